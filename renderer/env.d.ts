@@ -6,6 +6,17 @@ declare module '*.vue' {
   export default component;
 }
 
+interface ImportMetaEnv {
+  /** Production server host (default "127.0.0.1"). */
+  readonly VITE_PROD_HOST?: string;
+  /** Test server host (default "localhost"). */
+  readonly VITE_TEST_HOST?: string;
+  readonly VITE_WEBSITE?: string;
+  readonly VITE_UPDATE_FEED?: string;
+  readonly VITE_COMPANY_LINE?: string;
+  readonly VITE_RIGHTS_NOTICE?: string;
+}
+
 interface Window {
   /** Installed by the host before page code runs; absent when the pages run in a plain browser. */
   api?: import('../bridge/contract').PageApi;

@@ -1,0 +1,136 @@
+// The tick stream client: one streamed GET read line by line. Failures are logged, never thrown to the caller.
+import { selectedEnv, streamUrl } from '../settings.ts';
+import { TOKEN_KEY } from '../tokenManager.ts';
+import { buildAbsoluteUrl, withQuery, type QueryParams } from './client.ts';
+import { LineSplitter } from './lineSplitter.ts';
+
+export interface SseHandle {
+  close(): void;
+}
+
+export type MessageHandler = (payload: unknown) => void;
+
+export interface SseOptions {
+  onMessage?: MessageHandler;
+  /** Parse each message as JSON unless this is false; text that is not JSON is delivered raw. */
+  parseJson?: boolean;
+  /** Carry the stored login token in "x-token"; on unless false. */
+  useHeaderToken?: boolean;
+  storage?: Pick<Storage, 'getItem'>;
+}
+
+const DATA_PREFIX = 'data: ';
+const DONE = '[DONE]';
+
+function pageStorage(): Pick<Storage, 'getItem'> | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function streamHeaders(storage: Pick<Storage, 'getItem'> | undefined, withToken: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'text/event-stream',
+    'Cache-Control': 'no-cache',
+    'x-time': String(Date.now()),
+  };
+  const token = withToken ? storage?.getItem(TOKEN_KEY) : null;
+  if (token) headers['x-token'] = token;
+  return headers;
+}
+
+function parsePayload(text: string, parseJson: boolean): unknown {
+  if (!parseJson) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function sseWithHeaders(url: string, params: QueryParams, options: SseOptions): SseHandle {
+  const controller = new AbortController();
+  let closedByCaller = false;
+  let ended = false;
+  const address = withQuery(buildAbsoluteUrl(url), params);
+  const headers = streamHeaders(options.storage ?? pageStorage(), options.useHeaderToken !== false);
+  const parseJson = options.parseJson !== false;
+  const onMessage = options.onMessage;
+
+  const stop = () => {
+    ended = true;
+    controller.abort();
+  };
+
+  let callbackFailed = false;
+  const onLine = (line: string): boolean => {
+    if (ended) return false;
+    if (!line.startsWith(DATA_PREFIX)) return true;
+    const text = line.slice(DATA_PREFIX.length);
+    if (text === DONE) return false;
+    const payload = parsePayload(text, parseJson);
+    try {
+      onMessage?.(payload);
+    } catch (error) {
+      callbackFailed = true;
+      throw error;
+    }
+    return !ended;
+  };
+
+  const read = async () => {
+    try {
+      const response = await fetch(address, { method: 'GET', headers, credentials: 'omit', signal: controller.signal });
+      if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
+      if (!response.body) throw new Error('Response body is null');
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder('utf-8');
+      const splitter = new LineSplitter();
+      while (!ended) {
+        const { value, done } = await reader.read();
+        if (done || ended) break;
+        if (!splitter.push(decoder.decode(value, { stream: true }), onLine)) break;
+      }
+    } catch (error) {
+      if (!closedByCaller || callbackFailed) console.error('SSE error:', error);
+    } finally {
+      if (!ended) stop();
+    }
+  };
+  void read();
+
+  return {
+    close() {
+      if (ended) return;
+      closedByCaller = true;
+      stop();
+    },
+  };
+}
+
+/** The stream entry; `useHeaderToken` false leaves the token out. */
+export function sse(url: string, params: QueryParams, options: SseOptions): SseHandle {
+  const stream = sseWithHeaders(url, params, options);
+  return { close: () => stream.close() };
+}
+
+export interface TickStreamOptions {
+  exchange?: string;
+  storage?: Pick<Storage, 'getItem'>;
+}
+
+/** Address and query of a tick subscription; "APP_ENV" is read at each subscription. */
+export function tickStreamRequest(instrumentId: string, opts: TickStreamOptions = {}): { url: string; params: QueryParams } {
+  const storage = opts.storage ?? pageStorage();
+  return {
+    url: streamUrl(selectedEnv(storage)),
+    params: { InstrumentID: instrumentId, clientId: String(Date.now()), Exchange: opts.exchange },
+  };
+}
+
+export function subscribeTickSS(instrumentId: string, onMessage: MessageHandler, opts: TickStreamOptions = {}): SseHandle {
+  const { url, params } = tickStreamRequest(instrumentId, opts);
+  return sse(url, params, { useHeaderToken: true, parseJson: true, onMessage, storage: opts.storage });
+}

@@ -1,0 +1,52 @@
+import {
+  createRouter,
+  createWebHashHistory,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+  type RouteRecordRaw,
+} from 'vue-router';
+import { TOKEN_KEY } from './tokenManager.ts';
+import { LOGIN_PATH, routes } from './routes.ts';
+
+export { routes, detailRoutePath, LOGIN_PATH, DETAIL_PREFIX } from './routes.ts';
+
+export interface GuardDeps {
+  storage?: () => Pick<Storage, 'getItem'> | undefined;
+  setTitle?: (title: string) => void;
+}
+
+/** Runs before every navigation, redirects included. */
+export function createRouteGuard({
+  storage = () => globalThis.localStorage,
+  setTitle = (title) => {
+    document.title = title;
+  },
+}: GuardDeps = {}) {
+  return (to: RouteLocationNormalized): true | string => {
+    if (to.path === '/') return LOGIN_PATH;
+    if (typeof to.meta.title === 'string') setTitle(to.meta.title);
+    const guarded = to.matched.some((record) => record.meta.requiresAuth === true);
+    if (guarded && !storage()?.getItem(TOKEN_KEY)) return LOGIN_PATH;
+    return true;
+  };
+}
+
+/**
+ * Served pages (http/https) keep the route in the address's path; pages loaded from file:// have no server to
+ * answer such paths, so there the route lives in the hash.
+ */
+export function pageHistory(protocol: string = globalThis.location.protocol): RouterHistory {
+  return protocol === 'http:' || protocol === 'https:' ? createWebHistory() : createWebHashHistory();
+}
+
+export function createPageRouter(
+  history: RouterHistory,
+  guard: ReturnType<typeof createRouteGuard> = createRouteGuard(),
+  table: RouteRecordRaw[] = routes,
+): Router {
+  const router = createRouter({ history, routes: table });
+  router.beforeEach(guard);
+  return router;
+}

@@ -1,0 +1,64 @@
+// The route table. Screens load lazily, so a window pulls in only the screen it shows.
+import type { RouteRecordRaw } from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    requiresAuth?: boolean;
+    /** Drawn inside the title bar and sidebar. */
+    shell?: boolean;
+  }
+}
+
+export const LOGIN_PATH = '/login';
+export const DETAIL_PREFIX = '/list/';
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/login',
+    name: 'login',
+    component: () => import('../views/login/LoginView.vue'),
+    meta: { requiresAuth: false, title: '登录', shell: false },
+  },
+  {
+    path: '/login/forgot',
+    name: 'forgot',
+    component: () => import('../views/login/ForgotView.vue'),
+    meta: { requiresAuth: false, title: '忘记密码', shell: false },
+  },
+  {
+    path: '/login/register',
+    name: 'register',
+    component: () => import('../views/login/RegisterView.vue'),
+    meta: { requiresAuth: false, title: '注册', shell: false },
+  },
+  {
+    path: '/list/:detail',
+    name: 'mainChart',
+    component: () => import('../views/detail/MainChart.vue'),
+    meta: { requiresAuth: true, title: '图表', shell: false },
+  },
+  {
+    path: '/list',
+    name: 'list',
+    component: () => import('../views/market/List.vue'),
+    meta: { requiresAuth: true, title: '列表', shell: true },
+  },
+  {
+    path: '/user',
+    name: 'user',
+    component: () => import('../views/user/User.vue'),
+    meta: { requiresAuth: true, title: '我的', shell: true },
+  },
+  {
+    path: '/fav',
+    name: 'fav',
+    component: () => import('../views/market/Fav.vue'),
+    meta: { requiresAuth: true, title: '我的自选', shell: true },
+  },
+];
+
+/** The route of a detail window and its key on the host: only the display name is percent-encoded. */
+export function detailRoutePath(code: string, exchange: string, name: string): string {
+  return `${DETAIL_PREFIX}${code}?exchange=${exchange}&name=${encodeURIComponent(name)}`;
+}

@@ -1,0 +1,28 @@
+// Defaults and address forms of the operator's servers. Pure, so the build config can share them with the pages.
+
+/** The simulator on loopback, so a fresh checkout runs end to end. */
+export const DEFAULT_PROD_HOST = '127.0.0.1';
+export const DEFAULT_TEST_HOST = 'localhost';
+
+export const REST_PORT = 8080;
+export const REST_PREFIX = '/api';
+export const STREAM_PORT = 8090;
+export const STREAM_PATH = '/api/v1_sse/product/Instrument/tick_data';
+/** Ports on the server hosts that pages may connect to. */
+export const CONNECT_PORTS = [3000, REST_PORT, STREAM_PORT] as const;
+export const DEV_SERVER_PORT = 5173;
+
+export type AppEnv = 'test' | 'prod';
+
+/** An IPv6 literal needs brackets inside an address. */
+export function hostForUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export function restRootOf(host: string): string {
+  return `http://${hostForUrl(host)}:${REST_PORT}${REST_PREFIX}`;
+}
+
+export function streamUrlOf(host: string): string {
+  return `http://${hostForUrl(host)}:${STREAM_PORT}${STREAM_PATH}`;
+}
