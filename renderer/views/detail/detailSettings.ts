@@ -1,0 +1,54 @@
+// The detail page's reading of the K-chart settings record, which the heatmap view owns and writes.
+
+export const DEFAULT_MINUTE_INTERVAL = 5;
+export const DEFAULT_EXCHANGE = 'SHFE';
+
+export function kChartSettingsKey(exchange: string, instrument: string): string {
+  return `K_CHART_CONF_${exchange}_${instrument}`;
+}
+
+interface ReadStore {
+  getItem(key: string): string | null;
+}
+
+/** The stored `minuteInterval` when present and non-zero, else 5; an unreadable record is logged and left alone. */
+export function readMinuteInterval(
+  store: ReadStore,
+  exchange: string,
+  instrument: string,
+  log: (text: string, error: unknown) => void = (t, e) => console.error(t, e),
+): number {
+  const text = store.getItem(kChartSettingsKey(exchange, instrument));
+  if (text === null) return DEFAULT_MINUTE_INTERVAL;
+  try {
+    const record: unknown = JSON.parse(text);
+    const value = record !== null && typeof record === 'object' ? (record as { minuteInterval?: unknown }).minuteInterval : undefined;
+    return typeof value === 'number' && value !== 0 && Number.isFinite(value) ? value : DEFAULT_MINUTE_INTERVAL;
+  } catch (error) {
+    log('读取K线图设置失败:', error);
+    return DEFAULT_MINUTE_INTERVAL;
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** zh-CN numeric date and time: 2026/01/05 09:03:07. */
+export function clockText(date: Date): string {
+  return (
+    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** The first `HotMapConfigList` entry of the instrument (exact match), or null. */
+export function pickConf(reply: unknown, instrument: string): Record<string, unknown> | null {
+  if (reply === null || typeof reply !== 'object') return null;
+  const list = (reply as { HotMapConfigList?: unknown }).HotMapConfigList;
+  if (!Array.isArray(list)) return null;
+  for (const entry of list) {
+    if (entry !== null && typeof entry === 'object' && (entry as { InstrumentID?: unknown }).InstrumentID === instrument) {
+      return entry as Record<string, unknown>;
+    }
+  }
+  return null;
+}

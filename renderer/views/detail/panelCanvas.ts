@@ -1,0 +1,174 @@
+// A small canvas renderer for the live panel: a few batched paths per frame instead of one shape per point.
+import type { ChartSurface, SurfaceOptions } from '../main/chart/surface.ts';
+import type { PanelDescription } from './priceVolume.ts';
+import { innerTicks, labelInterval, scaleRange } from './panelScale.ts';
+
+const LABEL_FONT = '12px monospace';
+const LABEL_GAP = 16;
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+function boxOf(g: PanelDescription['grids'][number], width: number, height: number): Box {
+  const x = g.left * width;
+  return { x, y: g.top * height, w: Math.max(0, width - x - g.right * width), h: g.height * height };
+}
+
+/** Price bounds as drawn: equal bounds are widened so the line sits in the middle. */
+export function drawnPriceRange(d: PanelDescription): [number, number] {
+  if (d.priceMin === null || d.priceMax === null) return [0, 1];
+  if (d.priceMax > d.priceMin) return [d.priceMin, d.priceMax];
+  const pad = d.priceMin === 0 ? 1 : Math.abs(d.priceMin) * 0.001;
+  return [d.priceMin - pad, d.priceMax + pad];
+}
+
+export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  const s = d.style;
+  ctx.clearRect(0, 0, width, height);
+  const top = boxOf(d.grids[0], width, height);
+  const bottom = boxOf(d.grids[1], width, height);
+  const n = d.categories.length;
+  const band = n > 0 ? top.w / n : top.w;
+  const [pMin, pMax] = drawnPriceRange(d);
+  const py = (v: number) => top.y + top.h - ((v - pMin) / (pMax - pMin)) * top.h;
+
+  // Bands between the price split lines, alternating, then the dashed split lines themselves.
+  const ticks = d.priceMin === null ? [] : innerTicks(pMin, pMax, s.priceSplitNumber);
+  const edges = [top.y + top.h, ...ticks.map(py), top.y];
+  for (let i = 0; i < edges.length - 1; i++) {
+    ctx.fillStyle = s.bandColors[i % 2];
+    ctx.fillRect(top.x, edges[i + 1], top.w, edges[i] - edges[i + 1]);
+  }
+  ctx.save();
+  ctx.setLineDash([4, 4]);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = s.splitLineColor;
+  ctx.globalAlpha = s.priceSplitOpacity;
+  ctx.beginPath();
+  for (const v of ticks) {
+    const y = Math.round(py(v)) + 0.5;
+    ctx.moveTo(top.x, y);
+    ctx.lineTo(top.x + top.w, y);
+  }
+  ctx.stroke();
+
+  // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
+  ctx.font = LABEL_FONT;
+  const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
+  ctx.globalAlpha = s.timeSplitOpacity;
+  ctx.beginPath();
+  for (let i = 0; i < n; i += every) {
+    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
+    ctx.moveTo(x, top.y);
+    ctx.lineTo(x, top.y + top.h);
+  }
+  ctx.stroke();
+  ctx.restore();
+
+  ctx.strokeStyle = s.axisLineColor;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(top.x + 0.5, top.y);
+  ctx.lineTo(top.x + 0.5, top.y + top.h);
+  ctx.moveTo(top.x, top.y + top.h + 0.5);
+  ctx.lineTo(top.x + top.w, top.y + top.h + 0.5);
+  ctx.stroke();
+
+  ctx.fillStyle = s.priceLabelColor;
+  ctx.font = `${s.priceLabelSize}px sans-serif`;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  if (d.priceMin !== null) {
+    for (const v of [pMin, ...ticks, pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
+  }
+  ctx.font = LABEL_FONT;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  for (let i = 0; i < n; i += every) ctx.fillText(d.categories[i].slice(11), top.x + (i + 0.5) * band, top.y + top.h + 6);
+
+  if (n === 0) return;
+
+  // Price line: one path, smoothed through midpoints.
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(top.x, top.y, top.w, top.h);
+  ctx.clip();
+  ctx.strokeStyle = s.lineColor;
+  ctx.lineWidth = s.lineWidth;
+  ctx.beginPath();
+  let px = top.x + 0.5 * band;
+  let pyv = py(d.prices[0]);
+  ctx.moveTo(px, pyv);
+  for (let i = 1; i < n; i++) {
+    const x = top.x + (i + 0.5) * band;
+    const y = py(d.prices[i]);
+    ctx.quadraticCurveTo(px, pyv, (px + x) / 2, (pyv + y) / 2);
+    px = x;
+    pyv = y;
+  }
+  ctx.lineTo(px, pyv);
+  ctx.stroke();
+  ctx.restore();
+
+  // Volume bars: one path; the axis follows the smallest volume, so bars show the differences.
+  let vMin = Infinity;
+  let vMax = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const v = d.volumes[i];
+    if (v < vMin) vMin = v;
+    if (v > vMax) vMax = v;
+  }
+  const [lo, hi] = scaleRange(vMin, vMax);
+  const barW = Math.max(1, band * 0.7);
+  const base = bottom.y + bottom.h;
+  ctx.fillStyle = s.barColor;
+  ctx.beginPath();
+  for (let i = 0; i < n; i++) {
+    const h = ((d.volumes[i] - lo) / (hi - lo)) * bottom.h;
+    if (h > 0) ctx.rect(bottom.x + (i + 0.5) * band - barW / 2, base - h, barW, h);
+  }
+  ctx.fill();
+}
+
+/** A `ChartSurface` whose `setOption` takes a `PanelDescription` and always replaces the whole picture. */
+export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions> = {}): ChartSurface {
+  const canvas = document.createElement('canvas');
+  canvas.style.display = 'block';
+  canvas.style.width = '100%';
+  canvas.style.height = '100%';
+  el.appendChild(canvas);
+  const ctx = canvas.getContext('2d');
+  let last: PanelDescription | undefined;
+  let cssW = 0;
+  let cssH = 0;
+  const fit = () => {
+    const dpr = options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    cssW = el.clientWidth;
+    cssH = el.clientHeight;
+    canvas.width = Math.max(1, Math.round(cssW * dpr));
+    canvas.height = Math.max(1, Math.round(cssH * dpr));
+    ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
+  };
+  const paint = () => {
+    if (ctx && last) drawPanel(ctx, last, cssW, cssH);
+  };
+  fit();
+  return {
+    setOption(option) {
+      last = option as PanelDescription;
+      paint();
+    },
+    resize() {
+      fit();
+      paint();
+    },
+    dispose() {
+      last = undefined;
+      canvas.remove();
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { createThrottledAppend, type Timers } from './throttle.ts';
+
+/** A clock whose interval timers fire only when time is advanced. */
+function fakeTimers(start: number) {
+  let now = start;
+  let nextId = 1;
+  const intervals = new Map<number, { fn: () => void; every: number; next: number }>();
+  const timers: Timers = {
+    now: () => now,
+    setInterval(fn, ms) {
+      const id = nextId++;
+      intervals.set(id, { fn, every: ms, next: now + ms });
+      return id;
+    },
+    clearInterval(handle) {
+      intervals.delete(handle as number);
+    },
+  };
+  const advanceTo = (t: number) => {
+    for (;;) {
+      let due: { fn: () => void; every: number; next: number } | undefined;
+      for (const iv of intervals.values()) if (iv.next <= t && (!due || iv.next < due.next)) due = iv;
+      if (!due) break;
+      now = due.next;
+      due.next += due.every;
+      due.fn();
+    }
+    now = t;
+  };
+  return { timers, advanceTo, active: () => intervals.size };
+}
+
+/** Runs arrivals [time, label] against a flush timer started at `timerStart`; returns the appends as [time, label]. */
+function run(arrivals: [number, string][], end: number, timerStart = 0) {
+  const clock = fakeTimers(timerStart);
+  const appended: [number, string][] = [];
+  const t = createThrottledAppend<string>((s) => appended.push([clock.timers.now(), s]), clock.timers);
+  t.start();
+  for (const [at, label] of arrivals) {
+    clock.advanceTo(at);
+    t.offer(label);
+  }
+  clock.advanceTo(end);
+  return { appended, t, clock };
+}
+
+describe('throttled append', () => {
+  // Arrivals are 1000 ms after start: a quiet period. The flush timer fires every 30 ms from 0 (…, 990, 1020, …).
+  it.each<[string, [number, string][], [number, string][]]>([
+    ['0, 10, 20 ms: first at once, newest by the first flush at or after 30 ms, the middle one never',
+      [[1000, 'a'], [1010, 'b'], [1020, 'c']], [[1000, 'a'], [1050, 'c']]],
+    ['a fourth at 32 ms before any flush: appended at once, the pending one discarded',
+      [[1000, 'a'], [1010, 'b'], [1020, 'c'], [1032, 'd']], [[1000, 'a'], [1032, 'd']]],
+    ['40 ms after the last append: at once, nothing left to flush',
+      [[1000, 'a'], [1040, 'b']], [[1000, 'a'], [1040, 'b']]],
+    ['exactly 30 ms after: at once', [[1000, 'a'], [1030, 'b']], [[1000, 'a'], [1030, 'b']]],
+  ])('%s', (_name, arrivals, expected) => {
+    // The flush timer phase used here (fires at 1020, 1050, …) leaves 'c' waiting until 1050.
+    const { appended, t } = run(arrivals, 1200, 0);
+    expect(appended).toEqual(expected);
+    expect(t.pending).toBeUndefined();
+  });
+
+  it('bounds appends to one per 30 ms under a flood, each pending one appended within about 60 ms', () => {
+    const arrivals: [number, string][] = [];
+    for (let ms = 1000; ms < 2000; ms += 2) arrivals.push([ms, `s${ms}`]);
+    const { appended } = run(arrivals, 2100, 7);
+    for (let i = 1; i < appended.length; i++) expect(appended[i][0] - appended[i - 1][0]).toBeGreaterThanOrEqual(30);
+    for (const [at, label] of appended) expect(at - Number(label.slice(1))).toBeLessThanOrEqual(60);
+    expect(appended[appended.length - 1][1]).toBe('s1998');
+    expect(appended.length).toBeGreaterThan(25);
+  });
+
+  it('stop discards the pending snapshot and releases the flush timer', () => {
+    const clock = fakeTimers(0);
+    const appended: string[] = [];
+    const t = createThrottledAppend<string>((s) => appended.push(s), clock.timers);
+    t.start();
+    clock.advanceTo(1000);
+    t.offer('a');
+    t.offer('b');
+    expect(t.pending).toBe('b');
+    t.stop();
+    expect(clock.active()).toBe(0);
+    clock.advanceTo(1100);
+    expect(appended).toEqual(['a']);
+  });
+});

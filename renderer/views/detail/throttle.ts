@@ -1,0 +1,68 @@
+// At most one append per THROTTLE_INTERVAL: bursts collapse to their newest snapshot, which a flush timer appends.
+
+export const THROTTLE_INTERVAL = 30;
+export const FLUSH_PERIOD = 30;
+
+export interface Timers {
+  now(): number;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  now: () => performance.now(),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface ThrottledAppend<T> {
+  offer(item: T): void;
+  /** Starts the flush timer. */
+  start(): void;
+  /** Stops the flush timer and discards a pending item. */
+  stop(): void;
+  readonly pending: T | undefined;
+}
+
+export function createThrottledAppend<T>(append: (item: T) => void, timers: Timers = realTimers): ThrottledAppend<T> {
+  let pending: T | undefined;
+  let hasPending = false;
+  let lastAppend = 0;
+  let handle: unknown;
+
+  const appendNow = (item: T, now: number) => {
+    lastAppend = now;
+    pending = undefined;
+    hasPending = false;
+    append(item);
+  };
+
+  const flush = () => {
+    if (!hasPending) return;
+    const now = timers.now();
+    if (now - lastAppend >= THROTTLE_INTERVAL) appendNow(pending as T, now);
+  };
+
+  return {
+    offer(item) {
+      const now = timers.now();
+      if (now - lastAppend >= THROTTLE_INTERVAL) appendNow(item, now);
+      else {
+        pending = item;
+        hasPending = true;
+      }
+    },
+    start() {
+      if (handle === undefined) handle = timers.setInterval(flush, FLUSH_PERIOD);
+    },
+    stop() {
+      if (handle !== undefined) timers.clearInterval(handle);
+      handle = undefined;
+      pending = undefined;
+      hasPending = false;
+    },
+    get pending() {
+      return pending;
+    },
+  };
+}

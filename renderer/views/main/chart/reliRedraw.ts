@@ -1,0 +1,63 @@
+// One redraw of the heatmap: build, then the full description once and partial ones after; a failure keeps the picture.
+import type { ChartData } from './heatmapMatrix.ts';
+import type { TickJson } from './tick.ts';
+import type { ChartSurface } from './surface.ts';
+
+/** Marker size in pixels: 5 to 20, the largest trade of the window at 20. */
+export function tradeMarkerSize(volume: number, maxTradeVolume: number): number {
+  if (maxTradeVolume === 0) return 5;
+  const r = volume / maxTradeVolume;
+  return Math.max(5, 20 * r * r);
+}
+
+export type SizeRule = (value: number[]) => number;
+
+export interface HeatmapBuild {
+  exportData(window: TickJson[]): ChartData;
+  createConfig(data: ChartData, sizeRule: SizeRule, settingsKey: string): object;
+  updateConfig(data: ChartData, settingsKey: string): object;
+}
+
+export interface HeatmapRedraw {
+  /** Draws the given snapshots (oldest first); false when the build failed and the chart kept its picture. */
+  redraw(snapshots: () => TickJson[], settingsKey: string): boolean;
+  readonly described: boolean;
+  readonly maxTradeVolume: number;
+}
+
+export function createHeatmapRedraw(
+  surface: () => ChartSurface | undefined,
+  build: HeatmapBuild,
+  log: (error: unknown) => void = (e) => console.error(e),
+): HeatmapRedraw {
+  let described = false;
+  let maxTradeVolume = 0;
+  // Reads the view's latest maximum at drawing time, as the chart evaluates it per marker.
+  const sizeRule: SizeRule = (value) => tradeMarkerSize(value[2] ?? 0, maxTradeVolume);
+  return {
+    redraw(snapshots, settingsKey) {
+      const chart = surface();
+      if (!chart) return false;
+      try {
+        const data = build.exportData(snapshots());
+        maxTradeVolume = data.maxTradeVolume;
+        if (!described) {
+          chart.setOption(build.createConfig(data, sizeRule, settingsKey), true);
+          described = true;
+        } else {
+          chart.setOption(build.updateConfig(data, settingsKey));
+        }
+        return true;
+      } catch (error) {
+        log(error);
+        return false;
+      }
+    },
+    get described() {
+      return described;
+    },
+    get maxTradeVolume() {
+      return maxTradeVolume;
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// The heatmap settings record and the K-chart record's minute interval: defaults, load, store.
+
+export interface HeatmapSettings {
+  tickCount: number;
+  dataCount: number;
+  maxVolume: number;
+  minuteInterval: number;
+}
+
+/** A product configuration entry as far as the heatmap reads it; `{}` while awaited. */
+export interface ProductConf {
+  InstrumentID?: string;
+  MaxVolume?: number | null;
+  DefaultVolume?: number | null;
+  [member: string]: unknown;
+}
+
+export const INITIAL_SETTINGS: Readonly<HeatmapSettings> = Object.freeze({
+  tickCount: 300,
+  dataCount: 300,
+  maxVolume: 20,
+  minuteInterval: 5,
+});
+
+export const DATA_COUNT_RANGE = [1, 600] as const;
+export const MINUTE_RANGE = [1, 15] as const;
+export const FALLBACK_MAX_VALUE = 1000;
+
+export function getSettingsKey(exchange: string, instrument: string): string {
+  return `HOT_CONF_${exchange}_${instrument}`;
+}
+
+export function getKChartKey(exchange: string, instrument: string): string {
+  return `K_CHART_CONF_${exchange}_${instrument}`;
+}
+
+/** A member that is missing, 0 or null counts as not given. */
+function given(v: unknown): v is number {
+  return typeof v === 'number' && v !== 0 && !Number.isNaN(v);
+}
+
+export function defaultSettings(conf: ProductConf | null | undefined): HeatmapSettings {
+  return { ...INITIAL_SETTINGS, maxVolume: given(conf?.DefaultVolume) ? conf.DefaultVolume : 20 };
+}
+
+/** Upper bound of the maximum-volume slider: the entry's `MaxVolume`, else the table's `max_volume`, else 1000. */
+export function maxValueFor(conf: ProductConf | null | undefined, tableMaxVolume: number | undefined): number {
+  if (given(conf?.MaxVolume)) return conf.MaxVolume;
+  return tableMaxVolume ?? FALLBACK_MAX_VALUE;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+export const clampDataCount = (v: number) => clamp(v, DATA_COUNT_RANGE[0], DATA_COUNT_RANGE[1]);
+export const clampMinuteInterval = (v: number) => clamp(v, MINUTE_RANGE[0], MINUTE_RANGE[1]);
+export const clampMaxVolume = (v: number) => Math.max(0, v);
+
+export interface SettingsStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export type LogLine = (text: string, error: unknown) => void;
+const consoleError: LogLine = (text, error) => console.error(text, error);
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** Stored members over the defaults; the K-chart record's `minuteInterval` wins over the heatmap record's. */
+export function loadSettingsFromStorage(
+  store: SettingsStore,
+  exchange: string,
+  instrument: string,
+  conf: ProductConf | null | undefined,
+  log: LogLine = consoleError,
+): HeatmapSettings {
+  const defaults = defaultSettings(conf);
+  const text = store.getItem(getSettingsKey(exchange, instrument));
+  let settings: HeatmapSettings;
+  try {
+    settings = text === null ? defaults : { ...defaults, ...asRecord(JSON.parse(text)) };
+  } catch (error) {
+    log('读取设置失败:', error);
+    return defaults;
+  }
+  const kText = store.getItem(getKChartKey(exchange, instrument));
+  if (kText !== null) {
+    try {
+      const k = asRecord(JSON.parse(kText));
+      if (k.minuteInterval !== undefined && k.minuteInterval !== null) settings.minuteInterval = k.minuteInterval as number;
+    } catch (error) {
+      log('读取K线图设置失败:', error);
+    }
+  }
+  return settings;
+}
+
+/** Writes the heatmap record, and the K-chart record with its other members kept and `minuteInterval` replaced. */
+export function saveSettingsToStorage(
+  store: SettingsStore,
+  exchange: string,
+  instrument: string,
+  settings: HeatmapSettings,
+  log: LogLine = consoleError,
+): void {
+  try {
+    store.setItem(getSettingsKey(exchange, instrument), JSON.stringify(settings));
+    const kKey = getKChartKey(exchange, instrument);
+    const kText = store.getItem(kKey);
+    let k: Record<string, unknown> = {};
+    if (kText !== null) {
+      try {
+        k = asRecord(JSON.parse(kText));
+      } catch (error) {
+        log('解析K线图设置失败:', error);
+      }
+    }
+    store.setItem(kKey, JSON.stringify({ ...k, minuteInterval: settings.minuteInterval }));
+  } catch (error) {
+    log('保存设置失败:', error);
+  }
+}
