@@ -7,6 +7,7 @@ import {
   loadSettingsFromStorage,
   maxValueFor,
   saveSettingsToStorage,
+  type ProductConf,
   type SettingsStore,
 } from './reliSettings.ts';
 
@@ -31,7 +32,7 @@ function logs() {
 }
 
 describe('loading stored settings', () => {
-  it.each<[string, Record<string, string>, object | null, object, string[]]>([
+  it.each<[string, Record<string, string>, ProductConf | null, object, string[]]>([
     ['nothing stored, DefaultVolume 50', {}, { DefaultVolume: 50, MaxVolume: 300 },
       { tickCount: 300, dataCount: 300, maxVolume: 50, minuteInterval: 5 }, []],
     ['nothing stored, conf null', {}, null, { tickCount: 300, dataCount: 300, maxVolume: 20, minuteInterval: 5 }, []],
@@ -83,7 +84,7 @@ describe('storing settings', () => {
 });
 
 describe('bounds', () => {
-  it.each<[object | null, number | undefined, number]>([
+  it.each<[ProductConf | null, number | undefined, number]>([
     [{ MaxVolume: 500 }, 800, 500],
     [null, 800, 800],
     [{ MaxVolume: 0 }, 800, 800],
