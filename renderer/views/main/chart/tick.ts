@@ -15,6 +15,7 @@ export interface BookLevel {
   CancelVolume: number;
 }
 
+/** A snapshot as the window holds it; readers treat a missing list as empty. */
 export interface TickJson {
   ExTimestamp: number;
   LastPrice: number;
@@ -27,4 +28,244 @@ export interface TickJson {
   TradingDetail?: TradeRecord[];
   AskDetail?: BookLevel[];
   BidDetail?: BookLevel[];
+}
+
+/** What the compact parser yields: every list present. */
+export interface CompactTick extends TickJson {
+  TradingDetail: TradeRecord[];
+  AskDetail: BookLevel[];
+  BidDetail: BookLevel[];
+}
+
+/** The least signed 64-bit integer: an unreadable book price lies below every price axis. */
+export const UNREADABLE_PRICE = -9223372036854775808;
+
+// Digit runs beyond the signed 64-bit range saturate at its bounds (as doubles) instead of growing to Infinity.
+const INT64_BOUND = 2 ** 63;
+
+const HASH = 35; // #
+const BAR = 124; // |
+const SEMI = 59; // ;
+const COMMA = 44; // ,
+
+/** White space as the language's trim and integer reading know it. */
+function isSpace(c: number): boolean {
+  if (c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c < 160) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/**
+ * Reads the integer at the start of s[from, to): optional blanks, optional sign, a run of digits; anything
+ * after the digits is ignored. `def` when the field is blank or no digit follows the sign.
+ */
+export function safeParseInt(s: string, def: number, from = 0, to = s.length): number {
+  let i = from;
+  while (i < to && isSpace(s.charCodeAt(i))) i++;
+  if (i >= to) return def;
+  let c = s.charCodeAt(i);
+  const negative = c === 45;
+  if (negative || c === 43) i++;
+  const first = i;
+  let v = 0;
+  while (i < to) {
+    c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) break;
+    v = v * 10 + c;
+    i++;
+    if (v >= INT64_BOUND) {
+      v = INT64_BOUND;
+      break;
+    }
+  }
+  if (i === first) return def;
+  return negative ? 0 - v : v;
+}
+
+function fieldEnd(s: string, from: number, to: number): number {
+  let e = from;
+  while (e < to && s.charCodeAt(e) !== COMMA) e++;
+  return e;
+}
+
+function isBuy(s: string, from: number, to: number): boolean {
+  let a = from;
+  let b = to;
+  while (a < b && isSpace(s.charCodeAt(a))) a++;
+  while (b > a && isSpace(s.charCodeAt(b - 1))) b--;
+  const n = b - a;
+  if (n === 3 && s.charCodeAt(a) === 66 && s.charCodeAt(a + 1) === 117 && s.charCodeAt(a + 2) === 121) return true;
+  if (
+    n === 4 && s.charCodeAt(a) === 116 && s.charCodeAt(a + 1) === 114 && s.charCodeAt(a + 2) === 117 &&
+    s.charCodeAt(a + 3) === 101
+  ) {
+    return true;
+  }
+  return safeParseInt(s, 0, a, b) === 1;
+}
+
+function readTrades(s: string, from: number, to: number, out: TradeRecord[]): void {
+  let a = from;
+  while (a < to) {
+    let b = a;
+    while (b < to && s.charCodeAt(b) !== SEMI) b++;
+    const e1 = fieldEnd(s, a, b);
+    if (e1 < b) {
+      const a2 = e1 + 1;
+      const e2 = fieldEnd(s, a2, b);
+      if (e2 < b) {
+        const a3 = e2 + 1;
+        const e3 = fieldEnd(s, a3, b);
+        if (e1 > a && e2 > a2 && e3 > a3) {
+          out.push({
+            Price: safeParseInt(s, 0, a, e1),
+            Volume: safeParseInt(s, 0, a2, e2),
+            Side: isBuy(s, a3, e3) ? 'Buy' : 'Sell',
+          });
+        }
+      }
+    }
+    a = b + 1;
+  }
+}
+
+function readLevels(s: string, from: number, to: number, out: BookLevel[]): void {
+  let a = from;
+  while (a < to) {
+    let b = a;
+    while (b < to && s.charCodeAt(b) !== SEMI) b++;
+    const e1 = fieldEnd(s, a, b);
+    if (e1 > a && e1 < b) {
+      const a2 = e1 + 1;
+      const e2 = fieldEnd(s, a2, b);
+      if (e2 < b) {
+        const a3 = e2 + 1;
+        const e3 = fieldEnd(s, a3, b);
+        if (e3 < b) {
+          const a4 = e3 + 1;
+          const e4 = fieldEnd(s, a4, b);
+          out.push({
+            Price: safeParseInt(s, UNREADABLE_PRICE, a, e1),
+            Volume: safeParseInt(s, 0, a2, e2),
+            InsertVolume: safeParseInt(s, 0, a3, e3),
+            CancelVolume: safeParseInt(s, 0, a4, e4),
+          });
+        }
+      }
+    }
+    a = b + 1;
+  }
+}
+
+function sectionEnd(s: string, from: number): number {
+  const e = s.indexOf('#', from);
+  return e < 0 ? s.length : e;
+}
+
+// Main fields 1 to 8, filled by one scan and copied out; no array per message.
+const mainFields = new Float64Array(8);
+
+function scan(s: string): CompactTick | null {
+  const len = s.length;
+  let count = 0;
+  let a = 0;
+  let end: number;
+  for (;;) {
+    let b = a;
+    let c = 0;
+    while (b < len) {
+      c = s.charCodeAt(b);
+      if (c === BAR || c === HASH) break;
+      b++;
+    }
+    if (count < 8) mainFields[count] = safeParseInt(s, 0, a, b);
+    count++;
+    if (b >= len || c === HASH) {
+      end = b;
+      break;
+    }
+    a = b + 1;
+    if (count >= 10) {
+      end = sectionEnd(s, a);
+      break;
+    }
+  }
+  if (count < 10) {
+    console.warn('Invalid main fields format: expected 10 fields');
+    return null;
+  }
+  const tick: CompactTick = {
+    ExTimestamp: mainFields[0],
+    LastPrice: mainFields[1],
+    OpenPrice: mainFields[2],
+    HighPrice: mainFields[3],
+    LowPrice: mainFields[4],
+    OpenInterest: mainFields[5],
+    TradingVolume: mainFields[6],
+    PriceTick: mainFields[7],
+    TradingDetail: [],
+    AskDetail: [],
+    BidDetail: [],
+  };
+  if (end >= len) return tick;
+  const tradesEnd = sectionEnd(s, end + 1);
+  readTrades(s, end + 1, tradesEnd, tick.TradingDetail);
+  if (tradesEnd >= len) return tick;
+  const asksEnd = sectionEnd(s, tradesEnd + 1);
+  readLevels(s, tradesEnd + 1, asksEnd, tick.AskDetail);
+  if (asksEnd >= len) return tick;
+  readLevels(s, asksEnd + 1, sectionEnd(s, asksEnd + 1), tick.BidDetail);
+  return tick;
+}
+
+/** Parses one compact tick text; null when it is not a text, is empty or lacks the main fields. */
+export function parseCompactTickData(text: unknown): CompactTick | null {
+  if (typeof text !== 'string' || text.length === 0) return null;
+  try {
+    return scan(text);
+  } catch (err) {
+    console.error('Failed to parse compact tick data:', err);
+    return null;
+  }
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/**
+ * Tells the two wire forms apart and turns one stream message (parsed JSON or raw text) into a snapshot;
+ * null, with the warning, when the message is dropped.
+ */
+export function toTick(message: unknown): TickJson | null {
+  if (typeof message === 'string' && message.indexOf('|') >= 0 && message.indexOf('#') >= 0) {
+    const tick = parseCompactTickData(message);
+    if (tick === null) console.warn('Failed to parse compact tick data:', message);
+    return tick;
+  }
+  if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
+    const o = message as Record<string, unknown> & TickJson;
+    if (!o.status) {
+      // Every list is made present (a missing or mistyped one as empty), so readers see one shape.
+      const tick: TickJson = {
+        ExTimestamp: o.ExTimestamp,
+        LastPrice: o.LastPrice,
+        OpenPrice: o.OpenPrice,
+        HighPrice: o.HighPrice,
+        LowPrice: o.LowPrice,
+        OpenInterest: o.OpenInterest,
+        TradingVolume: o.TradingVolume,
+        PriceTick: o.PriceTick,
+        TradingDetail: listOf<TradeRecord>(o.TradingDetail),
+        AskDetail: listOf<BookLevel>(o.AskDetail),
+        BidDetail: listOf<BookLevel>(o.BidDetail),
+      };
+      return tick;
+    }
+  }
+  console.warn('Received payload is not a valid format:', message);
+  return null;
 }
