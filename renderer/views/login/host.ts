@@ -1,0 +1,43 @@
+// The host commands the account screens send. Each is used only when the bridge offers its entry.
+import { TOKEN_KEY } from '../../core/tokenManager.ts';
+
+export const ACCOUNT_WIDTH = 1400;
+export const ACCOUNT_HEIGHT = 900;
+
+/** Sizes and centres the window for the account screens; a failure only reaches the log. */
+export async function sizeAccountWindow(): Promise<void> {
+  const api = globalThis.window?.api;
+  if (typeof api?.setWindowSize !== 'function') return;
+  try {
+    const reply = await api.setWindowSize(ACCOUNT_WIDTH, ACCOUNT_HEIGHT);
+    if (!reply.success) console.error('设置窗口大小失败:', reply.error);
+  } catch (error) {
+    console.error('设置窗口大小失败:', error);
+  }
+}
+
+export async function closeWindow(): Promise<void> {
+  const api = globalThis.window?.api;
+  if (typeof api?.windowClose !== 'function') return;
+  try {
+    await api.windowClose();
+  } catch (error) {
+    console.error('Failed to close window:', error);
+  }
+}
+
+/** Hands the token (or none) to the host, which broadcasts it to every window; waits for its answer. */
+export async function shareToken(token: string | null): Promise<void> {
+  const api = globalThis.window?.api;
+  if (typeof api?.setSharedToken !== 'function') return;
+  try {
+    await api.setSharedToken(token);
+  } catch (error) {
+    console.error('Failed to set shared token:', error);
+  }
+}
+
+/** The stored login token, or none when the key is absent or empty. */
+export function storedToken(): string | null {
+  return globalThis.localStorage?.getItem(TOKEN_KEY) || null;
+}

@@ -1,0 +1,24 @@
+import { TOKEN_KEY, USER_INFO_KEY } from '../../core/tokenManager.ts';
+
+/**
+ * Logs out on this machine: the stored login goes, then the host clears its copy and tells every window. The
+ * host's answer is awaited but not examined; the server is not told.
+ */
+export async function logout(): Promise<void> {
+  localStorage.removeItem(TOKEN_KEY);
+  localStorage.removeItem(USER_INFO_KEY);
+  const api = globalThis.window?.api;
+  if (typeof api?.setSharedToken !== 'function') return;
+  try {
+    await api.setSharedToken(null);
+  } catch (error) {
+    console.error('Failed to set shared token:', error);
+  }
+}
+
+/** A server field as text: numbers are written out, anything else that is not text counts as missing. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
