@@ -1,0 +1,128 @@
+import type { Configuration } from 'electron-builder';
+import { fileURLToPath } from 'node:url';
+import { packedFilePatterns } from './scripts/releaseFiles.ts';
+
+export const PRODUCT_NAME = '澄川交易';
+export const PACKAGE_NAME = 'Veltrana';
+export const APP_ID = 'com.veltrana.app';
+export const VERSION = '1.0.2';
+export const DESCRIPTION = '澄川交易 - Veltrana Trading Application';
+
+/** Build-time setting for the generic update server; the same key the pages read. */
+export const UPDATE_FEED_ENV = 'VITE_UPDATE_FEED';
+export const DEFAULT_UPDATE_FEED = 'http://127.0.0.1:8070/updates/';
+export const UPDATE_CHANNEL = 'latest';
+
+/** The host's compiled entry inside out/; written into the packed package.json. */
+export const MAIN_ENTRY = 'out/main/index.js';
+
+export function updateFeedUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env[UPDATE_FEED_ENV]?.trim();
+  return value ? value : DEFAULT_UPDATE_FEED;
+}
+
+const PROJECT_DIR = fileURLToPath(new URL('.', import.meta.url));
+
+export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = PROJECT_DIR): Configuration {
+  return {
+    appId: APP_ID,
+    productName: PRODUCT_NAME,
+    buildVersion: VERSION,
+    extraMetadata: { version: VERSION, description: DESCRIPTION, main: MAIN_ENTRY },
+    directories: { buildResources: 'build', output: 'dist' },
+    files: packedFilePatterns(projectDir),
+    // The window icon is read as a plain file beside the archive.
+    asarUnpack: ['resources/**'],
+    compression: 'maximum',
+    forceCodeSigning: false,
+    publish: [{ provider: 'generic', url: updateFeedUrl(env), channel: UPDATE_CHANNEL }],
+
+    win: {
+      executableName: PACKAGE_NAME,
+      icon: 'build/icon.ico',
+      requestedExecutionLevel: 'asInvoker',
+      target: [
+        { target: 'nsis', arch: ['x64', 'ia32'] },
+        { target: 'portable', arch: ['x64'] },
+      ],
+    },
+    nsis: {
+      artifactName: `${PACKAGE_NAME}-\${version}-setup.\${ext}`,
+      oneClick: false,
+      perMachine: false,
+      allowElevation: true,
+      allowToChangeInstallationDirectory: true,
+      createDesktopShortcut: 'always',
+      createStartMenuShortcut: true,
+      menuCategory: false,
+      shortcutName: PRODUCT_NAME,
+      uninstallDisplayName: PRODUCT_NAME,
+      installerIcon: 'build/icon.ico',
+      uninstallerIcon: 'build/icon.ico',
+      installerHeaderIcon: 'build/icon.ico',
+      language: '2052',
+      installerLanguages: ['zh_CN'],
+      multiLanguageInstaller: false,
+      displayLanguageSelector: false,
+      deleteAppDataOnUninstall: false,
+      runAfterFinish: true,
+    },
+    portable: {
+      artifactName: `${PACKAGE_NAME}-\${version}-portable.\${ext}`,
+    },
+
+    mac: {
+      icon: 'build/icon.icns',
+      // Names the zip archive; the disk image has its own.
+      artifactName: `${PACKAGE_NAME}-\${version}-\${arch}-mac.\${ext}`,
+      hardenedRuntime: true,
+      notarize: false,
+      gatekeeperAssess: false,
+      entitlements: 'build/entitlements.mac.plist',
+      entitlementsInherit: 'build/entitlements.mac.plist',
+      target: [
+        { target: 'dmg', arch: ['x64', 'arm64'] },
+        { target: 'zip', arch: ['x64', 'arm64'] },
+      ],
+    },
+    dmg: {
+      artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
+      title: PRODUCT_NAME,
+      background: 'build/icon.png',
+      iconSize: 80,
+      window: { width: 540, height: 380 },
+      contents: [
+        { x: 130, y: 150, type: 'file' },
+        { x: 410, y: 150, type: 'link', path: '/Applications' },
+      ],
+    },
+
+    linux: {
+      icon: 'build/icon.png',
+      category: 'Utility',
+      description: DESCRIPTION,
+      target: [
+        { target: 'AppImage', arch: ['x64', 'arm64'] },
+        { target: 'deb', arch: ['x64', 'arm64'] },
+        { target: 'rpm', arch: ['x64', 'arm64'] },
+      ],
+      desktop: {
+        entry: { Name: PRODUCT_NAME, Comment: DESCRIPTION, Categories: 'Development;' },
+      },
+    },
+    appImage: {
+      artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
+      category: 'Development',
+    },
+    deb: {
+      artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
+      priority: 'optional',
+    },
+    rpm: {
+      artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
+      category: 'Development',
+    },
+  };
+}
+
+export default createConfig();
