@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { ALREADY_OPEN, LIMIT_REACHED, NO_FOCUSED_WINDOW } from './commands.ts';
+import { REFUSED_SENDER } from './registerCommands.ts';
+import { FakePlatform, FakeWindow } from './testing/fakePlatform.ts';
+import { boot, paths } from './testing/boot.ts';
+import { BAD_PATH, BAD_SIZE, BAD_TOKEN } from './validate.ts';
+
+describe('open-webview', () => {
+  it('opens up to four detail windows and refuses the fifth', async () => {
+    const { core, open, platform } = await boot();
+    for (const p of paths(4)) expect(await open(p)).toEqual({ success: true });
+    expect(core.manager.detailWindows.size).toBe(4);
+    expect(await open('/list/fifth?exchange=SHFE&name=x')).toEqual({ success: false, error: LIMIT_REACHED });
+    expect(platform.created).toHaveLength(5);
+  });
+
+  it('brings an open window forward before checking the limit', async () => {
+    const { core, open, platform } = await boot();
+    const all = paths(4);
+    for (const p of all) await open(p);
+    const second = core.manager.detailWindows.get(all[1] ?? '');
+    expect(await open(all[1] ?? '')).toEqual({ success: true, message: ALREADY_OPEN });
+    expect(platform.focused).toBe(second);
+    expect(platform.created).toHaveLength(5);
+  });
+
+  it('frees a place when a detail window closes, and reopening creates a new window', async () => {
+    const { core, open, platform } = await boot();
+    const all = paths(4);
+    for (const p of all) await open(p);
+    const first = core.manager.detailWindows.get(all[0] ?? '') as FakeWindow;
+    first.close();
+    expect(core.manager.detailWindows.has(all[0] ?? '')).toBe(false);
+    expect(core.manager.windows).not.toContain(first);
+    expect(await open('/list/fifth?exchange=SHFE&name=x')).toEqual({ success: true });
+    expect(await open(all[0] ?? '')).toEqual({ success: false, error: LIMIT_REACHED });
+    expect(platform.created).toHaveLength(6);
+  });
+
+  it.each([
+    ['another exchange', '/list/rb2605?exchange=US&name=a'],
+    ['another name', '/list/rb2605?exchange=SHFE&name=b'],
+    ['no query', '/list/rb2605'],
+  ])('keys windows by the exact path: %s is a different window', async (_case, other) => {
+    const { core, open } = await boot();
+    await open('/list/rb2605?exchange=SHFE&name=a');
+    expect(await open(other)).toEqual({ success: true });
+    expect(core.manager.detailWindows.size).toBe(2);
+  });
+
+  it('drops a stale entry whose window is gone and opens a new one', async () => {
+    const { core, open, platform } = await boot();
+    const [p] = paths(1) as [string];
+    await open(p);
+    const old = core.manager.detailWindows.get(p) as FakeWindow;
+    old.destroyed = true; // gone without its closed handling having run yet
+    expect(await open(p)).toEqual({ success: true });
+    const fresh = core.manager.detailWindows.get(p);
+    expect(fresh).not.toBe(old);
+    expect(platform.created).toHaveLength(3);
+  });
+
+  it('keeps the newer window when a stale window reports its close late', async () => {
+    const { core, open } = await boot();
+    const [p] = paths(1) as [string];
+    await open(p);
+    const old = core.manager.detailWindows.get(p) as FakeWindow;
+    old.destroyed = true;
+    await open(p);
+    const fresh = core.manager.detailWindows.get(p);
+    old.destroyed = false;
+    old.destroy(); // its closed handling now runs
+    expect(core.manager.detailWindows.get(p)).toBe(fresh);
+  });
+
+  it('answers two quick requests for one path with one window', async () => {
+    const { open, platform } = await boot();
+    const [p] = paths(1) as [string];
+    const [a, b] = await Promise.all([open(p), open(p)]);
+    expect(a).toEqual({ success: true });
+    expect(b).toEqual({ success: true, message: ALREADY_OPEN });
+    expect(platform.created).toHaveLength(2);
+  });
+
+  it('gives a detail window the route, the detail properties and the current token', async () => {
+    const { open, platform, main } = await boot();
+    await platform.invoke(main, 'set-shared-token', 'tok-1');
+    const [p] = paths(1) as [string];
+    await open(p);
+    const w = platform.created[1] as FakeWindow;
+    expect(w.route).toBe(p);
+    expect(w.spec).toMatchObject({ kind: 'detail', width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易' });
+    expect(w.events).toEqual([{ channel: 'token-updated', payload: 'tok-1' }]);
+    expect(w.visible).toBe(false);
+    w.painted();
+    expect(w.visible).toBe(true);
+  });
+
+  it('replies with failure when the window cannot be made', async () => {
+    const platform = new FakePlatform();
+    const { core, open } = await boot(platform);
+    const make = platform.createWindow.bind(platform);
+    platform.createWindow = (spec) => {
+      const w = make(spec);
+      w.created = Promise.reject(new Error('no display'));
+      return w;
+    };
+    expect(await open(paths(1)[0] ?? '')).toEqual({ success: false, error: 'no display' });
+    expect(core.manager.detailWindows.size).toBe(0);
+    expect(platform.lines).toContain('Failed to open webview: no display');
+  });
+});
+
+describe('shared token', () => {
+  it('broadcasts to every window in registry order, the requester included, before the reply', async () => {
+    const { open, platform, main } = await boot();
+    for (const p of paths(2)) await open(p);
+    const requester = platform.created[2] as FakeWindow;
+    platform.trace.length = 0;
+    expect(await platform.invoke(requester, 'set-shared-token', 'abc')).toEqual({ success: true });
+    expect(platform.trace).toEqual([
+      `send ${main.id} token-updated abc`,
+      'send 2 token-updated abc',
+      'send 3 token-updated abc',
+      'reply set-shared-token',
+    ]);
+    expect(platform.lines).toContain('Shared token updated: Token set');
+    expect(platform.lines.join('\n')).not.toContain('abc');
+  });
+
+  it('clears with none, sends none everywhere and reads back none', async () => {
+    const { platform, main } = await boot();
+    await platform.invoke(main, 'set-shared-token', 'abc');
+    expect(await platform.invoke(main, 'get-shared-token')).toEqual({ success: true, token: 'abc' });
+    await platform.invoke(main, 'set-shared-token', null);
+    expect(main.events.at(-1)).toEqual({ channel: 'token-updated', payload: null });
+    expect(platform.lines).toContain('Shared token updated: Token cleared');
+    expect(await platform.invoke(main, 'get-shared-token')).toEqual({ success: true, token: null });
+  });
+
+  it('starts as none', async () => {
+    const { platform, main } = await boot();
+    expect(await platform.invoke(main, 'get-shared-token')).toEqual({ success: true, token: null });
+  });
+});
+
+describe('target window of the window commands', () => {
+  it('acts on the focused window', async () => {
+    const { open, platform, main } = await boot();
+    await open(paths(1)[0] ?? '');
+    const detail = platform.created[1] as FakeWindow;
+    platform.focused = detail;
+    await platform.invoke(main, 'window-minimize');
+    expect(detail.minimized).toBe(true);
+    expect(main.minimized).toBe(false);
+  });
+
+  it('falls back to the main window when none has the focus', async () => {
+    const { platform, main } = await boot();
+    platform.focused = null;
+    expect(await platform.invoke(main, 'set-window-size', 1400, 900)).toEqual({ success: true });
+    expect(main.size).toEqual([1400, 900]);
+    expect(platform.lines).toContain('Window size set to: 1400x900');
+  });
+
+  it('ignores a focused window that is not the application\'s', async () => {
+    const { platform, main } = await boot();
+    platform.focused = new FakeWindow(99, main.spec, platform);
+    await platform.invoke(main, 'window-minimize');
+    expect(main.minimized).toBe(true);
+  });
+
+  it('toggles maximise and reports the new state', async () => {
+    const { platform, main } = await boot();
+    expect(await platform.invoke(main, 'window-maximize')).toEqual({ success: true, isMaximized: true });
+    expect(await platform.invoke(main, 'window-maximize')).toEqual({ success: true, isMaximized: false });
+    expect(platform.lines).toEqual(
+      expect.arrayContaining(['Window maximized successfully', 'Window unmaximized successfully']),
+    );
+  });
+
+  it('replies "No focused window" once the main window is gone', async () => {
+    const { platform, main, open } = await boot();
+    await open(paths(1)[0] ?? '');
+    const detail = platform.created[1] as FakeWindow; // still registered, so its commands are served
+    main.destroy();
+    platform.focused = null;
+    for (const command of ['window-minimize', 'window-maximize', 'window-close', 'toggle-dev-tools'] as const) {
+      expect(await platform.invoke(detail, command)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
+    }
+    expect(await platform.invoke(detail, 'set-window-size', 10, 10)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
+    expect(platform.lines).toEqual(expect.arrayContaining(['window-close IPC called', 'Focused window: null', 'No focused window available']));
+  });
+
+  it('toggle-dev-tools needs a focused window even when the main window is open', async () => {
+    const { platform, main } = await boot();
+    platform.focused = null;
+    expect(await platform.invoke(main, 'toggle-dev-tools')).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
+    platform.focused = main;
+    expect(await platform.invoke(main, 'toggle-dev-tools')).toEqual({ success: true });
+    expect(main.devTools).toBe(true);
+  });
+
+  it('window-close replies success and leaves the main window to the close guard', async () => {
+    const { open, platform, main } = await boot();
+    await open(paths(1)[0] ?? '');
+    platform.focused = main;
+    expect(await platform.invoke(main, 'window-close')).toEqual({ success: true });
+    expect(main.destroyed).toBe(false);
+    expect(platform.questions).toHaveLength(1);
+  });
+});
+
+describe('command safety', () => {
+  it.each([
+    ['an unknown window', () => new FakeWindow(42, { kind: 'main', width: 1, height: 1, frame: true, icon: '' }, new FakePlatform())],
+    ['no window', () => null],
+  ])('refuses a command from %s and logs it', async (_case, sender) => {
+    const { platform } = await boot();
+    expect(await platform.invoke(sender(), 'get-app-version')).toEqual({ success: false, error: REFUSED_SENDER });
+    expect(platform.lines.at(-1)).toBe('Refused host command from a sender outside the application: get-app-version');
+  });
+
+  it('refuses a window that has closed', async () => {
+    const { platform, open } = await boot();
+    await open(paths(1)[0] ?? '');
+    const detail = platform.created[1] as FakeWindow;
+    detail.close();
+    expect(await platform.invoke(detail, 'get-shared-token')).toEqual({ success: false, error: REFUSED_SENDER });
+  });
+
+  it.each([
+    ['open-webview', ['/user'], BAD_PATH],
+    ['open-webview', [42], BAD_PATH],
+    ['open-webview', [], BAD_PATH],
+    ['set-window-size', [1400], BAD_SIZE],
+    ['set-window-size', [0, 900], BAD_SIZE],
+    ['set-window-size', [1400.5, 900], BAD_SIZE],
+    ['set-window-size', ['1400', '900'], BAD_SIZE],
+    ['set-window-size', [-1, 900], BAD_SIZE],
+    ['set-shared-token', [{ token: 'x' }], BAD_TOKEN],
+  ] as const)('%s with %j fails with its reason', async (command, args, error) => {
+    const { platform, main } = await boot();
+    expect(await platform.invoke(main, command, ...args)).toEqual({ success: false, error });
+    expect(platform.created).toHaveLength(1);
+  });
+
+  it('turns a failing handler into a failure reply with its log line', async () => {
+    const { platform, main } = await boot();
+    main.minimize = async () => {
+      throw new Error('gone');
+    };
+    platform.focused = main;
+    expect(await platform.invoke(main, 'window-minimize')).toEqual({ success: false, error: 'gone' });
+    expect(platform.lines.some((l) => l.startsWith('Failed to minimize window:'))).toBe(true);
+  });
+
+  it('never writes the token into a log line, even inside an error text', async () => {
+    const { platform, main } = await boot();
+    await platform.invoke(main, 'set-shared-token', 'secret-token-123');
+    main.setSizeAndCenter = async () => {
+      throw new Error('bad request to http://x/?t=secret-token-123');
+    };
+    platform.focused = main;
+    await platform.invoke(main, 'set-window-size', 10, 10);
+    await platform.invoke(main, 'set-shared-token', null);
+    const all = platform.lines.join('\n');
+    expect(all).toContain('Failed to set window size:');
+    expect(all).not.toContain('secret-token-123');
+  });
+
+  it('answers the version from the package metadata', async () => {
+    const { platform, main } = await boot();
+    expect(await platform.invoke(main, 'get-app-version')).toEqual({ success: true, version: '1.0.2' });
+  });
+});

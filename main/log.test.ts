@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { redactingLog, SecretList, type HostLog } from './log.ts';
+
+function capture(): { log: HostLog; lines: unknown[][] } {
+  const lines: unknown[][] = [];
+  const push = (...p: unknown[]) => lines.push(p);
+  return { log: { log: push, warn: push, error: push }, lines };
+}
+
+describe('redacting log', () => {
+  it.each([
+    ['a text', ['token is tok-9 here'], ['token is [token] here']],
+    ['an error', [new Error('GET /x?t=tok-9 failed')], 'error'],
+    ['a record', [{ header: 'tok-9' }], ['{"header":"[token]"}']],
+    ['an unrelated value', ['fine', 3], ['fine', 3]],
+  ])('blanks the token in %s', (_case, parts, expected) => {
+    const secrets = new SecretList();
+    secrets.add('tok-9');
+    const { log, lines } = capture();
+    redactingLog(log, secrets).error(...parts);
+    const out = lines[0] ?? [];
+    if (expected === 'error') expect(String(out[0])).toContain('GET /x?t=[token] failed');
+    else expect(out).toEqual(expected);
+    expect(JSON.stringify(out)).not.toContain('tok-9');
+  });
+
+  it('keeps blanking a token after it was cleared', () => {
+    const secrets = new SecretList();
+    secrets.add('old');
+    secrets.add(null);
+    const { log, lines } = capture();
+    redactingLog(log, secrets).log('late old');
+    expect(lines[0]).toEqual(['late [token]']);
+  });
+});

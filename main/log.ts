@@ -1,0 +1,59 @@
+// Plain log lines; no levels beyond lines, warnings and errors.
+export interface HostLog {
+  log(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export const consoleLog: HostLog = {
+  log: (...p) => console.log(...p),
+  warn: (...p) => console.warn(...p),
+  error: (...p) => console.error(...p),
+};
+
+function text(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.stack ?? part.message;
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
+}
+
+/** Secrets seen during this run (login tokens); kept after they are cleared, as old texts may still surface. */
+export class SecretList {
+  private readonly items = new Set<string>();
+  add(secret: string | null): void {
+    if (secret) this.items.add(secret);
+  }
+  values(): Iterable<string> {
+    return this.items;
+  }
+}
+
+/**
+ * A log that blanks out every known secret wherever it appears, so a token that slips into an error text (an
+ * address, a thrown message) never reaches the log.
+ */
+export function redactingLog(inner: HostLog, secrets: SecretList): HostLog {
+  const scrub = (parts: unknown[]): unknown[] =>
+    parts.map((p) => {
+      let t: string | undefined;
+      for (const s of secrets.values()) {
+        t ??= text(p);
+        if (t.includes(s)) t = t.split(s).join('[token]');
+      }
+      return t === undefined || t === text(p) ? p : t;
+    });
+  return {
+    log: (...p) => inner.log(...scrub(p)),
+    warn: (...p) => inner.warn(...scrub(p)),
+    error: (...p) => inner.error(...scrub(p)),
+  };
+}
+
+/** The error text of a reply: the message of an error, else the value's text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,43 @@
+// The one typed way to register host command handlers: sender check, argument check, failure replies.
+import { HOST_COMMANDS, type CommandArgs, type CommandResult, type HostCommandName } from '../bridge/contract.ts';
+import { errorText, type HostLog } from './log.ts';
+import type { CommandSender, HostPlatform, HostWindow } from './platform.ts';
+
+export interface CommandSpec<C extends HostCommandName> {
+  /** Null when the arguments are acceptable, else the reason they are not. */
+  check(args: unknown[]): string | null;
+  run(sender: HostWindow, ...args: CommandArgs<C>): CommandResult<C> | Promise<CommandResult<C>>;
+  /** The log line written before the error when the handler fails. */
+  failure: string;
+}
+export type CommandTable = { [C in HostCommandName]: CommandSpec<C> };
+
+export const REFUSED_SENDER = 'Host command refused: the sender is not a window of the application';
+
+export function registerCommands(
+  platform: HostPlatform,
+  table: CommandTable,
+  isAppWindow: (sender: CommandSender) => sender is HostWindow,
+  log: HostLog,
+): void {
+  const bind = <C extends HostCommandName>(name: C, spec: CommandSpec<C>) => {
+    platform.handle(name, async (sender, args) => {
+      if (!isAppWindow(sender)) {
+        log.warn('Refused host command from a sender outside the application:', name);
+        return { success: false, error: REFUSED_SENDER };
+      }
+      const problem = spec.check(args);
+      if (problem !== null) {
+        log.warn(`Rejected arguments of ${name}:`, problem);
+        return { success: false, error: problem };
+      }
+      try {
+        return await spec.run(sender, ...(args as CommandArgs<C>));
+      } catch (e) {
+        log.error(spec.failure, e);
+        return { success: false, error: errorText(e) };
+      }
+    });
+  };
+  for (const name of HOST_COMMANDS) bind(name, table[name] as CommandSpec<typeof name>);
+}

@@ -1,0 +1,37 @@
+// Product settings of the host, fixed at build time (the host build replaces these environment reads) with
+// the same defaults as the pages' settings, so a fresh checkout talks to the simulator on loopback.
+export interface HostSettings {
+  productionHost: string;
+  testHost: string;
+  /** Generic update feed (installers and their description, channel "latest"). */
+  updateFeed: string;
+  /** Loopback development origin written into "Origin" by the detail-window rules. */
+  devOrigin: string;
+  appUserModelId: string;
+}
+
+export const DEFAULT_SETTINGS: HostSettings = {
+  productionHost: '127.0.0.1',
+  testHost: 'localhost',
+  updateFeed: 'http://127.0.0.1:8080/updates/',
+  devOrigin: 'http://localhost:5173',
+  appUserModelId: 'com.veltrana.app',
+};
+
+/** Ports of the operator's servers that pages may reach (REST 8080, stream 8090, and 3000). */
+export const OPERATOR_PORTS = [3000, 8080, 8090] as const;
+
+export function hostSettings(env: Record<string, string | undefined> = process.env): HostSettings {
+  return {
+    ...DEFAULT_SETTINGS,
+    productionHost: env.VITE_PROD_HOST || DEFAULT_SETTINGS.productionHost,
+    testHost: env.VITE_TEST_HOST || DEFAULT_SETTINGS.testHost,
+    updateFeed: env.VITE_UPDATE_FEED || DEFAULT_SETTINGS.updateFeed,
+  };
+}
+
+/** The operator's origins ("http://host:port") that pages call directly. */
+export function operatorOrigins(settings: HostSettings): string[] {
+  const hosts = [...new Set([settings.productionHost, settings.testHost])];
+  return hosts.flatMap((host) => OPERATOR_PORTS.map((port) => `http://${host}:${port}`));
+}
