@@ -1,4 +1,3 @@
-import { createApp, h } from 'vue';
+import { startPage } from './core/startup.ts';
 
-// Placeholder root until the page core's start-up lands.
-createApp({ render: () => h('div', { class: 'boot' }, '澄川交易') }).mount('#app');
+startPage();

@@ -1,0 +1,53 @@
+import { createApp, type App as VueApp } from 'vue';
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import 'element-plus/dist/index.css';
+import { tokenManager } from './tokenManager.ts';
+import { createPageRouter, pageHistory, LOGIN_PATH } from './router.ts';
+import { configureClient } from './api/client.ts';
+import { selectedEnv } from './settings.ts';
+import { rememberEntryAddress } from './pageReload.ts';
+import App from './shell/App.vue';
+
+/**
+ * The initial route from the page address's query: its first value (between the first "=" and the next "=" or the
+ * end), percent-decoded once. The host encodes the whole route path, so the path's own "?", "&" and "=" survive.
+ */
+export function initialRoute(search: string): string {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  const first = query.indexOf('=');
+  if (query === '' || first < 0) return LOGIN_PATH;
+  const next = query.indexOf('=', first + 1);
+  const raw = query.slice(first + 1, next < 0 ? undefined : next);
+  try {
+    const route = decodeURIComponent(raw);
+    return route === '' ? LOGIN_PATH : route;
+  } catch {
+    // a malformed escape must not stop the page from starting
+    return LOGIN_PATH;
+  }
+}
+
+export interface StartedPage {
+  app: VueApp;
+  ready: Promise<unknown>;
+}
+
+/** Start-up of a page, in order: token manager, router with its guard, app with the shell, initial route, mount. */
+export function startPage(mountPoint = '#app', loc: Location = window.location): StartedPage {
+  rememberEntryAddress(loc.href);
+  const manager = tokenManager;
+  const router = createPageRouter(pageHistory(loc.protocol));
+  const app = createApp(App);
+  app.use(ElementPlus, { locale: zhCn });
+  app.use(router);
+  configureClient({
+    env: selectedEnv(),
+    tokenManager: manager,
+    navigate: (path) => router.push(path),
+    alert: (text) => window.alert(text),
+  });
+  const ready = router.replace(initialRoute(loc.search));
+  app.mount(mountPoint);
+  return { app, ready };
+}
