@@ -59,12 +59,12 @@ export function pageOnlyModules(projectDir: string, hostDependencies = HOST_RUNT
   return [...pages].filter((name) => !host.has(name)).sort();
 }
 
-export function packedFilePatterns(projectDir: string): string[] {
+export function packedFilePatterns(projectDir: string, hostDependencies = HOST_RUNTIME_DEPENDENCIES): string[] {
   return [
     'out/**/*',
     'resources/**/*',
     'package.json',
     ...EXCLUDED_PATTERNS,
-    ...pageOnlyModules(projectDir).map((name) => `!node_modules/${name}{,/**}`),
+    ...pageOnlyModules(projectDir, hostDependencies).map((name) => `!node_modules/${name}{,/**}`),
   ];
 }
