@@ -1,4 +1,8 @@
-// Turns a window of snapshots into the data of every heatmap layer.
+// Turns a window of snapshots into the data of every heatmap layer, and owns the page-wide display prices.
+
+import type { TickJson } from './tick.ts';
+import { toFixedText } from './heatmapMatrixDecimal.ts';
+import { placeSnapshot, type EntryPrices, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
 
 /** A cell or marker: [snapshot index, level index, volume]. */
 export type Cell = [number, number, number];
@@ -30,4 +34,333 @@ export interface ChartData {
   bidSymbol: Cell[];
   maxTradeVolume: number;
   minuteXArr: MinuteMark[];
+}
+
+/** A working book entry: the display price and the record's volumes. */
+export interface BookEntry {
+  price: number;
+  volume: number;
+  insertVolume: number;
+  cancelVolume: number;
+}
+
+/** A working trade entry. */
+export interface TradeEntry {
+  price: number;
+  volume: number;
+  side: string;
+}
+
+/** One snapshot's working entries, each list in message order. */
+export interface PreparedSnapshot {
+  time: string;
+  ask: BookEntry[];
+  bid: BookEntry[];
+  trade: TradeEntry[];
+}
+
+export const PRICE_SCALE = 1_000_000;
+export const Y_COUNT = 60;
+/**
+ * Most levels on the axis. A window holding a snapshot with a last price of 0 spans from 0 to its highest
+ * price (thousands of steps); beyond this many levels the axis keeps Y_MAX levels on the grid around the
+ * newest non-zero last price, and prices off it have no level (as above a normal axis's top).
+ */
+export const Y_MAX = 1000;
+/**
+ * Display prices memoised per generation. When a generation is full it becomes the old one and the one
+ * before is forgotten; a price found in the old generation is carried over with its value, so a price in use
+ * keeps its first conversion. Only a price unseen for a whole generation is forgotten: if met again it is
+ * converted afresh with the `fixed` of that moment, which differs only if the price step's decimals changed.
+ */
+export const PRICE_CACHE_GENERATION = 1 << 16;
+const INITIAL_FIXED = 2;
+
+let fixed = INITIAL_FIXED;
+let priceCache = new Map<number, number>();
+let priceCacheOld = new Map<number, number>();
+let generationSize = PRICE_CACHE_GENERATION;
+/** Changes whenever memoised display prices may have been forgotten: per-snapshot results made before are stale. */
+let priceEpoch = 0;
+
+/** Decimals of display prices and level texts, as set by the last build. */
+export function getFixed(): number {
+  return fixed;
+}
+
+/** For tests: back to the state of a fresh page; optionally a smaller memo generation. */
+export function resetPriceState(options: { generationSize?: number } = {}): void {
+  fixed = INITIAL_FIXED;
+  priceCache = new Map();
+  priceCacheOld = new Map();
+  generationSize = options.generationSize ?? PRICE_CACHE_GENERATION;
+  priceEpoch++;
+  axisCache = null;
+}
+
+/** For tests: how many display prices are memoised. */
+export function priceCacheSize(): number {
+  return priceCache.size + priceCacheOld.size;
+}
+
+/** The display price of a raw fixed-point price; 0 for 0 or a missing price. */
+export function formatPrice(p?: number | null): number {
+  if (p === 0 || p === undefined || p === null) return 0;
+  let v = priceCache.get(p);
+  if (v !== undefined) return v;
+  v = priceCacheOld.get(p);
+  if (v === undefined) v = Number(toFixedText(p / PRICE_SCALE, fixed));
+  if (priceCache.size >= generationSize) {
+    priceCacheOld = priceCache;
+    priceCache = new Map();
+    priceEpoch++;
+  }
+  priceCache.set(p, v);
+  return v;
+}
+
+export function precomputePrices(window: readonly TickJson[]): number[] {
+  return window.map((t) => formatPrice(t.LastPrice));
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+function timeLabel(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+function minuteText(label: string): string {
+  return label.replace(/:\d\d$/, ':00');
+}
+
+// ---- price axis
+
+interface Axis extends LevelAxis {
+  texts: string[];
+}
+
+let axisCache: Axis | null = null;
+
+/** Sets `fixed` from the newest snapshot's step and gives the step's display value; fails without a step. */
+function stepOf(newest: TickJson): number {
+  const pt = newest.PriceTick;
+  if (pt !== undefined && pt !== null && pt !== 0) {
+    let zeros = 0;
+    for (const ch of String(pt)) if (ch === '0') zeros++;
+    fixed = Math.max(0, 6 - zeros);
+  }
+  const tick = formatPrice(pt);
+  // A negative or unreadable step cannot make an ascending axis either.
+  if (!(tick > 0) || !Number.isFinite(tick)) throw new Error(`No price axis: price step ${String(pt)}`);
+  return tick;
+}
+
+function axisOf(tick: number, low: number, high: number, center: number): Axis {
+  let mid = Math.floor((high + low) / 2 / tick) * tick;
+  const span = Math.ceil((high - low) / tick);
+  let count = Math.max(span, Y_COUNT);
+  if (!(count <= Y_MAX)) {
+    count = Y_MAX;
+    mid = Math.floor(center / tick) * tick;
+  }
+  if (!Number.isFinite(mid) || !Number.isFinite(count)) throw new Error(`No price axis: prices ${low} to ${high}`);
+  const key = `${fixed}|${tick}|${mid}|${count}`;
+  if (axisCache !== null && axisCache.key === key) return axisCache;
+  const texts = new Array<string>(count);
+  const values = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const text = toFixedText(mid + (i - count / 2) * tick, fixed);
+    texts[i] = text;
+    values[i] = Number(text);
+  }
+  axisCache = { key, texts, values, tick, minY: values[0], maxY: values[count - 1] };
+  return axisCache;
+}
+
+/** The newest non-zero last price: where a capped axis is centred. */
+function centerOf(lastPrices: ArrayLike<number>): number {
+  for (let i = lastPrices.length - 1; i >= 0; i--) if (lastPrices[i] !== 0) return lastPrices[i];
+  return 0;
+}
+
+function lowHigh(prices: ArrayLike<number>): [number, number] {
+  let low = prices[0];
+  let high = prices[0];
+  for (let i = 1; i < prices.length; i++) {
+    const p = prices[i];
+    if (p < low) low = p;
+    if (p > high) high = p;
+  }
+  return [low, high];
+}
+
+export function createTickDataY(window: readonly TickJson[]): string[] {
+  if (window.length === 0) return [];
+  const tick = stepOf(window[window.length - 1]);
+  const prices = precomputePrices(window);
+  const [low, high] = lowHigh(prices);
+  return axisOf(tick, low, high, centerOf(prices)).texts.slice();
+}
+
+// ---- working entries
+
+export function preprocessData(window: readonly TickJson[]): PreparedSnapshot[] {
+  return window.map((t) => ({
+    time: timeLabel(t.ExTimestamp),
+    ask: (t.AskDetail ?? []).map((e) => ({
+      price: formatPrice(e.Price),
+      volume: e.Volume,
+      insertVolume: e.InsertVolume,
+      cancelVolume: e.CancelVolume,
+    })),
+    bid: (t.BidDetail ?? []).map((e) => ({
+      price: formatPrice(e.Price),
+      volume: e.Volume,
+      insertVolume: e.InsertVolume,
+      cancelVolume: e.CancelVolume,
+    })),
+    trade: (t.TradingDetail ?? []).map((e) => ({ price: formatPrice(e.Price), volume: e.Volume, side: e.Side })),
+  }));
+}
+
+// ---- per-snapshot memo: snapshots are immutable once in the window, so what a build derived from one
+// stays valid while its display prices are memoised (same epoch) and, for the placement, on the same axis.
+
+interface SnapshotMemo extends EntryPrices {
+  epoch: number;
+  time: string;
+  minute: string;
+  last: number;
+  placement: Placement | null;
+}
+
+let memos = new WeakMap<TickJson, SnapshotMemo>();
+
+function displayPrices(list: readonly { Price: number }[] | undefined): Float64Array {
+  if (!list) return new Float64Array(0);
+  const out = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = formatPrice(list[i].Price);
+  return out;
+}
+
+function memoOf(t: TickJson): SnapshotMemo {
+  const known = memos.get(t);
+  if (known !== undefined && known.epoch === priceEpoch) return known;
+  const epoch = priceEpoch;
+  const time = timeLabel(t.ExTimestamp);
+  const memo: SnapshotMemo = {
+    epoch,
+    time,
+    minute: minuteText(time),
+    last: formatPrice(t.LastPrice),
+    ask: displayPrices(t.AskDetail),
+    bid: displayPrices(t.BidDetail),
+    trade: displayPrices(t.TradingDetail),
+    placement: null,
+  };
+  memos.set(t, memo);
+  return memo;
+}
+
+/** For benchmarks: forget every per-snapshot result, as if each snapshot were new. */
+export function forgetSnapshotResults(): void {
+  memos = new WeakMap();
+  axisCache = null;
+}
+
+// ---- the build
+
+function emptyChartData(n: number): ChartData {
+  return {
+    xData: new Array<string>(n),
+    yData: [],
+    hotAsk: [],
+    hotBid: [],
+    lineAsk: [],
+    lineBid: [],
+    barAll: [],
+    insertAskBar: new Array<number>(n),
+    insertBidBar: new Array<number>(n),
+    cancelAskBar: new Array<number>(n),
+    cancelBidBar: new Array<number>(n),
+    tradeAskBar: new Array<number>(n),
+    tradeBidBar: new Array<number>(n),
+    askSymbol: [],
+    bidSymbol: [],
+    maxTradeVolume: 0,
+    minuteXArr: [],
+  };
+}
+
+let lastScratch = new Float64Array(0);
+
+function build(window: readonly TickJson[], out: ChartData): void {
+  const n = window.length;
+  const tick = stepOf(window[n - 1]);
+  const memoScratch = new Array<SnapshotMemo>(n);
+  if (lastScratch.length < n) lastScratch = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const memo = memoOf(window[i]);
+    memoScratch[i] = memo;
+    lastScratch[i] = memo.last;
+  }
+  const lasts = lastScratch.subarray(0, n);
+  const [low, high] = lowHigh(lasts);
+  const axis = axisOf(tick, low, high, centerOf(lasts));
+  out.yData = axis.texts.slice();
+
+  const { xData, hotAsk, hotBid, lineAsk, lineBid, askSymbol, bidSymbol } = out;
+  let maxTrade = 0;
+  let placement: Placement | null = null;
+  for (let i = 0; i < n; i++) {
+    const memo = memoScratch[i];
+    placement = memo.placement;
+    if (placement === null || placement.axisKey !== axis.key) {
+      placement = placeSnapshot(window[i], memo, axis);
+      memo.placement = placement;
+    }
+    xData[i] = memo.time;
+    const p = placement;
+    for (let k = 0; k < p.hotAsk.length; k += 2) hotAsk.push([i, p.hotAsk[k], p.hotAsk[k + 1]]);
+    for (let k = 0; k < p.hotBid.length; k += 2) hotBid.push([i, p.hotBid[k], p.hotBid[k + 1]]);
+    for (let k = 0; k < p.sell.length; k += 2) askSymbol.push([i, p.sell[k], p.sell[k + 1]]);
+    for (let k = 0; k < p.buy.length; k += 2) bidSymbol.push([i, p.buy[k], p.buy[k + 1]]);
+    if (p.bestAsk >= 0) lineAsk.push([i, p.bestAsk]);
+    if (p.bestBid >= 0) lineBid.push([i, p.bestBid]);
+    out.insertAskBar[i] = p.insertAsk;
+    out.insertBidBar[i] = p.insertBid;
+    out.cancelAskBar[i] = p.cancelAsk;
+    out.cancelBidBar[i] = p.cancelBid;
+    out.tradeAskBar[i] = p.tradeAsk;
+    out.tradeBidBar[i] = p.tradeBid;
+    maxTrade = Math.max(maxTrade, p.maxTrade);
+  }
+  out.maxTradeVolume = maxTrade;
+  if (placement !== null) {
+    const bar = placement.bar;
+    for (let k = 0; k < bar.length; k += 3) out.barAll.push([bar[k + 1], bar[k], bar[k + 2] === 0 ? 'Ask' : 'Bid']);
+  }
+
+  const seen = new Set<string>();
+  let previous = '';
+  for (let i = 0; i < n; i++) {
+    const minute = memoScratch[i].minute;
+    if (minute === previous) continue;
+    previous = minute;
+    if (seen.has(minute)) continue;
+    seen.add(minute);
+    if (i > 0) out.minuteXArr.push({ index: i, time: minute });
+  }
+}
+
+/** Builds the heatmap's data from the window (oldest first); fails when the newest snapshot has no price step. */
+export function exportData(window: readonly TickJson[]): ChartData {
+  const t0 = performance.now();
+  const out = emptyChartData(window.length);
+  if (window.length > 0) build(window, out);
+  console.log(`处理耗时: ${(performance.now() - t0).toFixed(2)}ms, 数据量: ${window.length} 条`);
+  return out;
 }
