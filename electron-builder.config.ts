@@ -8,17 +8,20 @@ export const APP_ID = 'com.veltrana.app';
 export const VERSION = '1.0.2';
 export const DESCRIPTION = '澄川交易 - Veltrana Trading Application';
 
-/** Build-time setting for the generic update server; the same key the pages read. */
+/** Build-time setting for the generic update server; the same key and default as the host's and pages' settings. */
 export const UPDATE_FEED_ENV = 'VITE_UPDATE_FEED';
-export const DEFAULT_UPDATE_FEED = 'http://127.0.0.1:8070/updates/';
+export const DEFAULT_UPDATE_FEED = 'http://127.0.0.1:8080/updates/';
 export const UPDATE_CHANNEL = 'latest';
 
 /** The host's compiled entry inside out/; written into the packed package.json. */
 export const MAIN_ENTRY = 'out/main/index.js';
 
 export function updateFeedUrl(env: NodeJS.ProcessEnv = process.env): string {
-  const value = env[UPDATE_FEED_ENV]?.trim();
-  return value ? value : DEFAULT_UPDATE_FEED;
+  const value = env[UPDATE_FEED_ENV]?.trim() || DEFAULT_UPDATE_FEED;
+  // A mistyped address would only show up as update errors on users' machines: stop the build instead.
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${UPDATE_FEED_ENV} must be an http(s) address: ${value}`);
+  return value;
 }
 
 const PROJECT_DIR = fileURLToPath(new URL('.', import.meta.url));

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Configuration } from 'electron-builder';
-import config, { createConfig, MAIN_ENTRY, UPDATE_FEED_ENV, VERSION } from '../electron-builder.config.ts';
+import config, { createConfig, DEFAULT_UPDATE_FEED, MAIN_ENTRY, UPDATE_FEED_ENV, updateFeedUrl, VERSION } from '../electron-builder.config.ts';
 import { listAsar, readAsarFile, type AsarEntry } from './releaseAsar.ts';
 import { dependencyClosure, HOST_RUNTIME_DEPENDENCIES } from './releaseFiles.ts';
 
@@ -31,6 +31,24 @@ describe('electron-builder accepts the configuration', () => {
     ['a wrongly typed option', { ...config, nsis: { ...config.nsis, oneClick: 'no' } }],
   ])('the same validation rejects %s', async (_name, candidate) => {
     await expect(validate(candidate as Configuration)).rejects.toThrow(/Invalid configuration object/);
+  });
+});
+
+describe('the update feed setting', () => {
+  it.each([
+    [undefined, DEFAULT_UPDATE_FEED],
+    ['  ', DEFAULT_UPDATE_FEED],
+    ['https://updates.example.com/veltrana/', 'https://updates.example.com/veltrana/'],
+  ])('%j gives %j', (value, url) => {
+    expect(updateFeedUrl({ [UPDATE_FEED_ENV]: value })).toBe(url);
+  });
+
+  it.each(['updates.example.com', 'ftp://updates.example.com/', 'file:///tmp/feed'])('refuses %j', (value) => {
+    expect(() => updateFeedUrl({ [UPDATE_FEED_ENV]: value })).toThrow();
+  });
+
+  it('defaults to loopback', () => {
+    expect(new URL(DEFAULT_UPDATE_FEED).hostname).toBe('127.0.0.1');
   });
 });
 
