@@ -1,18 +1,39 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { contentPolicyMeta } from './renderer/core/contentPolicy.ts';
+import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST } from './renderer/core/serverAddress.ts';
+
+const envDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** Writes the page content policy into the page entry from the same server-host settings the pages use. */
+function contentPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, envDir, 'VITE_');
+  const pick = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value.trim() : fallback);
+  const meta = contentPolicyMeta({
+    prodHost: pick(env.VITE_PROD_HOST, DEFAULT_PROD_HOST),
+    testHost: pick(env.VITE_TEST_HOST, DEFAULT_TEST_HOST),
+  });
+  return {
+    name: 'veltrana-content-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<!-- content-policy -->', meta),
+    },
+  };
+}
 
 // Pages load from file:// in the packaged app and from one fixed origin on the Chromium host: relative asset paths serve both.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
-  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  envDir,
   publicDir: fileURLToPath(new URL('./resources', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), contentPolicy(mode)],
   build: {
     outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-});
+}));

@@ -1,0 +1,137 @@
+import { test, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+
+// The pages run in a plain browser here (no bridge). Replies of the operator's servers are answered in the browser,
+// so these checks see only the page core: routes, titles, the guard and the environment switch.
+
+let server: PageServer;
+
+test.beforeAll(async () => {
+  server = await startPageServer(fileURLToPath(new URL('../out/renderer', import.meta.url)));
+});
+test.afterAll(async () => server.close());
+
+const SERVER_ADDRESS = /^http:\/\/(127\.0\.0\.1|localhost):(8080|8090)\//;
+
+/** Answers every REST and stream request with an empty success envelope and records its address. */
+async function answerServers(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (SERVER_ADDRESS.test(request.url())) seen.push(request.url());
+  });
+  await page.route(SERVER_ADDRESS, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ code: 0, data: {} }),
+    }),
+  );
+  return seen;
+}
+
+function entry(route?: string): string {
+  return route === undefined ? `${server.origin}/` : `${server.origin}/?route=${encodeURIComponent(route)}`;
+}
+
+async function storeToken(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('token', 'e2e-token'));
+}
+
+test('a page started with a route query lands on its route', async ({ page }) => {
+  await answerServers(page);
+  await page.goto(entry('/login/register'));
+  await expect(page).toHaveURL(`${server.origin}/login/register`);
+  await expect(page).toHaveTitle('注册');
+});
+
+test('a detail route path with "&", "=" and Chinese text arrives intact', async ({ page }) => {
+  await answerServers(page);
+  await storeToken(page);
+  const name = '螺纹钢&主力=2510';
+  await page.goto(entry(`/list/rb2510?exchange=SHFE&name=${encodeURIComponent(name)}`));
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/list/rb2510');
+  const address = new URL(page.url());
+  expect(address.searchParams.get('exchange')).toBe('SHFE');
+  expect(address.searchParams.get('name')).toBe(name);
+  await expect(page.locator('.title-bar')).toHaveCount(0);
+});
+
+test('a shell route shows the title bar and sidebar; the window title is the route title', async ({ page }) => {
+  await answerServers(page);
+  await storeToken(page);
+  await page.goto(entry('/fav'));
+  await expect(page).toHaveURL(`${server.origin}/fav`);
+  await expect(page).toHaveTitle('我的自选');
+  await expect(page.locator('.title-bar .title-text')).toHaveText('自选');
+  await expect(page.locator('.menu-item.active')).toHaveText('自选');
+  await expect(page.locator('.window-button')).toHaveText(['—', '□', '×']);
+});
+
+test.describe('the guard', () => {
+  for (const route of ['/fav', '/list', '/user', '/list/rb2510?exchange=SHFE&name=x', '/']) {
+    test(`sends ${route} without a token to /login`, async ({ page }) => {
+      await answerServers(page);
+      await page.goto(entry(route));
+      await expect(page).toHaveURL(`${server.origin}/login`);
+      await expect(page).toHaveTitle('登录');
+      await expect(page.locator('.title-bar')).toHaveCount(0);
+    });
+  }
+
+  test('sends the main window (no query) to /login', async ({ page }) => {
+    await answerServers(page);
+    await page.goto(entry());
+    await expect(page).toHaveURL(`${server.origin}/login`);
+    await expect(page).toHaveTitle('登录');
+  });
+});
+
+test('F2 three times switches a detail window to the test host, after the alert and a reload', async ({ page }) => {
+  const seen = await answerServers(page);
+  await storeToken(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  const envLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('当前环境: ')) envLines.push(message.text());
+  });
+  const detail = '/list/rb2510?exchange=SHFE&name=' + encodeURIComponent('螺纹钢');
+
+  await page.goto(entry(detail));
+  await expect.poll(() => envLines).toEqual(['当前环境: 正式环境']);
+  await expect.poll(() => seen.length).toBeGreaterThan(0);
+  expect(seen.every((url) => url.startsWith('http://127.0.0.1:')), seen.join('\n')).toBe(true);
+
+  // Requests of the reloaded page are those after its document commits.
+  let before = Number.POSITIVE_INFINITY;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) before = seen.length;
+  });
+  const reloaded = page.waitForEvent('load');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('F2');
+  await reloaded;
+
+  expect(dialogs).toEqual(['已切换到测试环境，正在重新载入页面...']);
+  await expect.poll(() => envLines).toEqual(['当前环境: 正式环境', '当前环境: 测试环境']);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/list/rb2510');
+  expect(await page.evaluate(() => localStorage.getItem('APP_ENV'))).toBe('test');
+  await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(before);
+  const after = seen.slice(before);
+  expect(after.every((url) => url.startsWith('http://localhost:')), after.join('\n')).toBe(true);
+});
+
+test('the test environment shows its badge inside the shell only', async ({ page }) => {
+  await answerServers(page);
+  await storeToken(page);
+  await page.addInitScript(() => localStorage.setItem('APP_ENV', 'test'));
+  await page.goto(entry('/user'));
+  await expect(page).toHaveTitle('我的');
+  const badge = page.locator('.env-badge');
+  await expect(badge).toHaveText('测试环境');
+  await expect(badge).toHaveAttribute('title', '当前环境: 测试环境 (按F2切换)');
+});
