@@ -92,7 +92,11 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
 
   if (n === 0) return;
 
-  // Price line: one path, smoothed through midpoints.
+  // Price line: one path, smoothed through midpoints. With more points than pixel columns, each column keeps
+  // its lowest and highest point: the same picture at a fraction of the raster cost.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  decimateLine(d.prices, n, top.x, band, xs, ys);
   ctx.save();
   ctx.beginPath();
   ctx.rect(top.x, top.y, top.w, top.h);
@@ -100,12 +104,12 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
   ctx.strokeStyle = s.lineColor;
   ctx.lineWidth = s.lineWidth;
   ctx.beginPath();
-  let px = top.x + 0.5 * band;
-  let pyv = py(d.prices[0]);
+  let px = xs[0];
+  let pyv = py(ys[0]);
   ctx.moveTo(px, pyv);
-  for (let i = 1; i < n; i++) {
-    const x = top.x + (i + 0.5) * band;
-    const y = py(d.prices[i]);
+  for (let i = 1; i < xs.length; i++) {
+    const x = xs[i];
+    const y = py(ys[i]);
     ctx.quadraticCurveTo(px, pyv, (px + x) / 2, (pyv + y) / 2);
     px = x;
     pyv = y;
@@ -114,7 +118,8 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
   ctx.stroke();
   ctx.restore();
 
-  // Volume bars: one path; the axis follows the smallest volume, so bars show the differences.
+  // Volume bars: one path; the axis follows the smallest volume, so bars show the differences. Bars narrower
+  // than a pixel merge into one bar per column, as tall as the column's tallest.
   let vMin = Infinity;
   let vMax = -Infinity;
   for (let i = 0; i < n; i++) {
@@ -123,15 +128,72 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
     if (v > vMax) vMax = v;
   }
   const [lo, hi] = scaleRange(vMin, vMax);
-  const barW = Math.max(1, band * 0.7);
   const base = bottom.y + bottom.h;
+  const barH = (v: number) => ((v - lo) / (hi - lo)) * bottom.h;
   ctx.fillStyle = s.barColor;
   ctx.beginPath();
-  for (let i = 0; i < n; i++) {
-    const h = ((d.volumes[i] - lo) / (hi - lo)) * bottom.h;
-    if (h > 0) ctx.rect(bottom.x + (i + 0.5) * band - barW / 2, base - h, barW, h);
+  if (band >= 1) {
+    const barW = Math.max(1, band * 0.7);
+    for (let i = 0; i < n; i++) {
+      const h = barH(d.volumes[i]);
+      if (h > 0) ctx.rect(bottom.x + (i + 0.5) * band - barW / 2, base - h, barW, h);
+    }
+  } else {
+    // One outline along the tops of the columns, filled once: far cheaper to raster than a rectangle each.
+    const floor = Math.round(base);
+    let col = Math.floor(bottom.x + 0.5 * band);
+    let tallest = 0;
+    ctx.moveTo(col, floor);
+    for (let i = 0; i <= n; i++) {
+      const c = i < n ? Math.floor(bottom.x + (i + 0.5) * band) : col + 1;
+      if (c !== col) {
+        const y = Math.round(base - tallest);
+        ctx.lineTo(col, y);
+        ctx.lineTo(col + 1, y);
+        if (i === n) ctx.lineTo(col + 1, floor);
+        col = c;
+        tallest = 0;
+      }
+      if (i < n) tallest = Math.max(tallest, barH(d.volumes[i]));
+    }
+    ctx.closePath();
   }
   ctx.fill();
+}
+
+/** Points of the line to draw: all of them, or per pixel column its lowest and highest, in their order. */
+export function decimateLine(values: readonly number[], n: number, x0: number, band: number, xs: number[], ys: number[]): void {
+  const at = (i: number) => x0 + (i + 0.5) * band;
+  if (band >= 1 || n < 4) {
+    for (let i = 0; i < n; i++) {
+      xs.push(at(i));
+      ys.push(values[i]);
+    }
+    return;
+  }
+  let start = 0;
+  while (start < n) {
+    const col = Math.floor(at(start));
+    let end = start + 1;
+    while (end < n && Math.floor(at(end)) === col) end++;
+    let lo = start;
+    let hi = start;
+    for (let i = start + 1; i < end; i++) {
+      if (values[i] < values[lo]) lo = i;
+      if (values[i] > values[hi]) hi = i;
+    }
+    // Both extremes, in their order, at the column's centre.
+    const x = Math.floor(at(start)) + 0.5;
+    const first = Math.min(lo, hi);
+    const second = Math.max(lo, hi);
+    xs.push(x);
+    ys.push(values[first]);
+    if (second !== first) {
+      xs.push(x);
+      ys.push(values[second]);
+    }
+    start = end;
+  }
 }
 
 /** A `ChartSurface` whose `setOption` takes a `PanelDescription` and always replaces the whole picture. */

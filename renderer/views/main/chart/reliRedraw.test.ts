@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHeatmapRedraw, tradeMarkerSize, type HeatmapBuild, type SizeRule } from './reliRedraw.ts';
+import { createHeatmapRedraw, type HeatmapBuild, type SizeRule } from './reliRedraw.ts';
 import type { ChartData } from './heatmapMatrix.ts';
 import type { TickJson } from './tick.ts';
 import type { ChartSurface } from './surface.ts';
@@ -54,9 +54,5 @@ describe('heatmap redraw', () => {
     expect(rule?.([0, 0, 6])).toBeCloseTo(11.25);
     h.r.redraw(ticks(6), 'K');
     expect(rule?.([0, 0, 6])).toBe(20);
-  });
-
-  it.each([[8, 8, 20], [4, 8, 5], [6, 8, 11.25], [3, 0, 5]])('trade %s of max %s draws at %s', (v, m, size) => {
-    expect(tradeMarkerSize(v, m)).toBeCloseTo(size);
   });
 });

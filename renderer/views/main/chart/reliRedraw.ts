@@ -2,15 +2,9 @@
 import type { ChartData } from './heatmapMatrix.ts';
 import type { TickJson } from './tick.ts';
 import type { ChartSurface } from './surface.ts';
+import { tradeMarkerSize, type TradeMarkerSizeRule } from './heatmapChart.ts';
 
-/** Marker size in pixels: 5 to 20, the largest trade of the window at 20. */
-export function tradeMarkerSize(volume: number, maxTradeVolume: number): number {
-  if (maxTradeVolume === 0) return 5;
-  const r = volume / maxTradeVolume;
-  return Math.max(5, 20 * r * r);
-}
-
-export type SizeRule = (value: number[]) => number;
+export type SizeRule = TradeMarkerSizeRule;
 
 export interface HeatmapBuild {
   exportData(window: TickJson[]): ChartData;

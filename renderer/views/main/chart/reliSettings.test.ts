@@ -5,7 +5,6 @@ import {
   clampMinuteInterval,
   defaultSettings,
   loadSettingsFromStorage,
-  maxValueFor,
   saveSettingsToStorage,
   type ProductConf,
   type SettingsStore,
@@ -84,16 +83,6 @@ describe('storing settings', () => {
 });
 
 describe('bounds', () => {
-  it.each<[ProductConf | null, number | undefined, number]>([
-    [{ MaxVolume: 500 }, 800, 500],
-    [null, 800, 800],
-    [{ MaxVolume: 0 }, 800, 800],
-    [{}, undefined, 1000],
-    [{ MaxVolume: 300 }, undefined, 300],
-  ])('maxValue of %j with table value %s is %s', (conf, table, expected) => {
-    expect(maxValueFor(conf, table)).toBe(expected);
-  });
-
   it.each([
     [clampDataCount, 0, 1], [clampDataCount, 601, 600], [clampDataCount, 120, 120],
     [clampMinuteInterval, 0, 1], [clampMinuteInterval, 16, 15], [clampMaxVolume, -3, 0], [clampMaxVolume, 9000, 9000],

@@ -1,4 +1,5 @@
 // The heatmap settings record and the K-chart record's minute interval: defaults, load, store.
+import { defaultMaxVolume, type ProductConfEntry } from './instruments.ts';
 
 export interface HeatmapSettings {
   tickCount: number;
@@ -7,13 +8,8 @@ export interface HeatmapSettings {
   minuteInterval: number;
 }
 
-/** A product configuration entry as far as the heatmap reads it; `{}` while awaited. */
-export interface ProductConf {
-  InstrumentID?: string;
-  MaxVolume?: number | null;
-  DefaultVolume?: number | null;
-  [member: string]: unknown;
-}
+/** A product configuration entry as the view receives it: `{}` while awaited, the entry, or null. */
+export type ProductConf = ProductConfEntry;
 
 export const INITIAL_SETTINGS: Readonly<HeatmapSettings> = Object.freeze({
   tickCount: 300,
@@ -24,7 +20,6 @@ export const INITIAL_SETTINGS: Readonly<HeatmapSettings> = Object.freeze({
 
 export const DATA_COUNT_RANGE = [1, 600] as const;
 export const MINUTE_RANGE = [1, 15] as const;
-export const FALLBACK_MAX_VALUE = 1000;
 
 export function getSettingsKey(exchange: string, instrument: string): string {
   return `HOT_CONF_${exchange}_${instrument}`;
@@ -34,19 +29,8 @@ export function getKChartKey(exchange: string, instrument: string): string {
   return `K_CHART_CONF_${exchange}_${instrument}`;
 }
 
-/** A member that is missing, 0 or null counts as not given. */
-function given(v: unknown): v is number {
-  return typeof v === 'number' && v !== 0 && !Number.isNaN(v);
-}
-
 export function defaultSettings(conf: ProductConf | null | undefined): HeatmapSettings {
-  return { ...INITIAL_SETTINGS, maxVolume: given(conf?.DefaultVolume) ? conf.DefaultVolume : 20 };
-}
-
-/** Upper bound of the maximum-volume slider: the entry's `MaxVolume`, else the table's `max_volume`, else 1000. */
-export function maxValueFor(conf: ProductConf | null | undefined, tableMaxVolume: number | undefined): number {
-  if (given(conf?.MaxVolume)) return conf.MaxVolume;
-  return tableMaxVolume ?? FALLBACK_MAX_VALUE;
+  return { ...INITIAL_SETTINGS, maxVolume: defaultMaxVolume(conf) };
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
