@@ -12,7 +12,7 @@ const env = import.meta.env;
 export const PROD_HOST = setting(env.VITE_PROD_HOST, DEFAULT_PROD_HOST);
 export const TEST_HOST = setting(env.VITE_TEST_HOST, DEFAULT_TEST_HOST);
 export const WEBSITE = setting(env.VITE_WEBSITE, 'http://127.0.0.1:8080');
-export const UPDATE_FEED = setting(env.VITE_UPDATE_FEED, 'http://127.0.0.1:8080/updates');
+export const UPDATE_FEED = setting(env.VITE_UPDATE_FEED, 'http://127.0.0.1:8080/updates/');
 export const COMPANY_LINE = setting(env.VITE_COMPANY_LINE, '澄川科技');
 export const RIGHTS_NOTICE = setting(env.VITE_RIGHTS_NOTICE, 'Copyright © 2025 澄川科技 All Rights Reserved');
 
