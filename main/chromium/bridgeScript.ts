@@ -1,0 +1,118 @@
+// The page side of the bridge on the Chromium host, as the source of an init script run before page code.
+import { API_COMMANDS, buildApi } from '../../bridge/contract.ts';
+
+/** The global function through which pages reach the host (Playwright binding; it knows its sender). */
+export const BINDING = '__veltranaHost';
+
+/** Messages that the init script sends over the binding. */
+export type BridgeMessage =
+  | { kind: 'command'; command: string; args: unknown[] }
+  | { kind: 'focus'; focused: boolean }
+  | { kind: 'open'; url: string };
+
+/** Internal channel telling the main window's page to veto a system close (the host then asks). */
+export const GUARD_CHANNEL = '__guard';
+
+export interface BridgeScriptOptions {
+  /** Origin of the application's pages; the bridge is installed there only. */
+  pageOrigin: string;
+  /** Name of the event dispatcher global; random per run, so other scripts cannot guess it. */
+  dispatcher: string;
+}
+
+type Send = (command: string, args: unknown[]) => Promise<unknown>;
+type Listen = (channel: string, callback: (payload: unknown) => void) => void;
+
+/** The few browser globals the page side uses (this file is type-checked as node code). */
+interface PageWorld {
+  location: { origin: string; href: string };
+  document: {
+    hasFocus(): boolean;
+    addEventListener(type: 'click', listener: (e: PageEvent) => void, capture: boolean): void;
+  };
+  addEventListener(type: 'focus' | 'blur' | 'beforeunload', listener: (e: PageEvent) => void): void;
+  [key: string]: unknown;
+}
+interface PageEvent {
+  target: unknown;
+  preventDefault(): void;
+}
+interface Anchor {
+  href: string;
+  target: string;
+}
+
+function pageSide(
+  opts: BridgeScriptOptions,
+  binding: string,
+  guardChannel: string,
+  build: (send: Send, listen: Listen) => unknown,
+): void {
+  const world = globalThis as unknown as PageWorld;
+  if (world.location.origin !== opts.pageOrigin) return;
+  const call = world[binding] as ((message: unknown) => Promise<unknown>) | undefined;
+  if (typeof call !== 'function') return;
+  const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  let guarded = false;
+  const send: Send = (command, args) => call({ kind: 'command', command, args });
+  const listen: Listen = (channel, callback) => {
+    const list = listeners.get(channel) ?? [];
+    list.push(callback);
+    listeners.set(channel, list);
+  };
+  Object.defineProperty(world, 'api', { value: build(send, listen), enumerable: true });
+  Object.defineProperty(world, opts.dispatcher, {
+    value: (channel: string, payload: unknown) => {
+      if (channel === guardChannel) {
+        guarded = payload === true;
+        return;
+      }
+      for (const cb of listeners.get(channel) ?? []) {
+        try {
+          cb(payload);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    },
+  });
+  // The link rule: a page never opens a window itself; the host hands web addresses to the system.
+  const openElsewhere = (url: unknown) => {
+    void call({ kind: 'open', url: new URL(String(url ?? ''), world.location.href).href });
+    return null;
+  };
+  Object.defineProperty(world, 'open', { value: openElsewhere, writable: false, configurable: false });
+  world.document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target as { closest?: (selector: string) => Anchor | null } | null;
+      const a = typeof t?.closest === 'function' ? t.closest('a[href]') : null;
+      const target = (a?.target ?? '').toLowerCase();
+      if (a && target && target !== '_self' && target !== '_top' && target !== '_parent') {
+        e.preventDefault();
+        openElsewhere(a.href);
+      }
+    },
+    true,
+  );
+  const focus = (focused: boolean) => void call({ kind: 'focus', focused }).catch(() => undefined);
+  world.addEventListener('focus', () => focus(true));
+  world.addEventListener('blur', () => focus(false));
+  if (world.document.hasFocus()) focus(true);
+  world.addEventListener('beforeunload', (e) => {
+    if (guarded) e.preventDefault();
+  });
+}
+
+/** The init script: the contract's own buildApi and command table, then the page side above. */
+export function bridgeScript(opts: BridgeScriptOptions): string {
+  return [
+    '(() => {',
+    // esbuild's keepNames wraps inner functions in __name(); the page has no such helper.
+    'const __name = (f) => f;',
+    `const API_COMMANDS = ${JSON.stringify(API_COMMANDS)};`,
+    `const buildApi = ${buildApi.toString()};`,
+    `(${pageSide.toString()})(${JSON.stringify(opts)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(GUARD_CHANNEL)}, buildApi);`,
+    '})();',
+  ].join('\n');
+}

@@ -1,0 +1,141 @@
+// Header rules on the browser-level DevTools session: it sees every request of every window, a popup's first
+// one included. The tick stream is only ever continued, never fulfilled, so its body is not buffered.
+import type { CDPSession } from 'playwright-core';
+import type { HostLog } from '../log.ts';
+import type { NetworkRules } from '../platform.ts';
+
+type Header = { name: string; value: string };
+
+interface RequestPaused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: Header[];
+}
+
+export interface FetchRulesOptions {
+  pageOrigin: string;
+  /** Origins of the operator's servers: the only cross-origin targets exempt from the browser's CORS checks. */
+  operatorOrigins: readonly string[];
+  /** True when the frame is the top frame of an application window. */
+  isAppTopFrame(frameId: string): boolean;
+  log: HostLog;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+function withHeader(headers: Header[], name: string, value: string): Header[] {
+  const lower = name.toLowerCase();
+  return [...headers.filter((h) => h.name.toLowerCase() !== lower), { name, value }];
+}
+
+export class FetchRules {
+  private rules: NetworkRules | null = null;
+  private readonly operators: Set<string>;
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly opts: FetchRulesOptions,
+  ) {
+    this.operators = new Set(opts.operatorOrigins);
+  }
+
+  set(rules: NetworkRules): void {
+    this.rules = rules;
+  }
+
+  async start(): Promise<void> {
+    this.cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
+      this.paused(event).catch(() => {
+        // the request went away meanwhile (window closed, stream aborted)
+      });
+    });
+    await this.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: `${this.opts.pageOrigin}/*`, resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  private async paused(e: RequestPaused): Promise<void> {
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return this.response(e);
+    const origin = originOf(e.request.url);
+    const operator = this.operators.has(origin);
+    if (e.resourceType === 'Document' && origin !== this.opts.pageOrigin && this.opts.isAppTopFrame(e.frameId)) {
+      this.opts.log.warn('Blocked a navigation away from the application pages');
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (operator && e.request.method === 'OPTIONS') {
+      // The preflight of a page's own call to the operator: answered here, as the desktop host would not send one.
+      const asked = Object.entries(e.request.headers).find(([k]) => k.toLowerCase() === 'access-control-request-headers');
+      await this.cdp.send('Fetch.fulfillRequest', {
+        requestId: e.requestId,
+        responseCode: 204,
+        responseHeaders: [
+          { name: 'Access-Control-Allow-Origin', value: this.opts.pageOrigin },
+          { name: 'Access-Control-Allow-Methods', value: 'GET, POST, PUT, DELETE, OPTIONS' },
+          { name: 'Access-Control-Allow-Headers', value: asked?.[1] ?? '*' },
+          { name: 'Access-Control-Max-Age', value: '600' },
+          { name: 'Vary', value: 'Origin' },
+        ],
+      });
+      return;
+    }
+    const rewrite = this.rules?.originRewrite ?? null;
+    const headers = rewrite
+      ? withHeader(Object.entries(e.request.headers).map(([name, value]) => ({ name, value })), 'Origin', rewrite)
+      : undefined;
+    await this.cdp.send('Fetch.continueRequest', {
+      requestId: e.requestId,
+      ...(headers ? { headers } : {}),
+      // Operator replies need the CORS grant; continueResponse passes the body through unbuffered.
+      ...(operator ? { interceptResponse: true } : {}),
+    });
+  }
+
+  private async response(e: RequestPaused): Promise<void> {
+    if (e.responseErrorReason !== undefined) {
+      await this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    const origin = originOf(e.request.url);
+    const headers = e.responseHeaders ?? [];
+    if (this.operators.has(origin)) {
+      await this.cdp.send('Fetch.continueResponse', {
+        requestId: e.requestId,
+        responseHeaders: withHeader(withHeader(headers, 'Access-Control-Allow-Origin', this.opts.pageOrigin), 'Vary', 'Origin'),
+      });
+      return;
+    }
+    const policy = this.rules?.contentPolicy;
+    if (!policy || e.resourceType !== 'Document') {
+      await this.cdp.send('Fetch.continueResponse', { requestId: e.requestId });
+      return;
+    }
+    // Documents ignore header changes made with continueResponse: the page is small, so it is refulfilled.
+    let body: { body: string; base64Encoded: boolean };
+    try {
+      body = await this.cdp.send('Fetch.getResponseBody', { requestId: e.requestId });
+    } catch {
+      await this.cdp.send('Fetch.continueResponse', { requestId: e.requestId });
+      return;
+    }
+    await this.cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: e.responseStatusCode ?? 200,
+      responseHeaders: withHeader(headers, 'Content-Security-Policy', policy),
+      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+    });
+  }
+}

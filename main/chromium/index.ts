@@ -1,0 +1,88 @@
+// The application on an installed Chromium: page server, browser, platform and host core together.
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { startHost, type HostCore } from '../host.ts';
+import { consoleLog, redactingLog, SecretList, type HostLog } from '../log.ts';
+import { hostSettings, type HostSettings } from '../settings.ts';
+import { launchChromium } from './launch.ts';
+import { findChromium } from './locate.ts';
+import { startPageServer } from './pageServer.ts';
+import { ChromiumPlatform } from './platform.ts';
+import { browserProfileFolder, pagePort } from './profile.ts';
+
+export interface ChromiumHostOptions {
+  /** The built pages (out/renderer). */
+  pagesDir: string;
+  /** Loopback port of the pages; 0 picks a free one (tests). Default: the fixed page port setting. */
+  port?: number;
+  /** Browser profile folder; default: in the user's application-data folder. */
+  profileDir?: string;
+  headless?: boolean;
+  executable?: string;
+  settings?: HostSettings;
+  log?: HostLog;
+  openExternal?: (url: string) => Promise<void>;
+}
+
+export interface ChromiumHost {
+  core: HostCore;
+  platform: ChromiumPlatform;
+  browser: Browser;
+  pageOrigin: string;
+  /** Settles when the application has quit and the page server has stopped. */
+  exited: Promise<void>;
+  close(): Promise<void>;
+}
+
+export function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: string };
+  return pkg.version ?? '0.0.0';
+}
+
+export async function startChromiumHost(opts: ChromiumHostOptions): Promise<ChromiumHost> {
+  const executable = opts.executable ?? findChromium();
+  if (!executable) throw new Error('No Chromium or Chrome found: install one or set VELTRANA_CHROMIUM');
+  const pages = await startPageServer(opts.pagesDir, opts.port ?? pagePort());
+  const secrets = new SecretList();
+  const log = redactingLog(opts.log ?? consoleLog, secrets);
+  const headless = opts.headless ?? false;
+  let launched;
+  try {
+    launched = await launchChromium({ executable, profileDir: opts.profileDir ?? browserProfileFolder(), headless });
+  } catch (e) {
+    await pages.close();
+    throw e;
+  }
+  const settings = opts.settings ?? hostSettings();
+  const platform = new ChromiumPlatform({
+    browser: launched.browser,
+    child: launched.child,
+    pageOrigin: pages.origin,
+    settings,
+    log,
+    headless,
+    appVersion: packageVersion(),
+    ...(opts.openExternal ? { openExternal: opts.openExternal } : {}),
+  });
+  const core = startHost(platform, settings, secrets);
+  const exited = platform.exited.then(() => pages.close());
+  try {
+    await core.started;
+    await core.manager.mainWindow?.created;
+  } catch (e) {
+    platform.quit();
+    await exited;
+    throw e;
+  }
+  return {
+    core,
+    platform,
+    browser: launched.browser,
+    pageOrigin: pages.origin,
+    exited,
+    close: async () => {
+      platform.quit();
+      await exited;
+    },
+  };
+}

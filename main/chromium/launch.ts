@@ -1,0 +1,76 @@
+// Starts an installed Chromium with one app window and connects to it over the DevTools protocol.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** The first window's address (about:blank: the bridge must be registered before the pages load). */
+  startUrl?: string;
+}
+
+export interface LaunchedBrowser {
+  browser: Browser;
+  child: ChildProcess;
+}
+
+const QUIET = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-features=Translate,MediaRouter',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  // No page is granted a device or browser permission.
+  '--deny-permission-prompts',
+  // Background throttling off: hidden detail windows keep their rate.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
+  const start = opts.startUrl ?? 'about:blank';
+  return [
+    `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-port=0',
+    ...QUIET,
+    ...(isRoot ? ['--no-sandbox'] : []),
+    ...(opts.headless ? ['--headless', '--window-size=1400,900', start] : [`--app=${start}`]),
+  ];
+}
+
+export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): Promise<LaunchedBrowser> {
+  mkdirSync(opts.profileDir, { recursive: true });
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const child = spawn(opts.executable, chromiumArgs(opts, isRoot), { stdio: ['ignore', 'ignore', 'pipe'] });
+  const endpoint = await new Promise<string>((ok, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => fail(new Error(`Chromium did not start within ${timeoutMs} ms: ${seen.slice(-500)}`)), timeoutMs);
+    const read = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        child.stderr?.off('data', read);
+        ok(m[1]);
+      }
+    };
+    child.stderr?.on('data', read);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      fail(e);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`Chromium exited with ${code}: ${seen.slice(-500)}`));
+    });
+  });
+  child.stderr?.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  return { browser, child };
+}

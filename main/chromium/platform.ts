@@ -1,0 +1,304 @@
+// The host platform on an installed Chromium, driven over the DevTools protocol.
+import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { HostCommandName } from '../../bridge/contract.ts';
+import type { HostLog } from '../log.ts';
+import type {
+  CommandListener,
+  HostPlatform,
+  HostWindow,
+  NetworkRules,
+  QuestionBox,
+  WindowSpec,
+} from '../platform.ts';
+import { operatorOrigins, type HostSettings } from '../settings.ts';
+import { BINDING, bridgeScript, type BridgeMessage } from './bridgeScript.ts';
+import { FetchRules } from './fetchRules.ts';
+import { evaluateIsolated } from './isolated.ts';
+import { openExternal } from './opener.ts';
+import { showQuestionBox } from './questionBox.ts';
+import { ChromiumWindow, type WindowHost } from './window.ts';
+
+export interface ChromiumPlatformOptions {
+  browser: Browser;
+  child: ChildProcess;
+  pageOrigin: string;
+  settings: HostSettings;
+  log: HostLog;
+  headless: boolean;
+  appVersion: string;
+  openExternal?: (url: string) => Promise<void>;
+}
+
+const NEW_WINDOW_TIMEOUT_MS = 10_000;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+export class ChromiumPlatform implements HostPlatform, WindowHost {
+  readonly os = process.platform;
+  readonly updater = null;
+  readonly log: HostLog;
+  readonly headless: boolean;
+  readonly dispatcher = `__veltranaEvents_${randomBytes(8).toString('hex')}`;
+  /** Settles when the browser has gone (closed by the user or by quitting). */
+  readonly exited: Promise<void>;
+  private session: CDPSession | null = null;
+  private rules: FetchRules | null = null;
+  private initialPage: Page | null = null;
+  private readonly live = new Set<ChromiumWindow>();
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly pending = new Map<string, (page: Page) => void>();
+  private readonly handlers = new Map<string, CommandListener>();
+  private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
+  private readonly said = new Set<string>();
+  private focusedWindow: ChromiumWindow | null = null;
+  private nextId = 1;
+  private quitting = false;
+  private ready: Promise<void> | null = null;
+  private markExited: () => void = () => undefined;
+
+  constructor(private readonly opts: ChromiumPlatformOptions) {
+    this.log = opts.log;
+    this.headless = opts.headless;
+    this.exited = new Promise((ok) => (this.markExited = ok));
+    opts.browser.on('disconnected', () => this.browserGone());
+    opts.child.once('exit', () => this.browserGone());
+  }
+
+  get browserSession(): CDPSession {
+    if (!this.session) throw new Error('The browser is not ready');
+    return this.session;
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.setUp();
+    return this.ready;
+  }
+
+  private async setUp(): Promise<void> {
+    const { browser, pageOrigin, settings } = this.opts;
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('The browser has no default context');
+    this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.session = await browser.newBrowserCDPSession();
+    this.rules = new FetchRules(this.session, {
+      pageOrigin,
+      operatorOrigins: operatorOrigins(settings),
+      isAppTopFrame: (frameId) => [...this.live].some((w) => w.targetId === frameId),
+      log: this.log,
+    });
+    await this.rules.start();
+    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
+      this.fromPage(source, message),
+    );
+    await context.addInitScript({ content: bridgeScript({ pageOrigin, dispatcher: this.dispatcher }) });
+    context.on('page', (page) => void this.pageOpened(page));
+    context.on('dialog', (dialog) => this.dialog(dialog));
+    this.sayOnce('Updates are not installed on this host: the update service is not available');
+  }
+
+  pageUrl(route?: string): string {
+    const entry = `${this.opts.pageOrigin}/index.html`;
+    return route === undefined ? entry : `${entry}?route=${encodeURIComponent(route)}`;
+  }
+
+  createWindow(spec: WindowSpec): HostWindow {
+    const window = new ChromiumWindow(this.nextId++, spec, this);
+    this.live.add(window);
+    if (!spec.frame) this.sayOnce('Frameless windows are not available on this host: the window manager draws a title bar');
+    window.created = this.materialise(window);
+    window.created.catch(() => this.gone(window));
+    return window;
+  }
+
+  private async materialise(window: ChromiumWindow): Promise<void> {
+    await this.whenReady();
+    let page: Page;
+    if (this.initialPage) {
+      page = this.initialPage;
+      this.initialPage = null;
+    } else {
+      page = await this.openPopup(window);
+    }
+    this.byPage.set(page, window);
+    await window.attach(page);
+  }
+
+  /** A new app window, opened from an existing one in a world the page's scripts cannot reach. */
+  private async openPopup(window: ChromiumWindow): Promise<Page> {
+    const opener = this.openerPage();
+    if (!opener) throw new Error('There is no window to open a new one from');
+    const name = `veltrana-${window.id}-${randomBytes(4).toString('hex')}`;
+    const arrived = new Promise<Page>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error('The new window did not appear')), NEW_WINDOW_TIMEOUT_MS);
+      this.pending.set(name, (page) => {
+        clearTimeout(timer);
+        ok(page);
+      });
+    });
+    try {
+      const { width, height } = window.spec;
+      await evaluateIsolated(opener, `void window.open('about:blank', ${JSON.stringify(name)}, 'popup,width=${width},height=${height}')`);
+      return await arrived;
+    } finally {
+      this.pending.delete(name);
+    }
+  }
+
+  private openerPage(): Page | null {
+    const main = [...this.live].find((w) => w.kind === 'main' && w.page && !w.isDestroyed());
+    const any = main ?? [...this.live].find((w) => w.page && !w.isDestroyed());
+    return any?.page ?? null;
+  }
+
+  private async pageOpened(page: Page): Promise<void> {
+    const name = await page.evaluate('window.name').catch(() => '');
+    const claim = typeof name === 'string' ? this.pending.get(name) : undefined;
+    if (claim) claim(page);
+    // Any other page (the user's own new browser window) is not an application window: its commands are refused.
+  }
+
+  private dialog(dialog: Dialog): void {
+    const window = this.windowOf(dialog.page());
+    if (dialog.type() === 'beforeunload') {
+      // A system close of a guarded window: the page vetoed it, and the close guard decides.
+      const allow = !window?.closeHandler || window.closeHandler();
+      void (allow ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      return;
+    }
+    // Alerts and confirmations are the browser's own boxes in a visible window; headless, nobody can answer.
+    if (this.headless) void dialog.accept().catch(() => undefined);
+  }
+
+  private windowOf(page: Page | null): ChromiumWindow | null {
+    return page ? (this.byPage.get(page) ?? null) : null;
+  }
+
+  /** Messages from the init script; the sender is the application window whose own page sent it, else none. */
+  private async fromPage(source: { page: Page; frame: Frame }, message: unknown): Promise<unknown> {
+    const m = (message ?? {}) as Partial<BridgeMessage>;
+    const window = this.windowOf(source.page);
+    const own =
+      window && !window.isDestroyed() && source.frame === source.page.mainFrame() && originOf(source.frame.url()) === this.opts.pageOrigin
+        ? window
+        : null;
+    if (m.kind === 'command') {
+      const listener = typeof m.command === 'string' ? this.handlers.get(m.command) : undefined;
+      if (!listener) {
+        this.log.warn('Refused an unknown host command');
+        return { success: false, error: 'Unknown host command' };
+      }
+      const reply = await listener(own, Array.isArray(m.args) ? m.args : []);
+      // The requester's own events (its "token-updated") reach it before the reply does.
+      if (own) await own.flushEvents();
+      return reply;
+    }
+    if (!own) return undefined;
+    if (m.kind === 'focus') {
+      if (m.focused) this.focusedWindow = own;
+      else if (this.focusedWindow === own) this.focusedWindow = null;
+    } else if (m.kind === 'open' && typeof m.url === 'string') {
+      own.openHandler?.(m.url);
+    }
+    return undefined;
+  }
+
+  focused(window: ChromiumWindow): void {
+    this.focusedWindow = window;
+  }
+  isFocused(window: ChromiumWindow): boolean {
+    return this.focusedWindow === window;
+  }
+
+  gone(window: ChromiumWindow): void {
+    if (!this.live.delete(window)) return;
+    if (window.page) this.byPage.delete(window.page);
+    if (this.focusedWindow === window) this.focusedWindow = null;
+    if (this.live.size === 0 && !this.quitting) for (const l of this.listeners.allClosed) l();
+  }
+
+  logError(...parts: unknown[]): void {
+    this.log.error(...parts);
+  }
+
+  getAllWindows(): HostWindow[] {
+    return [...this.live].filter((w) => !w.isDestroyed());
+  }
+  getFocusedWindow(): HostWindow | null {
+    return this.focusedWindow && !this.focusedWindow.isDestroyed() ? this.focusedWindow : null;
+  }
+  async showQuestion(parent: HostWindow, box: QuestionBox): Promise<number> {
+    const page = [...this.live].find((w) => w === parent)?.page;
+    if (!page) return box.cancelId;
+    parent.show();
+    return showQuestionBox(page, box);
+  }
+  openExternal(url: string): Promise<void> {
+    return (this.opts.openExternal ?? openExternal)(url);
+  }
+  setNetworkRules(rules: NetworkRules): void {
+    this.rules?.set(rules);
+    if (!this.rules) void this.whenReady().then(() => this.rules?.set(rules));
+  }
+  registerGlobalShortcut(accelerator: string): boolean {
+    this.sayOnce(`System-wide shortcuts are not available on this host: ${accelerator} is left out`);
+    return false;
+  }
+  unregisterAllGlobalShortcuts(): void {}
+  watchWindowShortcuts(): void {
+    // The browser's own per-window keys apply.
+  }
+  setAppUserModelId(): void {
+    // The browser groups its own taskbar buttons.
+  }
+  appVersion(): string {
+    return this.opts.appVersion;
+  }
+  handle(command: HostCommandName, listener: CommandListener): void {
+    this.handlers.set(command, listener);
+  }
+  onActivate(): void {
+    // A browser has no re-activation of its own.
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.listeners.allClosed.push(listener);
+  }
+  onWillQuit(listener: () => void): void {
+    this.listeners.willQuit.push(listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const l of this.listeners.willQuit) l();
+    void this.opts.browser
+      .close()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.opts.child.exitCode === null) this.opts.child.kill();
+        this.browserGone();
+      });
+  }
+
+  private browserGone(): void {
+    for (const w of [...this.live]) w.markClosed();
+    if (!this.quitting) {
+      this.quitting = true;
+      for (const l of this.listeners.willQuit) l();
+    }
+    this.markExited();
+  }
+
+  private sayOnce(line: string): void {
+    if (this.said.has(line)) return;
+    this.said.add(line);
+    this.log.log(line);
+  }
+}

@@ -1,0 +1,215 @@
+// One application window on the Chromium host: a browser app window and the page in it.
+import type { CDPSession, Page } from 'playwright-core';
+import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
+import type { HostWindow, WindowKind, WindowSpec } from '../platform.ts';
+import { GUARD_CHANNEL } from './bridgeScript.ts';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** What a window needs from its platform. */
+export interface WindowHost {
+  readonly browserSession: CDPSession;
+  readonly dispatcher: string;
+  readonly headless: boolean;
+  pageUrl(route?: string): string;
+  focused(window: ChromiumWindow): void;
+  isFocused(window: ChromiumWindow): boolean;
+  gone(window: ChromiumWindow): void;
+  logError(...parts: unknown[]): void;
+}
+
+const FIRST_PAINT_WAIT_MS = 300;
+
+export class ChromiumWindow implements HostWindow {
+  page: Page | null = null;
+  targetId = '';
+  closeHandler: (() => boolean) | null = null;
+  openHandler: ((url: string) => void) | null = null;
+  created: Promise<void> = Promise.resolve();
+  private windowId = 0;
+  private destroyed = false;
+  private painted = false;
+  private events: Promise<void> = Promise.resolve();
+  private readonly paintListeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly spec: WindowSpec,
+    private readonly host: WindowHost,
+  ) {}
+
+  get kind(): WindowKind {
+    return this.spec.kind;
+  }
+
+  /** Takes over a browser window: records it, centres it and hides it until the first paint. */
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.on('close', () => this.markClosed());
+    page.on('domcontentloaded', () => this.sendGuard());
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      this.targetId = targetInfo.targetId;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.windowId = windowId;
+    await this.place(this.spec.width, this.spec.height);
+    if (!this.host.headless) await this.setBounds({ windowState: 'minimized' });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.host.isFocused(this);
+  }
+  async isMaximized(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'maximized';
+  }
+  show(): void {
+    void this.whenLive(async (page) => {
+      if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+      await page.bringToFront();
+      this.host.focused(this);
+    });
+  }
+  focus(): void {
+    this.show();
+  }
+  async minimize(): Promise<void> {
+    await this.created;
+    await this.setBounds({ windowState: 'minimized' });
+  }
+  async maximize(): Promise<void> {
+    await this.created;
+    await this.setState('maximized');
+  }
+  async unmaximize(): Promise<void> {
+    await this.created;
+    await this.setState('normal');
+  }
+  close(): void {
+    if (this.closeHandler && !this.closeHandler()) return;
+    this.destroy();
+  }
+  destroy(): void {
+    void this.whenLive((page) => page.close({ runBeforeUnload: false }));
+  }
+  async setSizeAndCenter(width: number, height: number): Promise<void> {
+    await this.created;
+    // Chromium has no minimum window size: the host keeps to it here.
+    const w = Math.max(width, this.spec.minWidth ?? 0);
+    const h = Math.max(height, this.spec.minHeight ?? 0);
+    if ((await this.bounds()).windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+    await this.place(w, h);
+  }
+  toggleDevTools(): void {
+    throw new Error('The host cannot open developer tools on this host; the browser\'s own F12 does');
+  }
+  send<E extends HostEventName>(channel: E, payload: HostEvents[E]): void {
+    this.queueEvent(channel, payload);
+  }
+  /** Settles when every event queued so far has reached the page (or was dropped). */
+  flushEvents(): Promise<void> {
+    return this.events;
+  }
+  async loadPage(route?: string): Promise<void> {
+    await this.created;
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    await page.goto(this.host.pageUrl(route), { waitUntil: 'load' });
+    if (this.painted) return;
+    this.painted = true;
+    await Promise.race([
+      page.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))'),
+      new Promise((ok) => setTimeout(ok, FIRST_PAINT_WAIT_MS)),
+    ]).catch(() => undefined);
+    for (const l of this.paintListeners) l();
+  }
+  onFirstPaint(listener: () => void): void {
+    this.paintListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  setCloseRequestHandler(handler: (() => boolean) | null): void {
+    this.closeHandler = handler;
+    this.sendGuard();
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const l of this.closedListeners) l();
+    this.host.gone(this);
+  }
+
+  private sendGuard(): void {
+    if (this.page) this.queueEvent(GUARD_CHANNEL, this.closeHandler !== null);
+  }
+
+  private queueEvent(channel: string, payload: unknown): void {
+    const deliver = async () => {
+      await this.created;
+      const page = this.page;
+      if (!page || this.destroyed) return;
+      await page
+        .evaluate(
+          ([name, ch, value]) => {
+            const dispatch = (globalThis as unknown as Record<string, unknown>)[name as string];
+            if (typeof dispatch === 'function') dispatch(ch, value);
+          },
+          [this.host.dispatcher, channel, payload] as const,
+        )
+        .catch(() => undefined); // the page is between loads: it subscribes again and pulls the token
+    };
+    this.events = this.events.then(deliver, deliver);
+  }
+
+  private async whenLive(action: (page: Page) => Promise<void>): Promise<void> {
+    try {
+      await this.created;
+      if (this.page && !this.destroyed) await action(this.page);
+    } catch (e) {
+      if (!this.destroyed) this.host.logError('Window operation failed:', e);
+    }
+  }
+
+  private async bounds(): Promise<Bounds> {
+    const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds;
+  }
+
+  private async setBounds(bounds: Bounds): Promise<void> {
+    await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    await this.setBounds({ windowState: state });
+  }
+
+  private async place(width: number, height: number): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const screen = (await page.evaluate(
+      '({ x: screen.availLeft || 0, y: screen.availTop || 0, w: screen.availWidth, h: screen.availHeight })',
+    )) as { x: number; y: number; w: number; h: number };
+    const left = Math.round(screen.x + Math.max(0, (screen.w - width) / 2));
+    const top = Math.round(screen.y + Math.max(0, (screen.h - height) / 2));
+    await this.setBounds({ left, top, width, height, windowState: 'normal' });
+  }
+}
