@@ -59,6 +59,8 @@ test('a detail route path with "&", "=" and Chinese text arrives intact', async 
 });
 
 test('a shell route shows the title bar and sidebar; the window title is the route title', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await answerServers(page);
   await storeToken(page);
   await page.goto(entry('/fav'));
@@ -67,6 +69,7 @@ test('a shell route shows the title bar and sidebar; the window title is the rou
   await expect(page.locator('.title-bar .title-text')).toHaveText('自选');
   await expect(page.locator('.menu-item.active')).toHaveText('自选');
   await expect(page.locator('.window-button')).toHaveText(['—', '□', '×']);
+  expect(errors).toEqual([]);
 });
 
 test.describe('the guard', () => {
@@ -134,4 +137,24 @@ test('the test environment shows its badge inside the shell only', async ({ page
   const badge = page.locator('.env-badge');
   await expect(badge).toHaveText('测试环境');
   await expect(badge).toHaveAttribute('title', '当前环境: 测试环境 (按F2切换)');
+});
+
+test('the page content policy lets the page reach both server hosts and nothing else', async ({ page }) => {
+  await answerServers(page);
+  await page.goto(entry('/login/forgot'));
+  await expect(page).toHaveTitle('忘记密码');
+  const outcome = await page.evaluate(async () => {
+    const blocked: string[] = [];
+    document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+    const tryFetch = (url: string) => fetch(url).then(() => 'ok', () => 'failed');
+    const results = {
+      prod: await tryFetch('http://127.0.0.1:8080/api/product/ping'),
+      test: await tryFetch('http://localhost:8090/api/v1_sse/product/Instrument/tick_data'),
+      other: await tryFetch('http://127.0.0.2:8080/api/product/ping'),
+    };
+    await new Promise((r) => setTimeout(r, 50));
+    return { results, blocked };
+  });
+  expect(outcome.results).toEqual({ prod: 'ok', test: 'ok', other: 'failed' });
+  expect(outcome.blocked).toEqual(['http://127.0.0.2:8080/api/product/ping']);
 });
