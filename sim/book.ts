@@ -235,7 +235,6 @@ export class OrderBook {
     if (v <= 0) return;
     const q = Math.min(v, geometric(this.rng, this.limitSize));
     this.take(i, q);
-    this.markTouched(i);
     this.canc[i] = (this.canc[i] ?? 0) + q;
     this.refreshBest();
   }
@@ -308,6 +307,7 @@ export class OrderBook {
   }
 
   private take(i: number, q: number): void {
+    this.markTouched(i);
     const v = (this.vol[i] ?? 0) - q;
     this.vol[i] = v;
     if (v <= 0) {

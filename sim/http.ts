@@ -56,6 +56,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => ok(Buffer.concat(parts)));
     req.on('error', fail);
+    req.on('close', () => {
+      if (!req.complete) fail(new HttpError(400, 'request aborted'));
+    });
   });
 }
 

@@ -131,7 +131,8 @@ class Connection {
       return;
     }
     this.release();
-    if (how === 'abort') this.res.destroy();
+    // Ending the socket itself flushes what was written but never sends the body's last chunk: a broken stream.
+    if (how === 'abort') this.res.socket?.end();
     else this.res.end();
   }
 

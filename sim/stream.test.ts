@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MALFORMED_LINES } from './faults.ts';
+import { startSimulator, type Simulator } from './index.ts';
+import { loginDemo, openStream, until, type RawStream } from './testSupport.ts';
+
+let sim: Simulator;
+let token: string;
+
+beforeAll(async () => {
+  sim = await startSimulator({ restPort: 0, streamPort: 0, testRoutes: true, ticksPerSecond: 40, log: () => undefined });
+  token = await loginDemo(sim);
+});
+afterAll(() => sim.close());
+
+const open = (query: Record<string, string> = {}, headers: Record<string, string> = { 'x-token': token }) =>
+  openStream(sim, { InstrumentID: 'rb2605', clientId: String(Date.now()), Exchange: 'SHFE', ...query }, headers);
+
+async function collect(s: RawStream, messages: number): Promise<string[]> {
+  await until(() => s.messages().length >= messages);
+  s.close();
+  return s.messages();
+}
+
+describe('tick stream', () => {
+  it('starts with a keep-alive status message, then compact snapshots of the instrument', async () => {
+    const s = await open();
+    expect(s.status).toBe(200);
+    const [first, ...rest] = await collect(s, 6);
+    expect(JSON.parse(first ?? '')).toMatchObject({ status: 'keepalive' });
+    for (const m of rest) {
+      const [main = '', , asks = '', bids = ''] = m.split('#');
+      expect(main.split('|')).toHaveLength(10);
+      expect(main.split('|')[7]).toBe('1000000');
+      expect(asks.split(';').length).toBe(20);
+      expect(bids.split(';').length).toBe(20);
+    }
+  });
+
+  it('serves the JSON form on request', async () => {
+    const [, tick] = await collect(await open({ format: 'json' }), 2);
+    const t = JSON.parse(tick ?? '') as Record<string, unknown>;
+    expect(t).toMatchObject({ PriceTick: 1_000_000 });
+    expect(t.status).toBeUndefined();
+    expect(Array.isArray(t.AskDetail) && t.AskDetail.length).toBe(20);
+  });
+
+  it('shows every client of one instrument the same market', async () => {
+    const a = await open();
+    const b = await open();
+    await until(() => a.messages().length >= 8 && b.messages().length >= 8);
+    a.close();
+    b.close();
+    const seq = (m: string) => m.split('#')[0]?.split('|')[9];
+    const bySeqA = new Map(a.messages().slice(1).map((m) => [seq(m), m]));
+    const common = b.messages().slice(1).filter((m) => bySeqA.has(seq(m)));
+    expect(common.length).toBeGreaterThan(3);
+    for (const m of common) expect(m).toBe(bySeqA.get(seq(m)));
+  });
+
+  it.each([
+    ['no token', {}, 'token empty'],
+    ['an unknown token', { 'x-token': 'forged' }, 'verify token'],
+  ])('answers %s with HTTP 401', async (_label, headers, msg) => {
+    const s = await open({}, headers);
+    await s.ended;
+    expect(s.status).toBe(401);
+    expect(JSON.parse(s.text())).toMatchObject({ msg });
+  });
+
+  it.each([
+    [{ InstrumentID: 'xx9999' }, 404],
+    [{ Exchange: 'US' }, 404],
+  ])('refuses %j with %i', async (query, status) => {
+    const s = await open(query);
+    await s.ended;
+    expect(s.status).toBe(status);
+  });
+
+  it('lets go of a client that disconnects: its listener and the feed timer stop', async () => {
+    const s = await openStream(sim, { InstrumentID: 'sn2603', clientId: '1' }, { 'x-token': token });
+    await until(() => s.messages().length >= 2);
+    expect(sim.market.listenerCount('sn2603')).toBe(1);
+    const live = sim.market.liveFeeds();
+    s.close();
+    await until(() => sim.market.listenerCount('sn2603') === 0);
+    expect(sim.market.liveFeeds()).toBe(live - 1);
+  });
+
+  it('sends bursts of many snapshots in one chunk when asked', async () => {
+    const fast = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 400, burst: 20, log: () => undefined });
+    try {
+      const s = await openStream(fast, { InstrumentID: 'cu2603', clientId: '1' }, { 'x-token': await loginDemo(fast) });
+      await until(() => s.messages().length >= 200);
+      s.close();
+      const perChunk = s.chunks.map((c) => c.bytes.toString('latin1').split('\ndata: ').length);
+      expect(Math.max(...perChunk)).toBeGreaterThanOrEqual(20);
+    } finally {
+      await fast.close();
+    }
+  });
+});
+
+describe('stream faults', () => {
+  it('closeAfter ends the body cleanly after N messages', async () => {
+    const s = await open({ fault: 'closeAfter:4' });
+    expect(await s.ended).toBe('end');
+    expect(s.messages()).toHaveLength(4);
+  });
+
+  it('abortAfter breaks the connection after N messages', async () => {
+    const s = await open({ fault: 'abortAfter:3' });
+    expect(await s.ended).toBe('error');
+    expect(s.messages()).toHaveLength(3);
+  });
+
+  it('doneAfter sends [DONE] and then one more data line in the same chunk', async () => {
+    const s = await open({ fault: 'doneAfter:3' });
+    await s.ended;
+    const m = s.messages();
+    expect(m).toHaveLength(5);
+    expect(m[3]).toBe('[DONE]');
+    expect(m[4]).toBe(m[2]);
+    expect(s.chunks.some((c) => c.bytes.toString().includes('data: [DONE]\ndata: '))).toBe(true);
+  });
+
+  it('malformed mixes every bad line kind between intact messages', async () => {
+    const s = await open({ fault: 'malformed,closeAfter:' + (MALFORMED_LINES.length + 2) });
+    await s.ended;
+    const lines = s.text().split('\n');
+    for (const bad of MALFORMED_LINES) expect(lines).toContain(bad);
+    const good = s.messages().filter((m) => !MALFORMED_LINES.includes('data: ' + m));
+    expect(good).toHaveLength(MALFORMED_LINES.length + 2);
+    expect(good.slice(1).every((m) => m.split('#')[0]?.split('|').length === 10)).toBe(true);
+  });
+
+  it('crlf ends every line with CR LF', async () => {
+    const s = await open({ fault: 'crlf,closeAfter:3' });
+    await s.ended;
+    const text = s.text();
+    expect(text.split('\r\n')).toHaveLength(4);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+  });
+
+  it('split cuts chunks at arbitrary bytes, inside multi-byte characters too, without changing the bytes', async () => {
+    const s = await open({ fault: 'split,closeAfter:2' });
+    await s.ended;
+    expect(s.chunks.length).toBeGreaterThan(20);
+    const cutInsideCharacter = s.chunks.some((c) => {
+      const last = c.bytes[c.bytes.length - 1] ?? 0;
+      return last >= 0x80 && !c.bytes.toString('utf8').endsWith(Buffer.from([last]).toString('latin1'));
+    });
+    expect(cutInsideCharacter).toBe(true);
+    const [keepAlive, tick] = s.messages();
+    expect(JSON.parse(keepAlive ?? '').msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(tick?.split('#')).toHaveLength(4);
+  });
+
+  it('status answers with the HTTP error', async () => {
+    const s = await open({ fault: 'status:503' });
+    await s.ended;
+    expect(s.status).toBe(503);
+  });
+
+  it('stallMs holds back the first byte', async () => {
+    const t0 = performance.now();
+    const s = await open({ fault: 'stallMs:400,closeAfter:1' });
+    await s.ended;
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(390);
+    expect(s.messages()).toHaveLength(1);
+  });
+
+  it('rejects an unknown fault, and ignores the parameter when test routes are off', async () => {
+    const bad = await open({ fault: 'explode' });
+    await bad.ended;
+    expect(bad.status).toBe(400);
+    const plain = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 40, log: () => undefined });
+    try {
+      const s = await openStream(plain, { InstrumentID: 'rb2605', fault: 'status:503' }, { 'x-token': await loginDemo(plain) });
+      expect(s.status).toBe(200);
+      await until(() => s.messages().length >= 2);
+      s.close();
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('applies faults from the setting to every request', async () => {
+    const faulty = await startSimulator({ restPort: 0, streamPort: 0, faults: 'closeAfter:2', log: () => undefined });
+    try {
+      const s = await openStream(faulty, { InstrumentID: 'rb2605' }, { 'x-token': await loginDemo(faulty) });
+      expect(await s.ended).toBe('end');
+      expect(s.messages()).toHaveLength(2);
+    } finally {
+      await faulty.close();
+    }
+  });
+});
