@@ -13,6 +13,12 @@ export const UPDATE_FEED_ENV = 'VITE_UPDATE_FEED';
 export const DEFAULT_UPDATE_FEED = 'http://127.0.0.1:8080/updates/';
 export const UPDATE_CHANNEL = 'latest';
 
+/** Build-time settings that deb and rpm packages require; the defaults are placeholders for local builds. */
+export const WEBSITE_ENV = 'VITE_WEBSITE';
+export const DEFAULT_WEBSITE = 'http://127.0.0.1:8080';
+export const MAINTAINER_ENV = 'VELTRANA_MAINTAINER';
+export const DEFAULT_MAINTAINER = 'Veltrana <support@veltrana.invalid>';
+
 /** The host's compiled entry inside out/; written into the packed package.json. */
 export const MAIN_ENTRY = 'out/main/index.js';
 
@@ -31,7 +37,14 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
     appId: APP_ID,
     productName: PRODUCT_NAME,
     buildVersion: VERSION,
-    extraMetadata: { version: VERSION, description: DESCRIPTION, main: MAIN_ENTRY },
+    extraMetadata: {
+      version: VERSION,
+      description: DESCRIPTION,
+      main: MAIN_ENTRY,
+      homepage: env[WEBSITE_ENV]?.trim() || DEFAULT_WEBSITE,
+      // Lets Linux desktops match running windows to the installed desktop entry.
+      desktopName: 'veltrana.desktop',
+    },
     directories: { buildResources: 'build', output: 'dist' },
     files: packedFilePatterns(projectDir),
     // The window icon is read as a plain file beside the archive.
@@ -104,6 +117,8 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
       icon: 'build/icon.png',
       category: 'Utility',
       description: DESCRIPTION,
+      maintainer: env[MAINTAINER_ENV]?.trim() || DEFAULT_MAINTAINER,
+      syncDesktopName: true,
       target: [
         { target: 'AppImage', arch: ['x64', 'arm64'] },
         { target: 'deb', arch: ['x64', 'arm64'] },
