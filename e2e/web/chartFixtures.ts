@@ -82,5 +82,10 @@ export function full(shift = 0): ChartData {
   return d;
 }
 
-export const FIXTURES = { cells, full } as const;
+/** Everything but the cells, so lines and markers stand on the plain background. */
+export function shapes(shift = 0): ChartData {
+  return { ...full(shift), hotAsk: [], hotBid: [] };
+}
+
+export const FIXTURES = { cells, full, shapes } as const;
 export type FixtureName = keyof typeof FIXTURES;

@@ -126,12 +126,12 @@ describe('createConfig', () => {
   it('places the grids by percentages', () => {
     const d = createConfig(data(), rule, KEY);
     expect(d.grid).toEqual([
-      { left: '4%', top: '3%', width: '80%', height: '72%', containLabel: false },
-      { left: '90%', top: '3%', width: '12%', height: '72%', containLabel: false },
-      { left: '4%', top: '75.2%', width: '80%', height: '6%', containLabel: false },
-      { left: '4%', top: '81.3%', width: '80%', height: '6%', containLabel: false },
-      { left: '4%', top: '87.2%', width: '80%', height: '5%', containLabel: false },
-      { left: '4%', top: '92.3%', width: '80%', height: '5%', containLabel: false },
+      { left: '4%', top: '3%', width: '80%', height: '72%', outerBoundsMode: 'none' },
+      { left: '90%', top: '3%', width: '12%', height: '72%', outerBoundsMode: 'none' },
+      { left: '4%', top: '75.2%', width: '80%', height: '6%', outerBoundsMode: 'none' },
+      { left: '4%', top: '81.3%', width: '80%', height: '6%', outerBoundsMode: 'none' },
+      { left: '4%', top: '87.2%', width: '80%', height: '5%', outerBoundsMode: 'none' },
+      { left: '4%', top: '92.3%', width: '80%', height: '5%', outerBoundsMode: 'none' },
     ]);
   });
 

@@ -244,7 +244,8 @@ export function createConfig(data: ChartData, rule: TradeMarkerSizeRule, setting
     animationDurationUpdate: 0,
     tooltip: { show: false },
     axisPointer: { show: false },
-    grid: GRIDS.map((g) => ({ ...g, containLabel: false })),
+    // Exactly where the percentages say: the depth panel runs past the right edge and labels may stand outside.
+    grid: GRIDS.map((g) => ({ ...g, outerBoundsMode: 'none' })),
     xAxis: [
       { type: 'category', gridIndex: 0, data: data.xData, show: false },
       {
