@@ -1,4 +1,6 @@
 import type { Configuration } from 'electron-builder';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packedFilePatterns } from './scripts/releaseFiles.ts';
 
@@ -19,8 +21,13 @@ export const DEFAULT_WEBSITE = 'http://127.0.0.1:8080';
 export const MAINTAINER_ENV = 'VELTRANA_MAINTAINER';
 export const DEFAULT_MAINTAINER = 'Veltrana <support@veltrana.invalid>';
 
-/** The host's compiled entry inside out/; written into the packed package.json. */
+/** The host's compiled entry inside out/ unless package.json names one; written into the packed package.json. */
 export const MAIN_ENTRY = 'out/main/index.js';
+
+export function hostEntry(projectDir: string): string {
+  const manifest = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { main?: unknown };
+  return typeof manifest.main === 'string' && manifest.main.trim() !== '' ? manifest.main : MAIN_ENTRY;
+}
 
 export function updateFeedUrl(env: NodeJS.ProcessEnv = process.env): string {
   const value = env[UPDATE_FEED_ENV]?.trim() || DEFAULT_UPDATE_FEED;
@@ -40,7 +47,7 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
     extraMetadata: {
       version: VERSION,
       description: DESCRIPTION,
-      main: MAIN_ENTRY,
+      main: hostEntry(projectDir),
       homepage: env[WEBSITE_ENV]?.trim() || DEFAULT_WEBSITE,
       // Lets Linux desktops match running windows to the installed desktop entry.
       desktopName: 'veltrana.desktop',

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Configuration } from 'electron-builder';
-import config, { createConfig, DEFAULT_UPDATE_FEED, UPDATE_FEED_ENV, updateFeedUrl } from '../electron-builder.config.ts';
+import config, { createConfig, DEFAULT_UPDATE_FEED, hostEntry, MAIN_ENTRY, UPDATE_FEED_ENV, updateFeedUrl } from '../electron-builder.config.ts';
 
 const builderRequire = createRequire(createRequire(import.meta.url).resolve('electron-builder/package.json'));
 
@@ -40,5 +43,21 @@ describe('the update feed setting', () => {
 
   it('defaults to loopback', () => {
     expect(new URL(DEFAULT_UPDATE_FEED).hostname).toBe('127.0.0.1');
+  });
+});
+
+describe('the packed host entry', () => {
+  it.each([
+    [{ name: 'x' }, MAIN_ENTRY],
+    [{ name: 'x', main: '' }, MAIN_ENTRY],
+    [{ name: 'x', main: 'out/host/main.cjs' }, 'out/host/main.cjs'],
+  ])('package.json %j packs %j', (manifest, entry) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrana-entry-'));
+    try {
+      writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
+      expect(hostEntry(dir)).toBe(entry);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,9 +3,9 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_ENTRY, UPDATE_FEED_ENV } from '../electron-builder.config.ts';
+import { UPDATE_FEED_ENV } from '../electron-builder.config.ts';
 import { listAsar, readAsarFile, type AsarEntry } from './releaseAsar.ts';
-import { ELECTRON_VERSION, filesUnder, isExcludedKind, makeProject, ROOT, STANDIN_ELECTRON } from './releaseProject.ts';
+import { ELECTRON_VERSION, filesUnder, HOST_ENTRY, isExcludedKind, makeProject, ROOT, STANDIN_ELECTRON } from './releaseProject.ts';
 
 const FEED = 'http://127.0.0.1:9/veltrana-feed/';
 
@@ -47,7 +47,7 @@ describe('a Linux unpacked package built offline', () => {
     const compiled = filesUnder(join(project, 'out'))
       .map((file) => relative(project, file).split('\\').join('/'))
       .filter((path) => !isExcludedKind(path));
-    expect(compiled).toContain(MAIN_ENTRY);
+    expect(compiled).toContain(HOST_ENTRY);
     expect(compiled).toContain('out/renderer/index.html');
     for (const path of [...compiled, 'package.json', 'node_modules/electron-updater/package.json', 'node_modules/semver/package.json']) {
       expect(packed, path).toContain(path);
@@ -68,7 +68,7 @@ describe('a Linux unpacked package built offline', () => {
 
   it('stamps version, description and host entry into the packed manifest', () => {
     const manifest = JSON.parse(readAsarFile(join(resources, 'app.asar'), 'package.json').toString('utf8')) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ version: '1.0.2', description: '澄川交易 - Veltrana Trading Application', main: MAIN_ENTRY });
+    expect(manifest).toMatchObject({ version: '1.0.2', description: '澄川交易 - Veltrana Trading Application', main: HOST_ENTRY });
   });
 
   it('writes the update feed that the host updater reads, from the build-time setting', () => {

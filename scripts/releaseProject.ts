@@ -2,7 +2,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rea
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MAIN_ENTRY, VERSION } from '../electron-builder.config.ts';
+import { hostEntry, VERSION } from '../electron-builder.config.ts';
 import { dependencyClosure, HOST_RUNTIME_DEPENDENCIES } from './releaseFiles.ts';
 
 /** Helpers for tests that run electron-builder on a throw-away copy of the project. */
@@ -11,6 +11,9 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const ELECTRON_VERSION = (JSON.parse(readFileSync(join(ROOT, 'node_modules/electron/package.json'), 'utf8')) as { version: string })
   .version;
+
+/** The host entry the real project packs, present in every made project. */
+export const HOST_ENTRY = hostEntry(ROOT);
 
 /** Where the stand-in Electron distribution lies inside a project made by `makeProject`. */
 export const STANDIN_ELECTRON = 'electron-standin';
@@ -87,19 +90,20 @@ export function makeProject(prefix: string): string {
   }
   // The compiled pages when they are built; the host entry stands in until the host build exists.
   if (existsSync(join(ROOT, 'out'))) cpSync(join(ROOT, 'out'), join(dir, 'out'), { recursive: true });
-  if (!existsSync(join(dir, MAIN_ENTRY))) write(join(dir, MAIN_ENTRY), 'export {};\n');
+  if (!existsSync(join(dir, HOST_ENTRY))) write(join(dir, HOST_ENTRY), 'export {};\n');
   if (!existsSync(join(dir, 'out/renderer/index.html'))) write(join(dir, 'out/renderer/index.html'), '<!doctype html>\n');
 
   const rootManifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
     name: string;
     type: string;
+    main?: string;
     dependencies: Record<string, string>;
   };
   const dependencies: Record<string, string> = { 'page-chart-lib': '1.0.0' };
   for (const name of HOST_RUNTIME_DEPENDENCIES) dependencies[name] = rootManifest.dependencies[name];
   write(
     join(dir, 'package.json'),
-    JSON.stringify({ name: rootManifest.name, version: VERSION, type: rootManifest.type, dependencies }, null, 2),
+    JSON.stringify({ name: rootManifest.name, version: VERSION, type: rootManifest.type, main: rootManifest.main, dependencies }, null, 2),
   );
   for (const name of dependencyClosure(ROOT, HOST_RUNTIME_DEPENDENCIES)) {
     cpSync(join(ROOT, 'node_modules', name), join(dir, 'node_modules', name), { recursive: true, dereference: true });
