@@ -13,7 +13,9 @@ afterEach(() => {
   for (const dir of projects.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function release(options: { failing?: ReleaseTask; target?: ReleaseTarget; folders?: string[] } = {}) {
+async function release(
+  options: { failing?: ReleaseTask; target?: ReleaseTarget; folders?: string[]; remove?: (path: string) => void } = {},
+) {
   const project = makeTaskProject();
   projects.push(project.dir);
   for (const folder of options.folders ?? []) {
@@ -32,6 +34,7 @@ async function release(options: { failing?: ReleaseTask; target?: ReleaseTarget;
     now: () => clock.shift() ?? Number.NaN,
     platform: 'testos',
     arch: 'testarch',
+    remove: options.remove,
   });
   return { status, lines, ran: project.ran(), dir: project.dir };
 }
@@ -111,5 +114,21 @@ describe('the release procedure', () => {
     );
     expect(lines).toEqual(expected);
     expect(ran).toEqual(['install', 'typecheck', 'lint', 'build', 'package']);
+  });
+
+  it('ends with the final failure line when cleaning fails, before any task runs', async () => {
+    const busy = (path: string): void => {
+      throw new Error(`EBUSY: resource busy or locked, rmdir '${path}'`);
+    };
+    const { status, lines, ran, dir } = await release({ target: 'linux', folders: ['dist'], remove: busy });
+    expect(status).toBe(1);
+    expect(lines).toEqual([
+      ['out', '🚀 Starting build process...'],
+      ['out', ''],
+      ['out', '🧹 Cleaning build directories...'],
+      ['err', ''],
+      ['err', `💥 Build failed: EBUSY: resource busy or locked, rmdir '${join(dir, 'dist')}'`],
+    ]);
+    expect(ran).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ export type ReleaseOptions = {
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => number;
+  /** Deletes a folder with its contents; file-system errors end the procedure as a failed build. */
+  remove?: (path: string) => void;
   platform?: string;
   arch?: string;
 };
@@ -28,6 +30,7 @@ function describe(error: unknown): string {
 export async function runRelease(options: ReleaseOptions): Promise<number> {
   const { projectDir, target, commands, run, out, err } = options;
   const now = options.now ?? (() => performance.now());
+  const remove = options.remove ?? ((path: string) => rmSync(path, { recursive: true, force: true }));
   const started = now();
   const packaging = target ?? 'current platform';
 
@@ -48,7 +51,7 @@ export async function runRelease(options: ReleaseOptions): Promise<number> {
     for (const folder of CLEANED_FOLDERS) {
       const path = resolve(projectDir, folder);
       if (!existsSync(path)) continue;
-      rmSync(path, { recursive: true, force: true });
+      remove(path);
       out(`✅ Cleaned ${folder}`);
     }
 
