@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Configuration } from 'electron-builder';
-import config, { createConfig, DEFAULT_UPDATE_FEED, hostEntry, MAIN_ENTRY, UPDATE_FEED_ENV, updateFeedUrl } from '../electron-builder.config.ts';
+import config, { createConfig, DEFAULT_UPDATE_FEED, hostEntry, MAIN_ENTRY, UPDATE_FEED_ENV, updateFeedUrl, VERSION } from '../electron-builder.config.ts';
 
 const builderRequire = createRequire(createRequire(import.meta.url).resolve('electron-builder/package.json'));
 
@@ -60,4 +60,10 @@ describe('the packed host entry', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+it('packs the version that the project itself carries', () => {
+  // The host reports package.json's version when it runs unpacked; installers must say the same.
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  expect(manifest.version).toBe(VERSION);
 });
