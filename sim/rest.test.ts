@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index.ts';
 import { call, loginDemo } from './testSupport.ts';
@@ -239,6 +239,19 @@ describe('CORS', () => {
     const pre = await call(sim, 'OPTIONS', '/api/user/login', undefined, { origin, 'access-control-request-method': 'POST' });
     expect(pre.status).toBe(403);
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('addresses', () => {
+  it('listens on the IPv6 loopback too where the machine has one', async () => {
+    const probe = createServer();
+    const hasV6 = await new Promise<boolean>((ok) => {
+      probe.once('error', () => ok(false));
+      probe.listen(0, '::1', () => probe.close(() => ok(true)));
+    });
+    if (!hasV6) return;
+    const res = await fetch(`http://[::1]:${sim.restPort}/api/v1/app/latest_version`);
+    expect(res.status).toBe(200);
   });
 });
 

@@ -76,6 +76,28 @@ describe('tick stream', () => {
     expect(s.status).toBe(status);
   });
 
+  it.each([
+    ['GET', '/api/v1_sse/other', 404],
+    ['POST', '/api/v1_sse/product/Instrument/tick_data', 405],
+  ])('answers %s %s with %i', async (method, path, status) => {
+    const res = await fetch(new URL(path, sim.streamUrl), { method, headers: { 'x-token': token } });
+    expect(res.status).toBe(status);
+  });
+
+  it('answers the preflight of a page on a loopback origin, custom headers included', async () => {
+    const res = await fetch(sim.streamUrl, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'cache-control,x-time,x-token',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/cache-control.*x-token.*x-time|x-token.*x-time.*cache-control/);
+  });
+
   it('lets go of a client that disconnects: its listener and the feed timer stop', async () => {
     const s = await openStream(sim, { InstrumentID: 'sn2603', clientId: '1' }, { 'x-token': token });
     await until(() => s.messages().length >= 2);
