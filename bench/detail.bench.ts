@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
+import { startSimulator } from '../sim/index.ts';
 import { figures, row } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -61,6 +62,103 @@ async function livePanel(browser: Browser): Promise<void> {
   }
 }
 
+const INSTRUMENTS = ['rb2605', 'cu2605', 'ni2605', 'hc2605'];
+
+/** The product's pages, built afresh so the figures are of the current code. */
+async function buildAppPages(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'veltrana-detail-pages-'));
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+interface Probe {
+  frames: number;
+}
+
+/** Counts redraws: every redraw with a new newest snapshot rewrites the status line's time text. */
+async function installFrameCounter(page: Page): Promise<void> {
+  await page.getByTestId('status-time').waitFor();
+  await page.evaluate(() => {
+    const probe = { frames: 0 };
+    (window as unknown as { probe: Probe }).probe = probe;
+    const el = document.querySelector('[data-testid="status-time"]');
+    if (el) new MutationObserver(() => void probe.frames++).observe(el, { characterData: true, childList: true, subtree: true });
+  });
+}
+
+interface PageMetrics {
+  /** Live JS heap after a collection, MB. */
+  heap: number;
+  /** Seconds the page's main thread has spent on tasks so far. */
+  busy: number;
+}
+
+async function metricsOf(cdp: CDPSession): Promise<PageMetrics> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heap: value('JSHeapUsedSize') / 2 ** 20, busy: value('TaskDuration') };
+}
+
+async function streamingDetailPages(browser: Browser, seconds: number, rate: number): Promise<void> {
+  const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, ticksPerSecond: rate, log: () => undefined });
+  const outDir = await buildAppPages();
+  const server = await startPageServer(outDir);
+  try {
+    const login = await fetch(`${sim.restUrl}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
+    await context.addInitScript((t) => localStorage.setItem('token', t), token);
+    // The pages speak to the fixed ports; this run's simulator listens on free ones.
+    await context.route(/^http:\/\/127\.0\.0\.1:(8080|8090)\//, (route) => {
+      const url = new URL(route.request().url());
+      url.port = String(url.port === '8080' ? sim.restPort : sim.streamPort);
+      return route.continue({ url: url.toString() });
+    });
+    const pages: Page[] = [];
+    for (const code of INSTRUMENTS) {
+      const page = await context.newPage();
+      const path = `/list/${code}?exchange=SHFE&name=${encodeURIComponent(code)}`;
+      await page.goto(`${server.origin}/?route=${encodeURIComponent(path)}`);
+      pages.push(page);
+    }
+    for (const page of pages) await installFrameCounter(page);
+    const sessions = await Promise.all(pages.map((p) => context.newCDPSession(p)));
+    for (const cdp of sessions) await cdp.send('Performance.enable');
+    const start = await Promise.all(sessions.map(metricsOf));
+    const t0 = performance.now();
+    const perSecond: number[][] = pages.map(() => []);
+    let previous = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)));
+    for (let s = 0; s < seconds; s++) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const now = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)));
+      now.forEach((n, i) => perSecond[i].push(n - previous[i]));
+      previous = now;
+    }
+    const elapsed = (performance.now() - t0) / 1000;
+    const end = await Promise.all(sessions.map(metricsOf));
+    console.log(`\nfour detail pages, ${rate} snapshots a second each from the simulator, ${seconds} s:`);
+    pages.forEach((_, i) => {
+      const f = figures(perSecond[i]);
+      const low = Math.min(...perSecond[i]);
+      console.log(
+        `  ${INSTRUMENTS[i].padEnd(8)} frames/s median ${String(f.median).padStart(3)}  lowest ${String(low).padStart(3)}` +
+          `  main thread busy ${((100 * (end[i].busy - start[i].busy)) / elapsed).toFixed(0).padStart(3)}%` +
+          `  heap ${start[i].heap.toFixed(1)} MB → ${end[i].heap.toFixed(1)} MB`,
+      );
+    });
+    await context.close();
+  } finally {
+    await server.close();
+    await sim.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 const executablePath = findChromium();
 if (!executablePath) {
   console.log('no Chromium found: set VELTRANA_CHROMIUM');
@@ -73,6 +171,7 @@ const browser = await chromium.launch({
 });
 try {
   await livePanel(browser);
+  await streamingDetailPages(browser, Number(process.env.DETAIL_BENCH_SECONDS ?? 60), Number(process.env.DETAIL_BENCH_RATE ?? 200));
 } finally {
   await browser.close();
 }
