@@ -83,7 +83,9 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
   if (d.priceMin !== null) {
-    for (const v of [pMin, ...ticks, pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
+    // The exact bounds are always labelled; a split line too close to them keeps its line but not its label.
+    const clear = (v: number) => Math.abs(py(v) - py(pMin)) >= s.priceLabelSize && Math.abs(py(v) - py(pMax)) >= s.priceLabelSize;
+    for (const v of [pMin, ...ticks.filter(clear), pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
   }
   ctx.font = LABEL_FONT;
   ctx.textAlign = 'center';
