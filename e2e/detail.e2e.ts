@@ -1,44 +1,22 @@
 import { test, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
-import { startSimulator, type Simulator } from '../sim/index.ts';
+import { demoToken } from './sim.ts';
 
 // The detail page in headless Chromium against the simulator of the run (127.0.0.1:8080 and :8090, test routes on).
 
-const REST = 'http://127.0.0.1:8080/api';
 const CODE = 'rb2605';
 const HOT = `HOT_CONF_SHFE_${CODE}`;
 const KCHART = `K_CHART_CONF_SHFE_${CODE}`;
 
 let server: PageServer;
-let ownSim: Simulator | undefined;
 let token = '';
-
-async function login(): Promise<string> {
-  const res = await fetch(`${REST}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
-  });
-  const body = (await res.json()) as { data?: { token?: string } };
-  if (!body.data?.token) throw new Error('demo login failed');
-  return body.data.token;
-}
 
 test.beforeAll(async () => {
   server = await startPageServer(fileURLToPath(new URL('../out/renderer', import.meta.url)));
-  try {
-    token = await login();
-  } catch {
-    // Run alone (without the run's simulator): bring one up on the same addresses.
-    ownSim = await startSimulator({ testRoutes: true, log: () => undefined });
-    token = await login();
-  }
+  token = await demoToken();
 });
-test.afterAll(async () => {
-  await server.close();
-  await ownSim?.close();
-});
+test.afterAll(async () => server.close());
 
 /** Opens the detail route with a stored token; `fault` is passed to the simulator's stream (e.g. "closeAfter:6"). */
 async function openDetail(page: Page, options: { fault?: string; storage?: Record<string, string> } = {}): Promise<string[]> {
@@ -69,7 +47,7 @@ const stored = (page: Page) =>
 
 const chartPixels = (page: Page) => page.getByTestId('reli-chart').screenshot();
 
-test('the status line fills in and the heatmap changes as ticks arrive', async ({ page }) => {
+test('the status line fills in and both panels change as ticks arrive', async ({ page }) => {
   const errors = await openDetail(page);
   await expect(page).toHaveTitle('螺纹钢2605');
   const status = page.getByTestId('reli-status');
@@ -86,7 +64,10 @@ test('the status line fills in and the heatmap changes as ticks arrive', async (
   await expect(page.getByTestId('clock')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
 
   const before = await chartPixels(page);
+  const panel = page.getByTestId('price-volume-chart');
+  const panelBefore = await panel.screenshot();
   await expect.poll(async () => (await chartPixels(page)).equals(before), { timeout: 10_000 }).toBe(false);
+  await expect.poll(async () => (await panel.screenshot()).equals(panelBefore), { timeout: 10_000 }).toBe(false);
   expect(errors).toEqual([]);
 });
 
