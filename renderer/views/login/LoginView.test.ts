@@ -319,8 +319,24 @@ describe('agreement links', () => {
     const link = s.wrapper.findAll('a.agreement__link').find((a) => a.text() === label);
     await link?.trigger('click');
     await settle();
+    expect(opened).toHaveBeenCalledTimes(1);
     expect(opened).toHaveBeenCalledWith(address, '_blank', 'noopener,noreferrer');
     expect((s.wrapper.find('.agreement input[type="checkbox"]').element as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('leaves a link click that the host has already taken to the host', async () => {
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const takeLinks = (e: Event) => e.preventDefault();
+    document.addEventListener('click', takeLinks, true);
+    try {
+      const s = await open();
+      await s.wrapper.find('a.agreement__link').trigger('click');
+      await settle();
+      expect(opened).not.toHaveBeenCalled();
+      expect((s.wrapper.find('.agreement input[type="checkbox"]').element as HTMLInputElement).checked).toBe(false);
+    } finally {
+      document.removeEventListener('click', takeLinks, true);
+    }
   });
 });
 

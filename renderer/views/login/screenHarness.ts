@@ -2,12 +2,13 @@
 // small server on loopback, and the screens mounted under a router with the real guard. Not part of the product.
 import { h, nextTick, type Component } from 'vue';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, RouterView, type Router, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, RouterView, type Router, type RouteRecordRaw } from 'vue-router';
 import { vi } from 'vitest';
 import { buildApi, type CommandArgs, type CommandResult, type HostCommandName, type PageApi } from '../../../bridge/contract.ts';
 import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from '../../core/testing/loopbackServer.mjs';
 import { configureClient } from '../../core/api/client.ts';
 import { restRoot } from '../../core/settings.ts';
+import { createPageRouter, createRouteGuard } from '../../core/router.ts';
 import { tokenManager } from '../../core/tokenManager.ts';
 
 /** What happened, in order: host commands, navigations and stub requests. */
@@ -163,12 +164,8 @@ export interface Mounted {
 }
 
 export async function mountAt(path: string, stub: Stub, screens: Record<string, Component>): Promise<Mounted> {
-  const router = createRouter({ history: createMemoryHistory(), routes: table(screens) });
-  // The page's guard, as far as these screens meet it: "/" and guarded routes without a stored token go to /login.
-  router.beforeEach((to) => {
-    if (to.path === '/') return '/login';
-    return to.meta.requiresAuth === true && !localStorage.getItem('token') ? '/login' : true;
-  });
+  // The page's own guard over a table of these screens and blank stand-ins for the others.
+  const router = createPageRouter(createMemoryHistory(), createRouteGuard({ setTitle: () => undefined }), table(screens));
   router.afterEach((to) => void timeline.push(`route:${to.path}`));
   configureClient({
     env: 'prod',

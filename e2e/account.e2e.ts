@@ -1,0 +1,187 @@
+import { test, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+import { launchHost, type TestHost } from './host.ts';
+import { inviteCode, latestCode } from './sim.ts';
+
+// The account screens against the simulator: register, reset the password, log in both ways, see the market list,
+// open the user screen and log out, with a second window open to see the logout reach every window. The same walk
+// runs on the Chromium host (with the bridge) and on plain pages in a browser (without it).
+
+type Api = NonNullable<Window['api']>;
+
+interface Windows {
+  main: Page;
+  /** Opens a detail window on `path` and returns its page. */
+  openDetail(path: string): Promise<Page>;
+  all(): Page[];
+  /** The host's copy of the token, when there is a host. */
+  hostToken?(page: Page): Promise<string | null>;
+  hostLines?: string[];
+}
+
+/** A phone number no earlier registration on this simulator has used. */
+function freshPhone(): string {
+  return '13' + String(5 + Math.floor(Math.random() * 5)) + String(Date.now() % 1e8).padStart(8, '0');
+}
+
+const field = (page: Page, name: string) => page.locator(`input[name="${name}"]:visible`);
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
+
+async function tickAgreement(page: Page): Promise<void> {
+  await page.locator('.agreement .el-checkbox__input').click();
+  await expect(page.locator('.agreement input[type="checkbox"]')).toBeChecked();
+}
+
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await field(page, 'phone').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: '60s后重试' })).toBeDisabled();
+  return latestCode(phone);
+}
+
+async function logOutFromUserScreen(page: Page, phone: string): Promise<void> {
+  await page.locator('.menu-item', { hasText: '我的' }).click();
+  await expect(page).toHaveURL(/\/user$/);
+  await expect(page.locator('.user-card__phone')).toHaveText(phone);
+  await expect(page.locator('.user-card__grouped-phone')).toHaveText(`${phone.slice(0, 3)}-${phone.slice(3, 7)}-${phone.slice(7)}`);
+  await expect(page.locator('.user-card__name')).toHaveText(`用户${phone.slice(-4)}`);
+  await expect(page.locator('.user-card__time')).toHaveText(/^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/);
+  await expect(page.locator('.user-card .el-tag')).toHaveText('在线');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function walk(w: Windows): Promise<void> {
+  const page = w.main;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const phone = freshPhone();
+  const first = 'first1234';
+  const second = 'second5678';
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Hi,欢迎登录')).toBeVisible();
+
+  // Registration with a code from the simulator and an invitation code; nobody is logged in by it.
+  await page.getByRole('button', { name: '注册账号' }).click();
+  await expect(page).toHaveURL(/\/login\/register$/);
+  await field(page, 'code').fill(await requestCode(page, phone));
+  await field(page, 'password').fill(first);
+  await field(page, 'confirmPassword').fill(first);
+  await field(page, 'inviteCode').fill(inviteCode());
+  await page.getByRole('button', { name: '注册' }).click();
+  await expect(page.locator('.agreement__error')).toHaveText('请先阅读并同意用户协议和免责条款');
+  await tickAgreement(page);
+  await page.getByRole('button', { name: '注册' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await storedToken(page)).toBeNull();
+
+  // Password reset.
+  await page.getByRole('button', { name: '忘记密码' }).click();
+  await expect(page).toHaveURL(/\/login\/forgot$/);
+  await field(page, 'code').fill(await requestCode(page, phone));
+  await field(page, 'password').fill(second);
+  await field(page, 'confirmPassword').fill(second);
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await expect(page.getByText('密码重置成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // The old password is refused; the new one logs in and opens the market list.
+  await tickAgreement(page);
+  await field(page, 'phone').fill(phone);
+  await field(page, 'password').fill(first);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.error-tip:visible')).toHaveText('手机号或密码错误');
+  await field(page, 'password').fill(second);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/list$/);
+  await expect(page.locator('.title-bar')).toContainText('行情');
+  const passwordToken = await storedToken(page);
+  expect(passwordToken).toBeTruthy();
+  if (w.hostToken) expect(await w.hostToken(page)).toBe(passwordToken);
+  await logOutFromUserScreen(page, phone);
+  expect(await storedToken(page)).toBeNull();
+
+  // Login by code.
+  await page.locator('.el-tabs__item', { hasText: '验证码登录' }).click();
+  await tickAgreement(page);
+  await field(page, 'code').fill(await requestCode(page, phone));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/list$/);
+  const codeToken = await storedToken(page);
+  expect(codeToken).toBeTruthy();
+  expect(codeToken).not.toBe(passwordToken);
+
+  // A second window holds the login; the logout clears it in every window.
+  const detail = await w.openDetail(`/list/rb2510?exchange=SHFE&name=${encodeURIComponent('螺纹钢')}`);
+  expect(await storedToken(detail)).toBe(codeToken);
+  if (w.hostToken) expect(await w.hostToken(detail)).toBe(codeToken);
+  const windows = w.all();
+  expect(windows).toHaveLength(2);
+  if (w.hostToken) {
+    for (const p of windows) {
+      await p.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { tokenEvents: unknown[] }).tokenEvents = seen;
+        (window.api as Api).on('token-updated', (token) => seen.push(token));
+      });
+    }
+  }
+  await logOutFromUserScreen(page, phone);
+  for (const p of windows) {
+    expect(await storedToken(p)).toBeNull();
+    if (w.hostToken) {
+      await expect.poll(() => p.evaluate(() => (window as unknown as { tokenEvents: unknown[] }).tokenEvents)).toEqual([null]);
+      expect(await w.hostToken(p)).toBeNull();
+    }
+  }
+  if (w.hostLines) {
+    expect(w.hostLines).toContain('Shared token updated: Token cleared');
+    expect(w.hostLines.join('\n')).not.toContain(String(codeToken));
+  }
+  expect(errors).toEqual([]);
+}
+
+test.describe('on the Chromium host', () => {
+  let t: TestHost | undefined;
+  test.afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  test('the agreement links go to the default browser and leave the box unticked', async () => {
+    const host = await launchHost();
+    t = host;
+    const page = host.mainPage;
+    await page.locator('a.agreement__link', { hasText: '用户协议' }).click();
+    await page.locator('a.agreement__link', { hasText: '免责条款' }).click();
+    await expect.poll(() => host.opened).toEqual(['http://127.0.0.1:8080/agreement.html', 'http://127.0.0.1:8080/disclaimer.html']);
+    await expect(page.locator('.agreement input[type="checkbox"]')).not.toBeChecked();
+    expect(host.windowPages()).toHaveLength(1);
+  });
+});
+
+test.describe('on plain pages without the bridge', () => {
+  let server: PageServer;
+  test.beforeAll(async () => {
+    server = await startPageServer(fileURLToPath(new URL('../out/renderer', import.meta.url)));
+  });
+  test.afterAll(async () => server.close());
+
+  test('register, reset, log in by password and by code, log out in every window', async ({ context }) => {
+    test.setTimeout(120_000);
+    const main = await context.newPage();
+    await main.goto(`${server.origin}/`);
+    await walk({
+      main,
+      openDetail: async (path) => {
+        const detail = await context.newPage();
+        await detail.goto(`${server.origin}/?route=${encodeURIComponent(path)}`);
+        await expect(detail).toHaveURL(/\/list\/rb2510/);
+        return detail;
+      },
+      all: () => context.pages(),
+    });
+  });
+});
