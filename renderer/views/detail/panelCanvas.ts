@@ -84,13 +84,19 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
   ctx.textBaseline = 'middle';
   if (d.priceMin !== null) {
     // The exact bounds are always labelled; a split line too close to them keeps its line but not its label.
-    const clear = (v: number) => Math.abs(py(v) - py(pMin)) >= s.priceLabelSize && Math.abs(py(v) - py(pMax)) >= s.priceLabelSize;
+    const gap = 1.5 * s.priceLabelSize;
+    const clear = (v: number) => Math.abs(py(v) - py(pMin)) >= gap && Math.abs(py(v) - py(pMax)) >= gap;
     for (const v of [pMin, ...ticks.filter(clear), pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
   }
   ctx.font = LABEL_FONT;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
-  for (let i = 0; i < n; i += every) ctx.fillText(d.categories[i].slice(11), top.x + (i + 0.5) * band, top.y + top.h + 6);
+  const halfLabel = ctx.measureText('00:00:00').width / 2;
+  for (let i = 0; i < n; i += every) {
+    // Kept inside the canvas: the last label would otherwise be cut at the panel's edge.
+    const x = Math.min(top.x + (i + 0.5) * band, width - halfLabel - 1);
+    ctx.fillText(d.categories[i].slice(11), x, top.y + top.h + 6);
+  }
 
   if (n === 0) return;
 
