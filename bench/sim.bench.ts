@@ -1,7 +1,7 @@
 // Sustained tick stream rate from the simulator to 1 and to 50 clients on loopback, 5 s each.
 import { request } from 'node:http';
 import { startSimulator, type Simulator } from '../sim/index.ts';
-import { figures, ms, row } from './stats.ts';
+import { figures, row } from './stats.ts';
 
 const SECONDS = 5;
 
@@ -74,7 +74,7 @@ async function scenario(label: string, clients: number, ticksPerSecond: number, 
       `${label.padEnd(44)} per client median ${String(f.median).padStart(6)}/s  p95 ${String(f.p95).padStart(6)}/s` +
         `  all ${(total / SECONDS).toFixed(0)} msg/s, ${(bytes / SECONDS / 1e6).toFixed(1)} MB/s (offered ${ticksPerSecond}/s per instrument)`,
     );
-    console.log(row(`${label} delivery delay`, lat, `(${ms(lat.median)} typical)`));
+    console.log(row(`${label}: delivery delay`, lat));
   } finally {
     await sim.close();
   }
@@ -82,7 +82,7 @@ async function scenario(label: string, clients: number, ticksPerSecond: number, 
 
 await scenario('1 client, rb2605 at 2000/s', 1, 2000, 1, ['rb2605']);
 await scenario('1 client, bursts of 50 at 2000/s', 1, 2000, 50, ['rb2605']);
-await scenario('1 client, rb2605 offered 20000/s (ceiling)', 1, 20000, 1, ['rb2605']);
+await scenario('1 client, offered 20000/s (the feed cap)', 1, 20000, 1, ['rb2605']);
 await scenario('50 clients on one instrument at 500/s', 50, 500, 1, ['rb2605']);
 await scenario('50 clients on one instrument offered 4000/s', 50, 4000, 1, ['rb2605']);
 await scenario('50 clients over 10 instruments at 100/s', 50, 100, 1, [

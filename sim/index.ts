@@ -21,6 +21,8 @@ export interface Simulator {
   demo: { phone: string; password: string };
   accounts: Accounts;
   market: Market;
+  /** Stream connections open now. */
+  openStreams(): number;
   close(): Promise<void>;
 }
 
@@ -90,10 +92,11 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     o.restPort,
     o.ipv6,
   );
+  const open = new Set<object>();
   let stream: { port: number; servers: Server[] };
   try {
     stream = await serveBoth(
-      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, log: o.log }),
+      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, log: o.log, open }),
       o.streamPort,
       o.ipv6,
     );
@@ -112,6 +115,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
     demo: { phone: o.demoPhone, password: o.demoPassword },
     accounts,
     market,
+    openStreams: () => open.size,
     close() {
       closed ??= (async () => {
         market.close();

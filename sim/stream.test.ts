@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MALFORMED_LINES } from './faults.ts';
 import { startSimulator, type Simulator } from './index.ts';
 import { loginDemo, openStream, until, type RawStream } from './testSupport.ts';
@@ -98,14 +98,17 @@ describe('tick stream', () => {
     expect(res.headers.get('access-control-allow-headers')).toMatch(/cache-control.*x-token.*x-time|x-token.*x-time.*cache-control/);
   });
 
-  it('lets go of a client that disconnects: its listener and the feed timer stop', async () => {
+  it('lets go of a client that disconnects: its connection, its listener and the feed timer stop', async () => {
+    const before = sim.openStreams();
     const s = await openStream(sim, { InstrumentID: 'sn2603', clientId: '1' }, { 'x-token': token });
     await until(() => s.messages().length >= 2);
+    expect(sim.openStreams()).toBe(before + 1);
     expect(sim.market.listenerCount('sn2603')).toBe(1);
     const live = sim.market.liveFeeds();
     s.close();
     await until(() => sim.market.listenerCount('sn2603') === 0);
     expect(sim.market.liveFeeds()).toBe(live - 1);
+    expect(sim.openStreams()).toBe(before);
   });
 
   it('sends bursts of many snapshots in one chunk when asked', async () => {
@@ -123,6 +126,9 @@ describe('tick stream', () => {
 });
 
 describe('stream faults', () => {
+  // Every fault ends with the connection released: no timer or feed listener outlives it.
+  afterEach(() => until(() => sim.openStreams() === 0, 2000));
+
   it('closeAfter ends the body cleanly after N messages', async () => {
     const s = await open({ fault: 'closeAfter:4' });
     expect(await s.ended).toBe('end');

@@ -17,6 +17,8 @@ export interface StreamContext {
   testRoutes: boolean;
   faults: Faults;
   log: (line: string) => void;
+  /** Connections streaming now; each leaves the set when its timers and feed listener are released. */
+  open: Set<object>;
 }
 
 export function keepAliveMessage(now: number): string {
@@ -41,8 +43,10 @@ class Connection {
     private readonly res: ServerResponse,
     private readonly format: TickFormat,
     private readonly faults: Faults,
+    private readonly registry: Set<object>,
   ) {
     this.eol = faults.crlf ? '\r\n' : '\n';
+    registry.add(this);
     res.on('close', () => this.release());
     res.on('drain', () => (this.congested = false));
   }
@@ -139,6 +143,7 @@ class Connection {
   private release(): void {
     if (this.ended) return;
     this.ended = true;
+    this.registry.delete(this);
     if (this.keepAlive) clearInterval(this.keepAlive);
     if (this.pieceTimer) clearTimeout(this.pieceTimer);
     this.pieces = [];
@@ -187,5 +192,5 @@ function answer(ctx: StreamContext, req: IncomingMessage, res: ServerResponse, u
   if (!inst || (exchange !== null && exchange !== inst.exchange)) {
     return sendJson(res, 404, { code: 404, msg: 'unknown instrument', data: null });
   }
-  new Connection(res, format, faults).open(ctx.market, inst.id, ctx.keepAliveMs);
+  new Connection(res, format, faults, ctx.open).open(ctx.market, inst.id, ctx.keepAliveMs);
 }
