@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MALFORMED_LINES } from './faults.ts';
 import { startSimulator, type Simulator } from './index.ts';
-import { loginDemo, openStream, until, type RawStream } from './testSupport.ts';
+import { call, loginDemo, openStream, until, type RawStream } from './testSupport.ts';
 
 let sim: Simulator;
 let token: string;
@@ -55,6 +55,23 @@ describe('tick stream', () => {
     const common = b.messages().slice(1).filter((m) => bySeqA.has(seq(m)));
     expect(common.length).toBeGreaterThan(3);
     for (const m of common) expect(m).toBe(bySeqA.get(seq(m)));
+  });
+
+  it('moves the list\'s CurrentPrice with the streamed book', async () => {
+    const s = await open({ InstrumentID: 'ag2605' });
+    await until(() => s.messages().length >= 120);
+    const reply = await call(sim, 'POST', '/api/product/proxy?url=%2Fv1%2Fproduct%2Fsearch', {
+      ProductCategory: 0, Keyword: 'ag2605', Page: 0, PageNum: 20, Exchange: 'SHFE',
+    }, { 'x-token': token });
+    await new Promise((r) => setTimeout(r, 60));
+    s.close();
+    const quote = (reply.json.data as { DataList: { CurrentPrice: number; Volume: number }[] }).DataList[0];
+    const last = s.messages().slice(-4).map((m) => Number(m.split('|')[1]));
+    expect(last).toContain(quote?.CurrentPrice);
+    // The day's volume holds at least what was traded in the snapshots streamed before the reply.
+    const tradedBefore = s.messages().slice(1, -4).reduce((a, m) => a + Number(m.split('|')[6]), 0);
+    expect(tradedBefore).toBeGreaterThan(0);
+    expect(quote?.Volume).toBeGreaterThanOrEqual(tradedBefore);
   });
 
   it.each([
