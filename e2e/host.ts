@@ -5,8 +5,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
+import type { ChromiumWindow } from '../main/chromium/window.ts';
 import type { HostLog } from '../main/log.ts';
 import type { HostSettings } from '../main/settings.ts';
+import type { PageApi } from '../bridge/contract.ts';
+
+declare global {
+  interface Window {
+    /** Installed by the host before page code runs (as in renderer/env.d.ts). */
+    api?: PageApi;
+  }
+}
 
 export const PAGES_DIR = fileURLToPath(new URL('../out/renderer', import.meta.url));
 
@@ -31,6 +40,8 @@ export interface TestHost {
   nextWindow(): Promise<Page>;
   /** Pages of the open application windows, main window first. */
   windowPages(): Page[];
+  /** Gives a window the focus as the host sees it (headless windows get no focus events of their own). */
+  focus(page: Page): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,15 +80,12 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     }
   }
   const context = host.browser.contexts()[0] as BrowserContext;
-  const mainWindow = host.core.manager.mainWindow as unknown as { page: Page | null } | null;
+  const appWindows = () => host.core.manager.windows as unknown as ChromiumWindow[];
+  const mainWindow = host.core.manager.mainWindow as unknown as ChromiumWindow | null;
   const mainPage = mainWindow?.page;
-  if (!mainPage) throw new Error('The main window did not open');
-  await mainPage.waitForURL((u) => u.pathname.endsWith('/index.html'));
-  await mainPage.waitForLoadState('load');
-  const windowPages = () =>
-    host.core.manager.windows
-      .map((w) => (w as unknown as { page: Page | null }).page)
-      .filter((p): p is Page => p !== null);
+  if (!mainWindow || !mainPage) throw new Error('The main window did not open');
+  await mainWindow.firstLoad;
+  const windowPages = () => appWindows().map((w) => w.page).filter((p): p is Page => p !== null);
   return {
     host,
     context,
@@ -85,15 +93,28 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     lines,
     opened,
     windowPages,
+    focus: async (page) => {
+      await page.bringToFront();
+      await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
+      const target = appWindows().find((w) => w.page === page);
+      for (let i = 0; i < 100 && target && !target.isFocused(); i++) await new Promise((ok) => setTimeout(ok, 20));
+    },
     nextWindow: async () => {
       const page = await context.waitForEvent('page');
-      await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-      await page.waitForLoadState('load');
-      return page;
+      for (let i = 0; i < 200; i++) {
+        const window = appWindows().find((w) => w.page === page);
+        if (window) {
+          await window.firstLoad;
+          return page;
+        }
+        await new Promise((ok) => setTimeout(ok, 25));
+      }
+      throw new Error('The new page did not become an application window');
     },
     close: async () => {
       await host.close();
-      rmSync(profileDir, { recursive: true, force: true });
+      // The browser's helper processes may still be letting go of the profile for a moment.
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

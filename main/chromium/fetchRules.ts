@@ -1,5 +1,7 @@
-// Header rules on the browser-level DevTools session: it sees every request of every window, a popup's first
-// one included. The tick stream is only ever continued, never fulfilled, so its body is not buffered.
+// Request rules on the browser-level DevTools session: it sees every request of every window, a popup's first
+// one included. The tick stream is only ever continued, never fulfilled, so its body is not buffered. The
+// content policy is not set here: the page server sends it, as a document fulfilled through DevTools loses its
+// loopback address space and then may not call the operator on loopback.
 import type { CDPSession } from 'playwright-core';
 import type { HostLog } from '../log.ts';
 import type { NetworkRules } from '../platform.ts';
@@ -55,15 +57,15 @@ export class FetchRules {
 
   async start(): Promise<void> {
     this.cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
-      this.paused(event).catch(() => {
-        // the request went away meanwhile (window closed, stream aborted)
+      this.paused(event).catch((e: unknown) => {
+        // Usually the request went away meanwhile (window closed, stream aborted); never leave one paused.
+        if (process.env.VELTRANA_DEBUG_FETCH) this.opts.log.warn('Request rule failed:', e);
+        const method = event.responseStatusCode === undefined ? 'Fetch.continueRequest' : 'Fetch.continueResponse';
+        this.cdp.send(method, { requestId: event.requestId }).catch(() => undefined);
       });
     });
     await this.cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', requestStage: 'Request' },
-        { urlPattern: `${this.opts.pageOrigin}/*`, resourceType: 'Document', requestStage: 'Response' },
-      ],
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
     });
   }
 
@@ -73,7 +75,8 @@ export class FetchRules {
     const operator = this.operators.has(origin);
     if (e.resourceType === 'Document' && origin !== this.opts.pageOrigin && this.opts.isAppTopFrame(e.frameId)) {
       this.opts.log.warn('Blocked a navigation away from the application pages');
-      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      // Aborted: the window keeps its page instead of showing an error page.
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       return;
     }
     if (operator && e.request.method === 'OPTIONS') {
@@ -114,28 +117,12 @@ export class FetchRules {
     if (this.operators.has(origin)) {
       await this.cdp.send('Fetch.continueResponse', {
         requestId: e.requestId,
+        // Headers alone are refused: the status goes with them.
+        responseCode: e.responseStatusCode ?? 200,
         responseHeaders: withHeader(withHeader(headers, 'Access-Control-Allow-Origin', this.opts.pageOrigin), 'Vary', 'Origin'),
       });
       return;
     }
-    const policy = this.rules?.contentPolicy;
-    if (!policy || e.resourceType !== 'Document') {
-      await this.cdp.send('Fetch.continueResponse', { requestId: e.requestId });
-      return;
-    }
-    // Documents ignore header changes made with continueResponse: the page is small, so it is refulfilled.
-    let body: { body: string; base64Encoded: boolean };
-    try {
-      body = await this.cdp.send('Fetch.getResponseBody', { requestId: e.requestId });
-    } catch {
-      await this.cdp.send('Fetch.continueResponse', { requestId: e.requestId });
-      return;
-    }
-    await this.cdp.send('Fetch.fulfillRequest', {
-      requestId: e.requestId,
-      responseCode: e.responseStatusCode ?? 200,
-      responseHeaders: withHeader(headers, 'Content-Security-Policy', policy),
-      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
-    });
+    await this.cdp.send('Fetch.continueResponse', { requestId: e.requestId });
   }
 }

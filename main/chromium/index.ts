@@ -42,7 +42,10 @@ export function packageVersion(): string {
 export async function startChromiumHost(opts: ChromiumHostOptions): Promise<ChromiumHost> {
   const executable = opts.executable ?? findChromium();
   if (!executable) throw new Error('No Chromium or Chrome found: install one or set VELTRANA_CHROMIUM');
-  const pages = await startPageServer(opts.pagesDir, opts.port ?? pagePort());
+  let platform: ChromiumPlatform | null = null;
+  const pages = await startPageServer(opts.pagesDir, opts.port ?? pagePort(), '127.0.0.1', {
+    headers: () => platform?.pageHeaders() ?? {},
+  });
   const secrets = new SecretList();
   const log = redactingLog(opts.log ?? consoleLog, secrets);
   const headless = opts.headless ?? false;
@@ -54,7 +57,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     throw e;
   }
   const settings = opts.settings ?? hostSettings();
-  const platform = new ChromiumPlatform({
+  platform = new ChromiumPlatform({
     browser: launched.browser,
     child: launched.child,
     pageOrigin: pages.origin,
@@ -66,22 +69,23 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   });
   const core = startHost(platform, settings, secrets);
   const exited = platform.exited.then(() => pages.close());
+  const started = platform;
   try {
     await core.started;
     await core.manager.mainWindow?.created;
   } catch (e) {
-    platform.quit();
+    started.quit();
     await exited;
     throw e;
   }
   return {
     core,
-    platform,
+    platform: started,
     browser: launched.browser,
     pageOrigin: pages.origin,
     exited,
     close: async () => {
-      platform.quit();
+      started.quit();
       await exited;
     },
   };

@@ -20,8 +20,18 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
+export interface PageServerOptions {
+  /** Extra response headers, asked for on every response (the host's current rules). */
+  headers?: () => Record<string, string>;
+}
+
 /** Serves the built pages from one folder on loopback; every unknown path gets the page entry. */
-export async function startPageServer(root: string, port = 0, host = '127.0.0.1'): Promise<PageServer> {
+export async function startPageServer(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  options: PageServerOptions = {},
+): Promise<PageServer> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -36,7 +46,10 @@ export async function startPageServer(root: string, port = 0, host = '127.0.0.1'
       }
       try {
         const body = await readFile(file);
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.writeHead(200, {
+          ...options.headers?.(),
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        });
         res.end(body);
       } catch {
         res.writeHead(404).end();

@@ -51,6 +51,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly exited: Promise<void>;
   private session: CDPSession | null = null;
   private rules: FetchRules | null = null;
+  private latestRules: NetworkRules | null = null;
   private initialPage: Page | null = null;
   private readonly live = new Set<ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
@@ -63,13 +64,19 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private quitting = false;
   private ready: Promise<void> | null = null;
   private markExited: () => void = () => undefined;
+  private readonly childExited: Promise<void>;
 
   constructor(private readonly opts: ChromiumPlatformOptions) {
     this.log = opts.log;
     this.headless = opts.headless;
     this.exited = new Promise((ok) => (this.markExited = ok));
     opts.browser.on('disconnected', () => this.browserGone());
-    opts.child.once('exit', () => this.browserGone());
+    // Gone for good only when the process has ended: its profile is then free to reuse or delete.
+    this.childExited = new Promise((ok) => {
+      if (opts.child.exitCode !== null || opts.child.signalCode !== null) ok();
+      else opts.child.once('exit', () => ok());
+    });
+    void this.childExited.then(() => this.browserGone());
   }
 
   get browserSession(): CDPSession {
@@ -94,6 +101,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       isAppTopFrame: (frameId) => [...this.live].some((w) => w.targetId === frameId),
       log: this.log,
     });
+    if (this.latestRules) this.rules.set(this.latestRules);
     await this.rules.start();
     await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
       this.fromPage(source, message),
@@ -244,8 +252,12 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     return (this.opts.openExternal ?? openExternal)(url);
   }
   setNetworkRules(rules: NetworkRules): void {
+    this.latestRules = rules;
     this.rules?.set(rules);
-    if (!this.rules) void this.whenReady().then(() => this.rules?.set(rules));
+  }
+  /** Response headers of the page server under the rules installed last. */
+  pageHeaders(): Record<string, string> {
+    return this.latestRules ? { 'Content-Security-Policy': this.latestRules.contentPolicy } : {};
   }
   registerGlobalShortcut(accelerator: string): boolean {
     this.sayOnce(`System-wide shortcuts are not available on this host: ${accelerator} is left out`);
@@ -278,13 +290,12 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     if (this.quitting) return;
     this.quitting = true;
     for (const l of this.listeners.willQuit) l();
-    void this.opts.browser
-      .close()
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.opts.child.exitCode === null) this.opts.child.kill();
-        this.browserGone();
-      });
+    // Browser.close lets Chromium end in order (profile written); connectOverCDP's close only disconnects.
+    void (this.session ? this.session.send('Browser.close') : Promise.reject(new Error('not ready')))
+      .catch(() => {
+        if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) this.opts.child.kill();
+      })
+      .finally(() => this.browserGone());
   }
 
   private browserGone(): void {
@@ -293,7 +304,13 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       this.quitting = true;
       for (const l of this.listeners.willQuit) l();
     }
-    this.markExited();
+    if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) {
+      // The browser's last window is gone but the process lingers: end it.
+      setTimeout(() => {
+        if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) this.opts.child.kill();
+      }, 2000).unref();
+    }
+    void this.childExited.then(() => this.markExited());
   }
 
   private sayOnce(line: string): void {

@@ -33,6 +33,11 @@ export class ChromiumWindow implements HostWindow {
   closeHandler: (() => boolean) | null = null;
   openHandler: ((url: string) => void) | null = null;
   created: Promise<void> = Promise.resolve();
+  /** The address the page entry was last loaded from. */
+  loadedUrl = '';
+  /** Settles once the page entry has loaded for the first time. */
+  readonly firstLoad: Promise<void>;
+  private markLoaded: () => void = () => undefined;
   private windowId = 0;
   private destroyed = false;
   private painted = false;
@@ -44,7 +49,9 @@ export class ChromiumWindow implements HostWindow {
     readonly id: number,
     readonly spec: WindowSpec,
     private readonly host: WindowHost,
-  ) {}
+  ) {
+    this.firstLoad = new Promise((ok) => (this.markLoaded = ok));
+  }
 
   get kind(): WindowKind {
     return this.spec.kind;
@@ -128,13 +135,15 @@ export class ChromiumWindow implements HostWindow {
     await this.created;
     const page = this.page;
     if (!page || this.destroyed) return;
-    await page.goto(this.host.pageUrl(route), { waitUntil: 'load' });
+    this.loadedUrl = this.host.pageUrl(route);
+    await page.goto(this.loadedUrl, { waitUntil: 'load' });
     if (this.painted) return;
     this.painted = true;
     await Promise.race([
       page.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))'),
       new Promise((ok) => setTimeout(ok, FIRST_PAINT_WAIT_MS)),
     ]).catch(() => undefined);
+    this.markLoaded();
     for (const l of this.paintListeners) l();
   }
   onFirstPaint(listener: () => void): void {

@@ -1,0 +1,284 @@
+import { test, expect, type Page } from '@playwright/test';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { launchHost, type TestHost } from './host.ts';
+import { DEFAULT_SETTINGS } from '../main/settings.ts';
+import { pageContentPolicy, widerContentPolicy } from '../main/policy.ts';
+
+type Api = NonNullable<Window['api']>;
+const api = (page: Page) => page.evaluate(() => Object.keys(window.api ?? {}));
+const detail = (n: number) => `/list/rb260${n}?exchange=SHFE&name=${encodeURIComponent(`螺纹&${n}=钢`)}`;
+
+async function openDetail(t: TestHost, path: string): Promise<Page> {
+  const next = t.nextWindow();
+  const reply = await t.mainPage.evaluate((p) => (window.api as Api).openWebview(p), path);
+  expect(reply).toEqual({ success: true });
+  return next;
+}
+
+let t: TestHost;
+test.afterEach(async () => {
+  await t?.close();
+});
+
+test('the bridge gives every window exactly the entries of the contract and answers', async () => {
+  t = await launchHost();
+  expect(await api(t.mainPage)).toEqual([
+    'setSharedToken', 'getSharedToken', 'openWebview', 'windowMinimize', 'windowMaximize', 'windowClose',
+    'setWindowSize', 'toggleDevTools', 'getAppVersion', 'on',
+  ]);
+  expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({ success: true, version: '1.0.2' });
+  expect(await t.mainPage.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: null });
+  expect(await t.mainPage.evaluate(() => (window.api as Api).setWindowSize(0, 900))).toMatchObject({ success: false });
+});
+
+test('a detail window starts on its route, and a token set in one window reaches every window', async () => {
+  t = await launchHost();
+  const d1 = await openDetail(t, detail(1));
+  const d2 = await openDetail(t, detail(2));
+  const loaded = (t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl;
+  expect(new URL(loaded).searchParams.get('route')).toBe(detail(1));
+  const pages = [t.mainPage, d1, d2];
+  for (const p of pages) {
+    await p.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      (window.api as Api).on('token-updated', (v) => seen.push(v));
+    });
+  }
+  const order = await d1.evaluate(async () => {
+    const seen = (window as unknown as { seen: unknown[] }).seen;
+    await (window.api as Api).setSharedToken('tok-e2e');
+    return [...seen, 'reply'];
+  });
+  expect(order).toEqual(['tok-e2e', 'reply']);
+  for (const p of pages) {
+    await expect.poll(() => p.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['tok-e2e']);
+  }
+  expect(await d2.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
+  // a window opened later gets the token when it is registered
+  const d3 = await openDetail(t, detail(3));
+  expect(await d3.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
+  expect(t.lines.join('\n')).not.toContain('tok-e2e');
+  expect(t.lines).toContain('Shared token updated: Token set');
+});
+
+test('four detail windows, the fifth refused, an open one brought to the front', async () => {
+  t = await launchHost();
+  const opened: Page[] = [];
+  for (let i = 1; i <= 4; i++) opened.push(await openDetail(t, detail(i)));
+  expect(await t.mainPage.evaluate((p) => (window.api as Api).openWebview(p), detail(5))).toEqual({
+    success: false,
+    error: '最多只能打开4个详情页，请先关闭其他详情页',
+  });
+  const before = t.context.pages().length;
+  expect(await t.mainPage.evaluate((p) => (window.api as Api).openWebview(p), detail(2))).toEqual({
+    success: true,
+    message: '该详情页已打开',
+  });
+  expect(t.context.pages()).toHaveLength(before);
+  await expect.poll(() => t.host.platform.getFocusedWindow() === t.host.core.manager.detailWindows.get(detail(2))).toBe(true);
+  // closing one frees a place
+  await opened[0]?.close({ runBeforeUnload: false });
+  await expect.poll(() => t.host.core.manager.detailWindows.size).toBe(3);
+  await openDetail(t, detail(5));
+  expect(t.host.core.manager.windows).toHaveLength(5);
+});
+
+test('the close guard asks, keeps every window on 取消 and Escape, and closes everything on 关闭所有窗口', async () => {
+  t = await launchHost();
+  await openDetail(t, detail(1));
+  await openDetail(t, detail(2));
+  const ask = async () => {
+    await t.focus(t.mainPage);
+    expect(await t.mainPage.evaluate(() => (window.api as Api).windowClose())).toEqual({ success: true });
+    const box = t.mainPage.locator('#veltrana-question-box dialog');
+    await expect(box).toBeVisible();
+    return box;
+  };
+  let box = await ask();
+  await expect(box.locator('h2')).toHaveText('确认关闭');
+  await expect(box).toContainText('确定要关闭主窗口吗？');
+  await expect(box).toContainText('关闭主窗口将同时关闭所有打开的详情页窗口（共2个）。');
+  await expect(box.locator('button')).toHaveText(['取消', '关闭所有窗口']);
+  await box.getByRole('button', { name: '取消' }).click();
+  await expect(box).toBeHidden();
+  expect(t.host.platform.getAllWindows()).toHaveLength(3);
+  box = await ask();
+  await t.mainPage.keyboard.press('Escape');
+  await expect(box).toBeHidden();
+  expect(t.host.platform.getAllWindows()).toHaveLength(3);
+  expect(t.lines).toContain('主窗口关闭事件触发 详情页窗口: 2 窗口总数: 3');
+  box = await ask();
+  await box.getByRole('button', { name: '关闭所有窗口' }).click();
+  await t.host.exited;
+  expect(t.host.core.manager.windows).toEqual([]);
+  expect(t.host.core.manager.detailWindows.size).toBe(0);
+});
+
+test('a system close of the main window is vetoed while detail windows are open', async () => {
+  t = await launchHost();
+  await openDetail(t, detail(1));
+  await t.mainPage.bringToFront();
+  await t.mainPage.mouse.click(5, 5); // a close veto needs a user gesture in the page
+  await t.mainPage.close({ runBeforeUnload: true });
+  const box = t.mainPage.locator('#veltrana-question-box dialog');
+  await expect(box).toBeVisible();
+  expect(t.host.platform.getAllWindows()).toHaveLength(2);
+  await box.getByRole('button', { name: '取消' }).click();
+  expect(t.mainPage.isClosed()).toBe(false);
+});
+
+test('commands from pages that are not application windows are refused', async () => {
+  t = await launchHost();
+  // same origin, but not a window of the application
+  const stray = await t.context.newPage();
+  await stray.goto(t.host.pageOrigin + '/index.html');
+  expect(await stray.evaluate(() => (window.api as Api).getSharedToken())).toEqual({
+    success: false,
+    error: 'Host command refused: the sender is not a window of the application',
+  });
+  expect(t.lines).toContain('Refused host command from a sender outside the application: get-shared-token');
+  // another origin: no bridge at all, and the raw binding refuses
+  const foreign = createServer((_q, s) => s.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>'));
+  await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok));
+  const port = (foreign.address() as { port: number }).port;
+  await stray.goto(`http://127.0.0.1:${port}/`);
+  expect(await stray.evaluate(() => typeof window.api)).toBe('undefined');
+  const raw = await stray.evaluate(() =>
+    (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__veltranaHost?.({ kind: 'command', command: 'open-webview', args: ['/list/x'] }),
+  );
+  expect(raw).toMatchObject({ success: false });
+  // a frame inside an application window
+  const framed = await t.mainPage.evaluate(async () => {
+    const f = document.createElement('iframe');
+    f.srcdoc = '<p>frame</p>';
+    document.body.append(f);
+    await new Promise((ok) => f.addEventListener('load', ok));
+    const bind = (f.contentWindow as unknown as Record<string, (m: unknown) => Promise<unknown>>).__veltranaHost;
+    const reply = await bind?.({ kind: 'command', command: 'get-app-version', args: [] });
+    f.remove();
+    return reply;
+  });
+  expect(framed).toMatchObject({ success: false });
+  expect(t.host.core.manager.detailWindows.size).toBe(0);
+  foreign.closeAllConnections();
+  await new Promise((ok) => foreign.close(ok));
+});
+
+test('the link rule hands web addresses to the system and pages cannot leave the application', async () => {
+  t = await launchHost();
+  const pagesBefore = t.context.pages().length;
+  await t.mainPage.evaluate(() => {
+    window.open('https://example.com/download/Veltrana-1.0.3.exe', '_blank');
+    window.open('file:///etc/passwd');
+    const a = document.createElement('a');
+    a.href = 'http://example.com/agreement.html';
+    a.target = '_blank';
+    document.body.append(a);
+    a.click();
+    a.remove();
+  });
+  await expect.poll(() => t.opened).toEqual(['https://example.com/download/Veltrana-1.0.3.exe', 'http://example.com/agreement.html']);
+  expect(t.context.pages()).toHaveLength(pagesBefore);
+  const url = t.mainPage.url();
+  await t.mainPage.evaluate(() => {
+    location.href = 'http://127.0.0.1:9/elsewhere';
+  });
+  await t.mainPage.waitForTimeout(500);
+  expect(t.mainPage.url()).toBe(url);
+  expect(await api(t.mainPage)).toContain('openWebview');
+});
+
+test.describe('header rules', () => {
+  // A stand-in operator on its third port (the simulator holds 8080 and 8090); the built pages carry the
+  // default server hosts in a policy of their own, so the stand-in keeps to those hosts.
+  const OPERATOR = 'http://127.0.0.1:3000';
+  const seen: { method: string; headers: IncomingHttpHeaders }[] = [];
+  let server: Server | null = null;
+  test.beforeAll(async () => {
+    const s = createServer((q, res) => {
+      if (q.url?.startsWith('/stream')) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        let i = 0;
+        const timer = setInterval(() => {
+          res.write(`data: ${i++}\n\n`);
+          if (i === 4) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, 250);
+        return;
+      }
+      seen.push({ method: q.method ?? '', headers: q.headers });
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"data":"ok"}');
+    });
+    server = await new Promise<Server | null>((ok) => {
+      s.once('error', () => ok(null));
+      s.listen(3000, '127.0.0.1', () => ok(s));
+    });
+  });
+  test.beforeEach(() => {
+    test.skip(server === null, 'port 3000 on loopback is taken; the header rules need it for the stand-in operator');
+    seen.length = 0;
+  });
+  test.afterAll(async () => {
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((ok) => server?.close(ok));
+  });
+
+  const call = (page: Page) =>
+    page.evaluate(async (base) => {
+      const r = await fetch(`${base}/api/ping`, { method: 'POST', headers: { 'x-token': 't', 'content-type': 'application/json' }, body: '{}' });
+      return r.json();
+    }, OPERATOR);
+  /** The policies the page is held to, as its violation reports name them. */
+  const policies = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((ok) => {
+          const found: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => found.push(e.originalPolicy));
+          void fetch('http://127.0.0.3:8080/').catch(() => undefined);
+          setTimeout(() => ok(found), 300);
+        }),
+    );
+
+  test('the operator is reached without CORS failures; Origin and policy follow the window kind', async () => {
+    t = await launchHost();
+    expect(await call(t.mainPage)).toEqual({ code: 0, data: 'ok' });
+    expect(seen.map((s) => s.method)).toEqual(['POST']); // the preflight is answered by the host
+    expect(seen[0]?.headers.origin).toBe(t.host.pageOrigin);
+    expect(seen[0]?.headers['x-token']).toBe('t');
+    expect(await policies(t.mainPage)).toContain(pageContentPolicy(DEFAULT_SETTINGS));
+
+    const d = await openDetail(t, detail(1));
+    expect(await policies(d)).toContain(widerContentPolicy(DEFAULT_SETTINGS));
+    seen.length = 0;
+    expect(await call(t.mainPage)).toEqual({ code: 0, data: 'ok' });
+    expect(seen[0]?.headers.origin).toBe('http://localhost:5173');
+    await d.close();
+    seen.length = 0;
+    await call(t.mainPage);
+    expect(seen[0]?.headers.origin).toBe('http://localhost:5173');
+  });
+
+  test('the tick stream arrives chunk by chunk through the rules', async () => {
+    t = await launchHost();
+    await openDetail(t, detail(1));
+    const times = await t.mainPage.evaluate(async (base) => {
+      const res = await fetch(`${base}/stream?InstrumentID=rb2605`, { headers: { 'x-token': 't', 'x-time': String(Date.now()) } });
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const start = performance.now();
+      const at: number[] = [];
+      for (;;) {
+        const { done } = await reader.read();
+        if (done) break;
+        at.push(performance.now() - start);
+      }
+      return at;
+    }, OPERATOR);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    expect((times.at(-1) ?? 0) - (times[0] ?? 0)).toBeGreaterThan(400);
+  });
+});
