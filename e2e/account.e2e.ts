@@ -113,6 +113,11 @@ async function walk(w: Windows): Promise<void> {
   expect(codeToken).toBeTruthy();
   expect(codeToken).not.toBe(passwordToken);
 
+  // A new start of the page logs in again with the stored token.
+  await page.reload();
+  await expect(page).toHaveURL(/\/list$/);
+  expect(await storedToken(page)).toBe(codeToken);
+
   // A second window holds the login; the logout clears it in every window.
   const detail = await w.openDetail(`/list/rb2510?exchange=SHFE&name=${encodeURIComponent('螺纹钢')}`);
   expect(await storedToken(detail)).toBe(codeToken);
