@@ -3,7 +3,7 @@ import type { BookLevel, TickJson } from '../renderer/views/main/chart/tick.ts';
 import { OrderBook } from './book.ts';
 import { findInstrument } from './instruments.ts';
 
-function bookOf(id: string, seed = 7): OrderBook {
+function bookOf(id: string, seed = 7, grid?: number): OrderBook {
   const inst = findInstrument(id);
   if (!inst) throw new Error(id);
   return new OrderBook({
@@ -12,6 +12,7 @@ function bookOf(id: string, seed = 7): OrderBook {
     depthLots: inst.product.depthLots,
     contractSize: inst.product.contractSize,
     seed,
+    grid,
   });
 }
 
@@ -33,10 +34,20 @@ describe('OrderBook', () => {
     expect(run(bookOf('rb2605', 2), 200)).not.toEqual(a);
   });
 
-  it.each(['rb2605', 'au2602', 'sn2603', 'GC2602', 'HG2603'])(
-    'keeps volume = old + inserted − cancelled − traded at every level over 10,000 snapshots of %s',
-    (id) => {
-      const book = bookOf(id);
+  it.each([
+    ['rb2605', undefined],
+    ['au2602', undefined],
+    ['sn2603', undefined],
+    ['GC2602', undefined],
+    ['HG2603', undefined],
+    // The smallest grid recentres on every move of the mid price.
+    ['cu2602', 480],
+  ])(
+    'keeps volume = old + inserted − cancelled − traded at every level over 10,000 snapshots of %s (grid %s)',
+    (id, grid) => {
+      const book = bookOf(id, 7, grid);
+      let low = Infinity;
+      let high = -Infinity;
       const tick = book.tickRaw;
       const faults: string[] = [];
       let before = new Map<number, number>();
@@ -71,9 +82,12 @@ describe('OrderBook', () => {
         for (let i = 1; i < asks.length; i++) if ((asks[i]?.Price ?? 0) <= (asks[i - 1]?.Price ?? 0)) faults.push(`${k}: asks out of order`);
         for (let i = 1; i < bids.length; i++) if ((bids[i]?.Price ?? 0) >= (bids[i - 1]?.Price ?? 0)) faults.push(`${k}: bids out of order`);
         if (asks[0] && bids[0] && bids[0].Price >= asks[0].Price) faults.push(`${k}: crossed book`);
+        low = Math.min(low, t.LastPrice);
+        high = Math.max(high, t.LastPrice);
         before = after;
       }
       expect(faults).toEqual([]);
+      if (grid) expect((high - low) / tick).toBeGreaterThan(5);
       expect(checked).toBeGreaterThan(100_000);
     },
   );

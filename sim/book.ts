@@ -13,6 +13,8 @@ export interface BookSetup {
   depthLots: number;
   contractSize: number;
   seed: number;
+  /** Levels held in memory around the quotes; the grid recentres as the price wanders. */
+  grid?: number;
 }
 
 // Rates per second. Limit arrivals fall off as a power of the distance; cancellations are per resting lot.
@@ -23,7 +25,7 @@ const CANCEL_RATE = 0.12;
 const MARKET_RATE = 1.1;
 const SWEEP_CHANCE = 0.1;
 const MAX_WALK = 10;
-const GRID = 8192;
+const DEFAULT_GRID = 8192;
 
 const LIMIT_WEIGHTS = Array.from({ length: DEPTH }, (_, k) => LIMIT_RATE / Math.pow(k + 1, LIMIT_ALPHA));
 const LIMIT_TOTAL = LIMIT_WEIGHTS.reduce((a, b) => a + b, 0);
@@ -54,11 +56,12 @@ export class OrderBook {
   private readonly contractSize: number;
   /** Absolute level (price / tick) of array index 0. */
   private origin: number;
-  private readonly vol = new Float64Array(GRID);
-  private readonly side = new Int8Array(GRID);
-  private readonly ins = new Float64Array(GRID);
-  private readonly canc = new Float64Array(GRID);
-  private readonly touched = new Uint8Array(GRID);
+  private readonly grid: number;
+  private readonly vol: Float64Array;
+  private readonly side: Int8Array;
+  private readonly ins: Float64Array;
+  private readonly canc: Float64Array;
+  private readonly touched: Uint8Array;
   private touchedList: number[] = [];
   private readonly cumWeights = new Float64Array(4 * DEPTH + 2);
   private readonly weightIndex = new Int32Array(4 * DEPTH + 2);
@@ -78,8 +81,14 @@ export class OrderBook {
     this.limitSize = Math.max(1, setup.depthLots / 25);
     this.marketSize = Math.max(1, setup.depthLots / 12);
     this.contractSize = setup.contractSize;
+    const grid = (this.grid = Math.max(16 * DEPTH, setup.grid ?? DEFAULT_GRID));
+    this.vol = new Float64Array(grid);
+    this.side = new Int8Array(grid);
+    this.ins = new Float64Array(grid);
+    this.canc = new Float64Array(grid);
+    this.touched = new Uint8Array(grid);
     const mid = Math.round(setup.startRaw / setup.tickRaw);
-    this.origin = mid - GRID / 2;
+    this.origin = mid - this.grid / 2;
     this.bestBid = mid - 1;
     this.bestAsk = mid;
     const preClose = mid + Math.round((this.rng.next() - 0.5) * 0.02 * mid);
@@ -135,11 +144,11 @@ export class OrderBook {
     const asks: BookLevel[] = [];
     const bids: BookLevel[] = [];
     const lo = Math.max(0, this.bestBid - this.origin - 3 * DEPTH);
-    const hi = Math.min(GRID - 1, this.bestAsk - this.origin + 3 * DEPTH);
+    const hi = Math.min(this.grid - 1, this.bestAsk - this.origin + 3 * DEPTH);
     for (let i = Math.max(0, this.bestAsk - this.origin); i <= hi && asks.length < levels; i++) {
       if (this.side[i] === ASK) asks.push(this.level(i));
     }
-    for (let i = Math.min(GRID - 1, this.bestBid - this.origin); i >= lo && bids.length < levels; i--) {
+    for (let i = Math.min(this.grid - 1, this.bestBid - this.origin); i >= lo && bids.length < levels; i--) {
       if (this.side[i] === BID) bids.push(this.level(i));
     }
     const d = this.day;
@@ -165,20 +174,6 @@ export class OrderBook {
   /** Levels emptied since the previous snapshot, with their activity: the part a snapshot cannot show. */
   emptiedLevels(): BookLevel[] {
     return this.touchedList.filter((i) => this.vol[i] === 0).map((i) => this.level(i));
-  }
-
-  /** Resting volume at a raw price (either side); 0 off the grid. */
-  volumeAt(rawPrice: number): number {
-    const i = Math.round(rawPrice / this.tickRaw) - this.origin;
-    return i >= 0 && i < GRID ? (this.vol[i] ?? 0) : 0;
-  }
-
-  get bestBidRaw(): number {
-    return this.bestBid * this.tickRaw;
-  }
-
-  get bestAskRaw(): number {
-    return this.bestAsk * this.tickRaw;
   }
 
   private level(i: number): BookLevel {
@@ -258,7 +253,7 @@ export class OrderBook {
         cum[n] = w;
         at[n++] = b;
       }
-      if (a < GRID && side[a] === ASK) {
+      if (a < this.grid && side[a] === ASK) {
         w += (vol[a] ?? 0) * theta;
         cum[n] = w;
         at[n++] = a;
@@ -273,9 +268,9 @@ export class OrderBook {
     const reach = 2 * DEPTH;
     const lo = this.bestBid - reach - this.origin;
     const hi = this.bestAsk + reach - this.origin;
-    if (lo < 3 * reach || hi > GRID - 3 * reach) this.recentre();
+    if (lo < 3 * reach || hi > this.grid - 3 * reach) this.recentre();
     const from = Math.max(0, this.bestBid - 3 * reach - this.origin);
-    const to = Math.min(GRID - 1, this.bestAsk + 3 * reach - this.origin);
+    const to = Math.min(this.grid - 1, this.bestAsk + 3 * reach - this.origin);
     for (let i = from; i <= to; i++) {
       if ((i < lo || i > hi) && (this.vol[i] ?? 0) > 0) {
         this.markTouched(i);
@@ -288,17 +283,17 @@ export class OrderBook {
 
   /** Shifts the grid so the quotes sit in its middle again; only empty far levels fall off. */
   private recentre(): void {
-    const shift = Math.round((this.bestBid + this.bestAsk) / 2) - GRID / 2 - this.origin;
+    const shift = Math.round((this.bestBid + this.bestAsk) / 2) - this.grid / 2 - this.origin;
     for (const a of [this.vol, this.ins, this.canc] as Float64Array[]) shiftArray(a, shift);
     shiftArray(this.side, shift);
     shiftArray(this.touched, shift);
-    this.touchedList = this.touchedList.map((i) => i - shift).filter((i) => i >= 0 && i < GRID);
+    this.touchedList = this.touchedList.map((i) => i - shift).filter((i) => i >= 0 && i < this.grid);
     this.origin += shift;
   }
 
   private add(level: number, s: number, q: number): boolean {
     const i = level - this.origin;
-    if (i < 0 || i >= GRID || this.side[i] === -s) return false;
+    if (i < 0 || i > this.grid - 1 || this.side[i] === -s) return false;
     this.vol[i] = (this.vol[i] ?? 0) + q;
     this.side[i] = s;
     this.markTouched(i);
@@ -335,7 +330,7 @@ export class OrderBook {
     while (i > lo && this.side[i] !== BID) i--;
     if (this.side[i] === BID) this.bestBid = i + this.origin;
     let j = this.bestAsk - this.origin;
-    const hi = Math.min(GRID - 1, j + 3 * DEPTH);
+    const hi = Math.min(this.grid - 1, j + 3 * DEPTH);
     while (j < hi && this.side[j] !== ASK) j++;
     if (this.side[j] === ASK) this.bestAsk = j + this.origin;
     // An emptied side keeps a quote just outside the other side, so orders keep arriving next to the market.
