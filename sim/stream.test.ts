@@ -128,6 +128,20 @@ describe('tick stream', () => {
     expect(sim.openStreams()).toBe(before);
   });
 
+  it('repeats the keep-alive status message now and then', async () => {
+    const quiet = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 1, keepAliveMs: 100, log: () => undefined });
+    try {
+      const s = await openStream(quiet, { InstrumentID: 'rb2605' }, { 'x-token': await loginDemo(quiet) });
+      await new Promise((r) => setTimeout(r, 650));
+      s.close();
+      const statuses = s.messages().filter((m) => m.startsWith('{')).map((m) => (JSON.parse(m) as { status: string }).status);
+      expect(statuses.length).toBeGreaterThanOrEqual(5);
+      expect(statuses.every((st) => st !== '')).toBe(true);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('sends bursts of many snapshots in one chunk when asked', async () => {
     const fast = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 400, burst: 20, log: () => undefined });
     try {
