@@ -96,7 +96,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   let stream: { port: number; servers: Server[] };
   try {
     stream = await serveBoth(
-      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, log: o.log, open }),
+      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, open }),
       o.streamPort,
       o.ipv6,
     );

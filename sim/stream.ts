@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from './accounts.ts';
 import { MALFORMED_LINES, mergeFaults, parseFaults, SPLIT_SIZES, type Faults } from './faults.ts';
 import { handleCors, sendJson } from './http.ts';
-import { findInstrument } from './instruments.ts';
+import { findInstrument, type Instrument } from './instruments.ts';
 import type { Market, Snapshot } from './market.ts';
 import type { TickFormat } from './settings.ts';
 
@@ -16,7 +16,6 @@ export interface StreamContext {
   keepAliveMs: number;
   testRoutes: boolean;
   faults: Faults;
-  log: (line: string) => void;
   /** Connections streaming now; each leaves the set when its timers and feed listener are released. */
   open: Set<object>;
 }
@@ -51,9 +50,7 @@ class Connection {
     res.on('drain', () => (this.congested = false));
   }
 
-  open(market: Market, instrumentId: string, keepAliveMs: number): void {
-    const inst = findInstrument(instrumentId);
-    if (!inst) return;
+  open(market: Market, inst: Instrument, keepAliveMs: number): void {
     this.res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
@@ -192,5 +189,5 @@ function answer(ctx: StreamContext, req: IncomingMessage, res: ServerResponse, u
   if (!inst || (exchange !== null && exchange !== inst.exchange)) {
     return sendJson(res, 404, { code: 404, msg: 'unknown instrument', data: null });
   }
-  new Connection(res, format, faults, ctx.open).open(ctx.market, inst.id, ctx.keepAliveMs);
+  new Connection(res, format, faults, ctx.open).open(ctx.market, inst, ctx.keepAliveMs);
 }
