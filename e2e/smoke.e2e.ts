@@ -13,7 +13,8 @@ test('the built page entry loads and mounts', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.origin + '/');
-  await expect(page).toHaveTitle(/^澄川交易/);
+  // a page without a route starts on the login screen, whose title replaces the entry's
+  await expect(page).toHaveTitle('登录');
   await expect(page.locator('#app')).not.toBeEmpty();
   expect(errors).toEqual([]);
 });
