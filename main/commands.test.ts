@@ -255,14 +255,15 @@ describe('command safety', () => {
     expect(platform.lines.some((l) => l.startsWith('Failed to minimize window:'))).toBe(true);
   });
 
-  it('never writes the token into a log line, even inside an error text', async () => {
+  it('never writes the token into a log line or an error reply, even inside an error text', async () => {
     const { platform, main } = await boot();
     await platform.invoke(main, 'set-shared-token', 'secret-token-123');
     main.setSizeAndCenter = async () => {
       throw new Error('bad request to http://x/?t=secret-token-123');
     };
     platform.focused = main;
-    await platform.invoke(main, 'set-window-size', 10, 10);
+    const reply = await platform.invoke(main, 'set-window-size', 10, 10);
+    expect(reply).toEqual({ success: false, error: 'bad request to http://x/?t=[token]' });
     await platform.invoke(main, 'set-shared-token', null);
     const all = platform.lines.join('\n');
     expect(all).toContain('Failed to set window size:');

@@ -1,6 +1,6 @@
 // Start-up and quitting of the host, in their fixed order, over any platform.
 import { commandTable } from './commands.ts';
-import { redactingLog, SecretList } from './log.ts';
+import { redactText, redactingLog, SecretList } from './log.ts';
 import type { HostPlatform } from './platform.ts';
 import { registerCommands } from './registerCommands.ts';
 import type { HostSettings } from './settings.ts';
@@ -36,7 +36,13 @@ export function startHost(platform: HostPlatform, settings: HostSettings, secret
       if (focused && manager.windows.includes(focused) && !focused.isDestroyed()) focused.toggleDevTools();
     });
     platform.watchWindowShortcuts();
-    registerCommands(platform, commandTable(platform, manager, tokens, log), (s) => manager.isAppWindow(s), log);
+    registerCommands(
+      platform,
+      commandTable(platform, manager, tokens, log),
+      (s) => manager.isAppWindow(s),
+      log,
+      (text) => redactText(text, secrets),
+    );
     manager.createWindow();
     platform.onActivate(() => {
       log.log('activate');

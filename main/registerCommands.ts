@@ -19,6 +19,8 @@ export function registerCommands(
   table: CommandTable,
   isAppWindow: (sender: CommandSender) => sender is HostWindow,
   log: HostLog,
+  /** Blanks secrets out of error texts before they go back to a page. */
+  scrub: (text: string) => string = (text) => text,
 ): void {
   const bind = <C extends HostCommandName>(name: C, spec: CommandSpec<C>) => {
     platform.handle(name, async (sender, args) => {
@@ -35,7 +37,7 @@ export function registerCommands(
         return await spec.run(sender, ...(args as CommandArgs<C>));
       } catch (e) {
         log.error(spec.failure, e);
-        return { success: false, error: errorText(e) };
+        return { success: false, error: scrub(errorText(e)) };
       }
     });
   };

@@ -21,7 +21,16 @@ export const DEFAULT_SETTINGS: HostSettings = {
 /** Ports of the operator's servers that pages may reach (REST 8080, stream 8090, and 3000). */
 export const OPERATOR_PORTS = [3000, 8080, 8090] as const;
 
-export function hostSettings(env: Record<string, string | undefined> = process.env): HostSettings {
+/** Each read is written out in full, so the host build can replace it with the value at build time. */
+export function buildTimeEnv(): Record<string, string | undefined> {
+  return {
+    VITE_PROD_HOST: process.env.VITE_PROD_HOST,
+    VITE_TEST_HOST: process.env.VITE_TEST_HOST,
+    VITE_UPDATE_FEED: process.env.VITE_UPDATE_FEED,
+  };
+}
+
+export function hostSettings(env: Record<string, string | undefined> = buildTimeEnv()): HostSettings {
   return {
     ...DEFAULT_SETTINGS,
     productionHost: env.VITE_PROD_HOST || DEFAULT_SETTINGS.productionHost,

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { Session } from 'electron';
+import { SessionRules } from './networkRules.ts';
+
+type Callback = (response: Record<string, unknown>) => void;
+type Listener = (details: Record<string, unknown>, callback: Callback) => void;
+
+function fakeSession() {
+  const listeners: { send?: Listener; received?: Listener } = {};
+  const session = {
+    webRequest: {
+      onBeforeSendHeaders: (l: Listener) => (listeners.send = l),
+      onHeadersReceived: (l: Listener) => (listeners.received = l),
+    },
+  } as unknown as Session;
+  const run = (which: 'send' | 'received', details: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((ok) => listeners[which]?.(details, ok));
+  return { session, run };
+}
+
+const main = { originRewrite: null, contentPolicy: "default-src 'self'" };
+const detail = { originRewrite: 'http://localhost:5173', contentPolicy: "default-src 'self' data:" };
+
+describe('Electron session rules', () => {
+  it('rewrites Origin only under the detail-window set', async () => {
+    const { session, run } = fakeSession();
+    const rules = new SessionRules(session, ['http://127.0.0.1:8080']);
+    rules.set(main);
+    const request = { url: 'http://127.0.0.1:8080/api/x', requestHeaders: { origin: 'file://' } };
+    expect(await run('send', request)).toEqual({ requestHeaders: { origin: 'file://' } });
+    rules.set(detail);
+    expect(await run('send', request)).toEqual({ requestHeaders: { Origin: 'http://localhost:5173' } });
+  });
+
+  it('replaces the content policy on every response', async () => {
+    const { session, run } = fakeSession();
+    new SessionRules(session, []).set(detail);
+    const out = await run('received', { url: 'file:///app/index.html', method: 'GET', responseHeaders: { 'content-security-policy': ['x'], a: ['b'] } });
+    expect(out).toEqual({ responseHeaders: { a: ['b'], 'Content-Security-Policy': ["default-src 'self' data:"] } });
+  });
+
+  it.each([
+    ['the operator', 'http://127.0.0.1:8080/api/x', 'GET', true, false],
+    ['the operator\'s preflight', 'http://127.0.0.1:8090/stream', 'OPTIONS', true, true],
+    ['another server', 'http://evil.example/api', 'GET', false, false],
+    ['another port', 'http://127.0.0.1:9999/api', 'OPTIONS', false, false],
+  ])('grants CORS to %s only', async (_case, url, method, granted, preflight) => {
+    const { session, run } = fakeSession();
+    new SessionRules(session, ['http://127.0.0.1:8080', 'http://127.0.0.1:8090']).set(main);
+    const out = (await run('received', { url, method, responseHeaders: {} })) as {
+      responseHeaders: Record<string, string[]>;
+      statusLine?: string;
+    };
+    expect(out.responseHeaders['Access-Control-Allow-Origin'] !== undefined).toBe(granted);
+    expect(out.statusLine !== undefined).toBe(preflight);
+  });
+});

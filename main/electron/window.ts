@@ -1,0 +1,81 @@
+// One application window on Electron.
+import type { BrowserWindow } from 'electron';
+import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
+import type { HostWindow, WindowKind } from '../platform.ts';
+import type { PageLocation } from './pages.ts';
+
+export class ElectronWindow implements HostWindow {
+  readonly created = Promise.resolve();
+  private closeHandler: (() => boolean) | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly win: BrowserWindow,
+    private readonly pages: PageLocation,
+  ) {
+    win.on('close', (event) => {
+      if (this.closeHandler && !this.closeHandler()) event.preventDefault();
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+  isFocused(): boolean {
+    return !this.win.isDestroyed() && this.win.isFocused();
+  }
+  async isMaximized(): Promise<boolean> {
+    return this.win.isMaximized();
+  }
+  show(): void {
+    if (this.win.isMinimized()) this.win.restore();
+    this.win.show();
+  }
+  focus(): void {
+    this.win.focus();
+  }
+  async minimize(): Promise<void> {
+    this.win.minimize();
+  }
+  async maximize(): Promise<void> {
+    this.win.maximize();
+  }
+  async unmaximize(): Promise<void> {
+    this.win.unmaximize();
+  }
+  close(): void {
+    this.win.close();
+  }
+  destroy(): void {
+    this.win.destroy();
+  }
+  async setSizeAndCenter(width: number, height: number): Promise<void> {
+    this.win.setSize(width, height, true);
+    this.win.center();
+  }
+  toggleDevTools(): void {
+    this.win.webContents.toggleDevTools();
+  }
+  send<E extends HostEventName>(channel: E, payload: HostEvents[E]): void {
+    if (!this.win.isDestroyed()) this.win.webContents.send(channel, payload);
+  }
+  loadPage(route?: string): Promise<void> {
+    return this.pages.load(this.win, route);
+  }
+  onFirstPaint(listener: () => void): void {
+    this.win.once('ready-to-show', listener);
+  }
+  onClosed(listener: () => void): void {
+    this.win.on('closed', listener);
+  }
+  setCloseRequestHandler(handler: (() => boolean) | null): void {
+    this.closeHandler = handler;
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.win.webContents.setWindowOpenHandler(({ url }) => {
+      handler(url);
+      return { action: 'deny' };
+    });
+  }
+}
