@@ -95,6 +95,60 @@ describe('exportData against the plain level walk', () => {
     );
   });
 
+  it('gives the same result when entries crowd the edges of an axis that moves by a few levels', () => {
+    // 60 levels whose middle moves by up to 2 steps; asks bunch up near the top, bids near the bottom
+    const step = 1_000_000;
+    const base = 5000 * step;
+    const top = fc.integer({ min: 25, max: 31 }).map((k) => base + k * step);
+    const bottom = fc.integer({ min: -31, max: -26 }).map((k) => base + k * step);
+    const near = fc.oneof(top, bottom);
+    const level = (price: fc.Arbitrary<number>) => fc.record({ Price: price, Volume: volumeArb, InsertVolume: volumeArb, CancelVolume: volumeArb });
+    const snapshot = fc.record({
+      last: fc.integer({ min: -2, max: 2 }).map((k) => base + k * step),
+      ask: fc.array(level(top), { maxLength: 8 }),
+      bid: fc.array(level(bottom), { maxLength: 8 }),
+      trades: fc.array(fc.record({ Price: near, Volume: volumeArb, Side: fc.constantFrom('Buy', 'Sell') }), { maxLength: 4 }),
+    });
+    fc.assert(
+      fc.property(fc.array(snapshot, { minLength: 2, maxLength: 40 }), fc.integer({ min: 1, max: 10 }), (items, size) => {
+        resetPriceState();
+        const stream = items.map((s, i): TickJson => ({
+          ExTimestamp: t0 + i * 500, LastPrice: s.last, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0,
+          TradingVolume: 0, PriceTick: step, AskDetail: s.ask, BidDetail: s.bid, TradingDetail: s.trades,
+        }));
+        for (let end = 1; end <= stream.length; end++) {
+          const window = stream.slice(Math.max(0, end - size), end);
+          expect(exportData(window)).toStrictEqual(referenceExportData(window));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('gives the same result when an odd-count axis moves by one step (level texts round differently)', () => {
+    // With a step of 0.1 and 61 levels the level values lie on half steps, and the same grid position can
+    // round to different texts on two neighbouring axes.
+    const step = 100_000;
+    const entries = (from: number) => Array.from({ length: 59 }, (_, k) => ({ Price: from + k * step, Volume: 1, InsertVolume: 0, CancelVolume: 0 }));
+    const snap = (last: number, book: number): TickJson => ({
+      ExTimestamp: t0, LastPrice: last * step, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 0,
+      PriceTick: step, AskDetail: entries(book * step),
+    });
+    let odd = 0;
+    for (let k = 3970; k < 4100; k++) {
+      // [k, k + 61] and [k + 1, k + 62]: 61 levels each, one step apart; the book lies inside both
+      const a = snap(k, k + 1);
+      const b = snap(k + 61, k + 1);
+      const c = snap(k + 62, k + 1);
+      for (const window of [[a, b], [b, c], [a, b]]) {
+        const fast = exportData(window);
+        if (fast.yData.length === 61) odd++;
+        expect(fast).toStrictEqual(referenceExportData(window));
+      }
+    }
+    expect(odd).toBeGreaterThan(100);
+  });
+
   it('stays the same while the display-price memo rolls over its generations', () => {
     fc.assert(
       fc.property(streamArb(30), (stream) => {

@@ -1,8 +1,8 @@
 // Turns a window of snapshots into the data of every heatmap layer, and owns the page-wide display prices.
 
-import type { TickJson } from './tick.ts';
+import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
-import { placeSnapshot, type EntryPrices, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
+import { carriesOver, placeSnapshot, type SnapshotEntries, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
 
 /** A cell or marker: [snapshot index, level index, volume]. */
 export type Cell = [number, number, number];
@@ -96,6 +96,7 @@ export function resetPriceState(options: { generationSize?: number } = {}): void
   generationSize = options.generationSize ?? PRICE_CACHE_GENERATION;
   priceEpoch++;
   axisCache = null;
+  families = [];
 }
 
 /** For tests: how many display prices are memoised. */
@@ -127,11 +128,23 @@ function two(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 
+// Consecutive snapshots mostly fall in the same second: the last label is reused.
+let labelSecond = NaN;
+let labelText = '';
+let labelMinute = '';
+
 function timeLabel(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const second = Math.floor(ms / 1000);
+  if (second !== labelSecond) {
+    const d = new Date(ms);
+    labelText = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    labelMinute = minuteText(labelText);
+    labelSecond = second;
+  }
+  return labelText;
 }
 
+/** The label with its last ":" and two digits replaced by ":00". */
 function minuteText(label: string): string {
   return label.replace(/:\d\d$/, ':00');
 }
@@ -158,14 +171,60 @@ function stepOf(newest: TickJson): number {
   return tick;
 }
 
+// ---- axis families: axes that differ only by where they sit on one grid, so placements carry over
+
+interface Family {
+  id: number;
+  params: string;
+  values: Map<number, number>;
+  lo: number;
+  hi: number;
+}
+
+const MAX_FAMILIES = 4;
+const MAX_FAMILY_SPAN = 20_000;
+let families: Family[] = [];
+let familyCount = 0;
+
+/** The family `values` (level 0 at grid position `origin`) belongs to, or -1. */
+function familyOf(params: string, origin: number, values: Float64Array): number {
+  const n = values.length;
+  for (let i = 1; i < n; i++) if (!(values[i] > values[i - 1])) return -1;
+  if (!Number.isSafeInteger(origin) || !Number.isSafeInteger(origin + 2 * n)) return -1;
+  const first = origin;
+  const last = origin + 2 * (n - 1);
+  const at = families.findIndex((f) => f.params === params);
+  const fam = at >= 0 ? families[at] : undefined;
+  if (fam !== undefined && first <= fam.hi && last >= fam.lo && Math.max(last, fam.hi) - Math.min(first, fam.lo) <= MAX_FAMILY_SPAN) {
+    let agrees = true;
+    for (let i = 0; i < n && agrees; i++) {
+      const known = fam.values.get(origin + 2 * i);
+      agrees = known === undefined || known === values[i];
+    }
+    if (agrees) {
+      for (let i = 0; i < n; i++) fam.values.set(origin + 2 * i, values[i]);
+      fam.lo = Math.min(fam.lo, first);
+      fam.hi = Math.max(fam.hi, last);
+      return fam.id;
+    }
+  }
+  const fresh: Family = { id: ++familyCount, params, values: new Map(), lo: first, hi: last };
+  for (let i = 0; i < n; i++) fresh.values.set(origin + 2 * i, values[i]);
+  if (at >= 0) families.splice(at, 1);
+  families.push(fresh);
+  if (families.length > MAX_FAMILIES) families.shift();
+  return fresh.id;
+}
+
 function axisOf(tick: number, low: number, high: number, center: number): Axis {
-  let mid = Math.floor((high + low) / 2 / tick) * tick;
+  let steps = Math.floor((high + low) / 2 / tick);
   const span = Math.ceil((high - low) / tick);
   let count = Math.max(span, Y_COUNT);
   if (!(count <= Y_MAX)) {
     count = Y_MAX;
-    mid = Math.floor(center / tick) * tick;
+    steps = Math.floor(center / tick);
   }
+  const mid = steps * tick;
   if (!Number.isFinite(mid) || !Number.isFinite(count)) throw new Error(`No price axis: prices ${low} to ${high}`);
   const key = `${fixed}|${tick}|${mid}|${count}`;
   if (axisCache !== null && axisCache.key === key) return axisCache;
@@ -176,7 +235,9 @@ function axisOf(tick: number, low: number, high: number, center: number): Axis {
     texts[i] = text;
     values[i] = Number(text);
   }
-  axisCache = { key, texts, values, tick, minY: values[0], maxY: values[count - 1] };
+  const origin = 2 * steps - count;
+  const family = familyOf(`${fixed}|${tick}|${count & 1}`, origin, values);
+  axisCache = { key, texts, values, tick, minY: values[0], maxY: values[count - 1], family, origin };
   return axisCache;
 }
 
@@ -229,46 +290,108 @@ export function preprocessData(window: readonly TickJson[]): PreparedSnapshot[] 
 // ---- per-snapshot memo: snapshots are immutable once in the window, so what a build derived from one
 // stays valid while its display prices are memoised (same epoch) and, for the placement, on the same axis.
 
-interface SnapshotMemo extends EntryPrices {
+interface SnapshotMemo extends SnapshotEntries {
   epoch: number;
   time: string;
   minute: string;
   last: number;
+  /** The placement in use for the axis `forAxis`, with its levels moved by `shift`. */
   placement: Placement | null;
+  shift: number;
+  forAxis: string;
+  /** The placement of another axis family, kept for an axis that goes back and forth. */
+  other: Placement | null;
 }
 
 let memos = new WeakMap<TickJson, SnapshotMemo>();
 
-function displayPrices(list: readonly { Price: number }[] | undefined): Float64Array {
-  if (!list) return new Float64Array(0);
-  const out = new Float64Array(list.length);
-  for (let i = 0; i < list.length; i++) out[i] = formatPrice(list[i].Price);
-  return out;
+function copyBook(list: readonly BookLevel[], at: number, m: SnapshotEntries): void {
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    const k = at + i;
+    m.prices[k] = formatPrice(e.Price);
+    m.volumes[k] = e.Volume;
+    m.inserts[k] = e.InsertVolume;
+    m.cancels[k] = e.CancelVolume;
+    m.sells[k] = false;
+  }
 }
+
+function copyTrades(list: readonly TradeRecord[], at: number, m: SnapshotEntries): void {
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    const k = at + i;
+    m.prices[k] = formatPrice(e.Price);
+    m.volumes[k] = e.Volume;
+    m.inserts[k] = 0;
+    m.cancels[k] = 0;
+    m.sells[k] = e.Side === 'Sell';
+  }
+}
+
+const NO_BOOK: readonly BookLevel[] = [];
+const NO_TRADES: readonly TradeRecord[] = [];
 
 function memoOf(t: TickJson): SnapshotMemo {
   const known = memos.get(t);
   if (known !== undefined && known.epoch === priceEpoch) return known;
-  const epoch = priceEpoch;
+  const asks = t.AskDetail ?? NO_BOOK;
+  const bids = t.BidDetail ?? NO_BOOK;
+  const trades = t.TradingDetail ?? NO_TRADES;
+  const n = asks.length + bids.length + trades.length;
   const time = timeLabel(t.ExTimestamp);
   const memo: SnapshotMemo = {
-    epoch,
-    time,
-    minute: minuteText(time),
-    last: formatPrice(t.LastPrice),
-    ask: displayPrices(t.AskDetail),
-    bid: displayPrices(t.BidDetail),
-    trade: displayPrices(t.TradingDetail),
-    placement: null,
+    epoch: priceEpoch, time, minute: labelMinute, last: formatPrice(t.LastPrice), prices: new Array<number>(n),
+    volumes: new Array<number>(n), inserts: new Array<number>(n), cancels: new Array<number>(n),
+    sells: new Array<boolean>(n), bidAt: asks.length, tradeAt: asks.length + bids.length, lo: Infinity, hi: -Infinity,
+    placement: null, shift: 0, forAxis: '', other: null,
   };
+  copyBook(asks, 0, memo);
+  copyBook(bids, memo.bidAt, memo);
+  copyTrades(trades, memo.tradeAt, memo);
+  const prices = memo.prices;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < prices.length; i++) {
+    const p = prices[i];
+    if (p !== p) lo = hi = NaN;
+    else if (p < lo) lo = p;
+    if (p > hi) hi = p;
+  }
+  memo.lo = lo;
+  memo.hi = hi;
   memos.set(t, memo);
   return memo;
+}
+
+/** Points the memo at a placement valid on `axis`: carried over from an earlier axis when it can be, else made. */
+function usePlacement(memo: SnapshotMemo, axis: Axis): Placement {
+  const current = memo.placement;
+  if (current !== null && memo.forAxis === axis.key) return current;
+  memo.forAxis = axis.key;
+  for (const p of [current, memo.other]) {
+    if (p === null) continue;
+    if (p.axisKey === axis.key || carriesOver(p, memo, axis)) {
+      memo.shift = (p.origin - axis.origin) / 2;
+      if (p !== current) {
+        memo.other = current;
+        memo.placement = p;
+      }
+      return p;
+    }
+  }
+  const made = placeSnapshot(memo, axis);
+  if (current !== null && current.family !== made.family) memo.other = current;
+  memo.placement = made;
+  memo.shift = 0;
+  return made;
 }
 
 /** For benchmarks: forget every per-snapshot result, as if each snapshot were new. */
 export function forgetSnapshotResults(): void {
   memos = new WeakMap();
   axisCache = null;
+  families = [];
 }
 
 // ---- the build
@@ -313,35 +436,34 @@ function build(window: readonly TickJson[], out: ChartData): void {
   out.yData = axis.texts.slice();
 
   const { xData, hotAsk, hotBid, lineAsk, lineBid, askSymbol, bidSymbol } = out;
+  const { insertAskBar, insertBidBar, cancelAskBar, cancelBidBar, tradeAskBar, tradeBidBar } = out;
   let maxTrade = 0;
   let placement: Placement | null = null;
   for (let i = 0; i < n; i++) {
     const memo = memoScratch[i];
-    placement = memo.placement;
-    if (placement === null || placement.axisKey !== axis.key) {
-      placement = placeSnapshot(window[i], memo, axis);
-      memo.placement = placement;
-    }
+    placement = usePlacement(memo, axis);
+    const d = memo.shift;
     xData[i] = memo.time;
-    const p = placement;
-    for (let k = 0; k < p.hotAsk.length; k += 2) hotAsk.push([i, p.hotAsk[k], p.hotAsk[k + 1]]);
-    for (let k = 0; k < p.hotBid.length; k += 2) hotBid.push([i, p.hotBid[k], p.hotBid[k + 1]]);
-    for (let k = 0; k < p.sell.length; k += 2) askSymbol.push([i, p.sell[k], p.sell[k + 1]]);
-    for (let k = 0; k < p.buy.length; k += 2) bidSymbol.push([i, p.buy[k], p.buy[k + 1]]);
-    if (p.bestAsk >= 0) lineAsk.push([i, p.bestAsk]);
-    if (p.bestBid >= 0) lineBid.push([i, p.bestBid]);
-    out.insertAskBar[i] = p.insertAsk;
-    out.insertBidBar[i] = p.insertBid;
-    out.cancelAskBar[i] = p.cancelAsk;
-    out.cancelBidBar[i] = p.cancelBid;
-    out.tradeAskBar[i] = p.tradeAsk;
-    out.tradeBidBar[i] = p.tradeBid;
-    maxTrade = Math.max(maxTrade, p.maxTrade);
+    const { cells, hotBidAt, sellAt, buyAt, barAt } = placement;
+    for (let k = 0; k < hotBidAt; k += 2) hotAsk.push([i, cells[k] + d, cells[k + 1]]);
+    for (let k = hotBidAt; k < sellAt; k += 2) hotBid.push([i, cells[k] + d, cells[k + 1]]);
+    for (let k = sellAt; k < buyAt; k += 2) askSymbol.push([i, cells[k] + d, cells[k + 1]]);
+    for (let k = buyAt; k < barAt; k += 2) bidSymbol.push([i, cells[k] + d, cells[k + 1]]);
+    if (placement.bestAsk >= 0) lineAsk.push([i, placement.bestAsk + d]);
+    if (placement.bestBid >= 0) lineBid.push([i, placement.bestBid + d]);
+    insertAskBar[i] = placement.insertAsk;
+    insertBidBar[i] = placement.insertBid;
+    cancelAskBar[i] = placement.cancelAsk;
+    cancelBidBar[i] = placement.cancelBid;
+    tradeAskBar[i] = placement.tradeAsk;
+    tradeBidBar[i] = placement.tradeBid;
+    maxTrade = Math.max(maxTrade, placement.maxTrade);
   }
   out.maxTradeVolume = maxTrade;
   if (placement !== null) {
-    const bar = placement.bar;
-    for (let k = 0; k < bar.length; k += 3) out.barAll.push([bar[k + 1], bar[k], bar[k + 2] === 0 ? 'Ask' : 'Bid']);
+    const { cells, barAt } = placement;
+    const d = memoScratch[n - 1].shift;
+    for (let k = barAt; k < cells.length; k += 3) out.barAll.push([cells[k + 1], cells[k] + d, cells[k + 2] === 0 ? 'Ask' : 'Bid']);
   }
 
   const seen = new Set<string>();

@@ -4,8 +4,6 @@
 // its price (its home level); when every home level is distinct, each entry lands on its home level, and
 // only shared home levels (equal or off-grid prices closer than a step, crowding) need the sweep below.
 
-import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
-
 /** The numeric price axis: level values lowest first (non-decreasing), with the step they were made from. */
 export interface LevelAxis {
   key: string;
@@ -13,16 +11,33 @@ export interface LevelAxis {
   tick: number;
   minY: number;
   maxY: number;
+  /**
+   * Axes of one family agree on the value of every grid position they share and are strictly increasing;
+   * -1 for an axis in no family. Level i sits at grid position `origin + 2 i` (half steps, so odd and even
+   * level counts both fit).
+   */
+  family: number;
+  origin: number;
 }
 
-/** One snapshot's share of the result on one axis; pairs and triples are flattened, in level order. */
+/**
+ * One snapshot's share of the result on one axis. `cells` holds, in level order, the ask heat cells
+ * [level, volume] up to `hotBidAt`, the bid heat cells up to `sellAt`, the sell trades [level, volume] up to
+ * `buyAt`, the other trades up to `barAt`, then the depth bars [level, volume, 0 ask | 1 bid].
+ */
 export interface Placement {
   axisKey: string;
-  hotAsk: number[]; // level, volume
-  hotBid: number[];
-  sell: number[]; // level, volume
-  buy: number[];
-  bar: number[]; // level, volume, side (0 ask, 1 bid)
+  family: number;
+  origin: number;
+  /** Every entry placed, all inside the axis: the result then only depends on the grid positions. */
+  complete: boolean;
+  /** Highest level taken, -1 for none. */
+  top: number;
+  cells: number[];
+  hotBidAt: number;
+  sellAt: number;
+  buyAt: number;
+  barAt: number;
   bestAsk: number; // level, or -1
   bestBid: number;
   insertAsk: number;
@@ -34,15 +49,22 @@ export interface Placement {
   maxTrade: number;
 }
 
-/** Display prices of a snapshot's lists, in list order. */
-export interface EntryPrices {
-  ask: Float64Array;
-  bid: Float64Array;
-  trade: Float64Array;
+/**
+ * A snapshot's entries in list order, flattened into columns: asks, then bids from `bidAt`, then trades from
+ * `tradeAt`. `prices` are display prices; `inserts` and `cancels` are 0 for trades; `sells` marks "Sell" trades.
+ */
+export interface SnapshotEntries {
+  prices: number[];
+  volumes: number[];
+  inserts: number[];
+  cancels: number[];
+  sells: boolean[];
+  bidAt: number;
+  tradeAt: number;
+  /** Least and greatest of `prices`; NaN when one is NaN. */
+  lo: number;
+  hi: number;
 }
-
-const EMPTY_BOOK: readonly BookLevel[] = [];
-const EMPTY_TRADES: readonly TradeRecord[] = [];
 
 // Scratch space shared by all placements (single page thread); grown on demand, never shrunk.
 let stamp = new Int32Array(64);
@@ -104,50 +126,43 @@ function homeLevel(p: number, axis: LevelAxis): number {
 }
 
 /**
- * Writes the placed entries as (level, list index) into outLevel/outIndex in level order; returns their
- * number. `ranged` drops entries outside [minY, maxY] (book entries); trades only need a level at or above.
+ * Places prices[from, to) and writes them as (level, list index) into outLevel/outIndex in level order;
+ * returns their number. `ranged` drops entries outside [minY, maxY] (book entries); trades only need a level
+ * at or above their price.
  */
-function place(prices: Float64Array, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
-  const len = prices.length;
-  if (len === 0) return 0;
+function place(prices: number[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+  if (to === from) return 0;
   const { minY, maxY } = axis;
   const s = nextStamp();
   let lo = 0x7fffffff;
   let hi = -1;
-  let direct = true;
-  for (let k = 0; k < len; k++) {
+  for (let k = from; k < to; k++) {
     const p = prices[k];
     if (!(p <= maxY) || (ranged && p < minY)) continue; // outside, or NaN: never placed
     const j = homeLevel(p, axis);
-    if (stamp[j] === s) {
-      direct = false;
-      break;
-    }
+    if (stamp[j] === s) return sweep(prices, from, to, axis, ranged, outLevel, outIndex);
     stamp[j] = s;
-    slotIndex[j] = k;
+    slotIndex[j] = k - from;
     if (j < lo) lo = j;
     if (j > hi) hi = j;
   }
-  if (direct) {
-    let c = 0;
-    for (let j = lo; j <= hi; j++) {
-      if (stamp[j] === s) {
-        outLevel[c] = j;
-        outIndex[c] = slotIndex[j];
-        c++;
-      }
+  let c = 0;
+  for (let j = lo; j <= hi; j++) {
+    if (stamp[j] === s) {
+      outLevel[c] = j;
+      outIndex[c] = slotIndex[j];
+      c++;
     }
-    return c;
   }
-  return sweep(prices, axis, ranged, outLevel, outIndex);
+  return c;
 }
 
 /** The walk's rule for shared home levels: level by level, the latest-listed entry already at home. */
-function sweep(prices: Float64Array, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function sweep(prices: number[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
   const { minY, maxY } = axis;
   const m = axis.values.length;
   let c = 0;
-  for (let k = 0; k < prices.length; k++) {
+  for (let k = from; k < to; k++) {
     const p = prices[k];
     if (!(p <= maxY) || (ranged && p < minY)) continue;
     const j = homeLevel(p, axis);
@@ -159,7 +174,7 @@ function sweep(prices: Float64Array, axis: LevelAxis, ranged: boolean, outLevel:
       q--;
     }
     candLevel[q] = j;
-    candIndex[q] = k;
+    candIndex[q] = k - from;
   }
   let placed = 0;
   let waiting = 0;
@@ -183,35 +198,44 @@ function sweep(prices: Float64Array, axis: LevelAxis, ranged: boolean, outLevel:
   return placed;
 }
 
+// Sections of a placement's cells, gathered here and copied out in one piece.
+const hotAskOut: number[] = [];
+const hotBidOut: number[] = [];
+const sellOut: number[] = [];
+const buyOut: number[] = [];
+const barOut: number[] = [];
+
+/**
+ * Whether a placement made on another axis holds on `axis` with its levels moved by a whole number: on a
+ * family's grid, an entry inside both axes has the same lowest position at or above its price on both
+ * (values strictly increase along the grid), so the walk's choices are the same as long as nothing was
+ * dropped, nothing falls outside the new axis and nothing is pushed past its top.
+ */
+export function carriesOver(p: Placement, entries: SnapshotEntries, axis: LevelAxis): boolean {
+  return (
+    p.complete && axis.family >= 0 && p.family === axis.family && entries.lo >= axis.minY && entries.hi <= axis.maxY &&
+    p.origin + 2 * p.top <= axis.origin + 2 * (axis.values.length - 1)
+  );
+}
+
 /** The snapshot's cells, markers, bars and sums on `axis`, exactly as the level walk makes them. */
-export function placeSnapshot(tick: TickJson, prices: EntryPrices, axis: LevelAxis): Placement {
-  const asks = tick.AskDetail ?? EMPTY_BOOK;
-  const bids = tick.BidDetail ?? EMPTY_BOOK;
-  const trades = tick.TradingDetail ?? EMPTY_TRADES;
+export function placeSnapshot(entries: SnapshotEntries, axis: LevelAxis): Placement {
+  const { prices, volumes, inserts, cancels, sells, bidAt, tradeAt } = entries;
   ensureLevels(axis.values.length);
-  ensureEntries(Math.max(asks.length, bids.length, trades.length));
-  const na = place(prices.ask, axis, true, askLevel, askIndex);
-  const nb = place(prices.bid, axis, true, bidLevel, bidIndex);
-  const nt = place(prices.trade, axis, false, tradeLevel, tradeIndex);
+  ensureEntries(Math.max(bidAt, tradeAt - bidAt, prices.length - tradeAt));
+  const na = place(prices, 0, bidAt, axis, true, askLevel, askIndex);
+  const nb = place(prices, bidAt, tradeAt, axis, true, bidLevel, bidIndex);
+  const nt = place(prices, tradeAt, prices.length, axis, false, tradeLevel, tradeIndex);
 
-  const r: Placement = {
-    axisKey: axis.key,
-    hotAsk: [],
-    hotBid: [],
-    sell: [],
-    buy: [],
-    bar: [],
-    bestAsk: -1,
-    bestBid: -1,
-    insertAsk: 0,
-    insertBid: 0,
-    cancelAsk: 0,
-    cancelBid: 0,
-    tradeAsk: 0,
-    tradeBid: 0,
-    maxTrade: -Infinity,
-  };
-
+  let ha = 0;
+  let hb = 0;
+  let nbar = 0;
+  let insertAsk = 0;
+  let insertBid = 0;
+  let cancelAsk = 0;
+  let cancelBid = 0;
+  let bestAsk = -1;
+  let bestBid = -1;
   let bestAskPrice = 0;
   let bestBidPrice = 0;
   let a = 0;
@@ -224,50 +248,81 @@ export function placeSnapshot(tick: TickJson, prices: EntryPrices, axis: LevelAx
     let askVolume = 0;
     if (ja === j) {
       const k = askIndex[a++];
-      const e = asks[k];
-      askVolume = e.Volume;
-      r.insertAsk += e.InsertVolume;
-      r.cancelAsk += e.CancelVolume;
+      askVolume = volumes[k];
+      insertAsk += inserts[k];
+      cancelAsk += cancels[k];
       if (askVolume !== 0) {
-        r.bar.push(j, askVolume, 0);
-        const p = prices.ask[k];
+        barOut[nbar++] = j;
+        barOut[nbar++] = askVolume;
+        barOut[nbar++] = 0;
+        const p = prices[k];
         if (bestAskPrice === 0 || bestAskPrice > p) {
           bestAskPrice = p;
-          r.bestAsk = j;
+          bestAsk = j;
         }
       }
     }
     let bidVolume = 0;
     if (jb === j) {
-      const k = bidIndex[b++];
-      const e = bids[k];
-      bidVolume = e.Volume;
-      r.insertBid += e.InsertVolume;
-      r.cancelBid += e.CancelVolume;
+      const k = bidAt + bidIndex[b++];
+      bidVolume = volumes[k];
+      insertBid += inserts[k];
+      cancelBid += cancels[k];
       if (bidVolume !== 0) {
-        r.bar.push(j, bidVolume, 1);
-        const p = prices.bid[k];
+        barOut[nbar++] = j;
+        barOut[nbar++] = bidVolume;
+        barOut[nbar++] = 1;
+        const p = prices[k];
         if (p > bestBidPrice) {
           bestBidPrice = p;
-          r.bestBid = j;
+          bestBid = j;
         }
       }
     }
-    if (askVolume > 0) r.hotAsk.push(j, askVolume);
-    else if (bidVolume > 0) r.hotBid.push(j, bidVolume);
+    if (askVolume > 0) {
+      hotAskOut[ha++] = j;
+      hotAskOut[ha++] = askVolume;
+    } else if (bidVolume > 0) {
+      hotBidOut[hb++] = j;
+      hotBidOut[hb++] = bidVolume;
+    }
   }
 
+  let ns = 0;
+  let nu = 0;
+  let tradeAsk = 0;
+  let tradeBid = 0;
+  let maxTrade = -Infinity;
   for (let t = 0; t < nt; t++) {
-    const e = trades[tradeIndex[t]];
-    const v = e.Volume;
-    if (e.Side === 'Sell') {
-      r.tradeAsk += v;
-      r.sell.push(tradeLevel[t], v);
+    const k = tradeAt + tradeIndex[t];
+    const v = volumes[k];
+    if (sells[k]) {
+      tradeAsk += v;
+      sellOut[ns++] = tradeLevel[t];
+      sellOut[ns++] = v;
     } else {
-      r.tradeBid += v;
-      r.buy.push(tradeLevel[t], v);
+      tradeBid += v;
+      buyOut[nu++] = tradeLevel[t];
+      buyOut[nu++] = v;
     }
-    r.maxTrade = Math.max(r.maxTrade, v);
+    maxTrade = Math.max(maxTrade, v);
   }
-  return r;
+
+  const cells = new Array<number>(ha + hb + ns + nu + nbar);
+  let w = 0;
+  for (let q = 0; q < ha; q++) cells[w++] = hotAskOut[q];
+  const hotBidAt = w;
+  for (let q = 0; q < hb; q++) cells[w++] = hotBidOut[q];
+  const sellAt = w;
+  for (let q = 0; q < ns; q++) cells[w++] = sellOut[q];
+  const buyAt = w;
+  for (let q = 0; q < nu; q++) cells[w++] = buyOut[q];
+  const barAt = w;
+  for (let q = 0; q < nbar; q++) cells[w++] = barOut[q];
+  const top = Math.max(na > 0 ? askLevel[na - 1] : -1, nb > 0 ? bidLevel[nb - 1] : -1, nt > 0 ? tradeLevel[nt - 1] : -1);
+  const complete = na + nb + nt === prices.length && entries.lo >= axis.minY && entries.hi <= axis.maxY;
+  return {
+    axisKey: axis.key, family: axis.family, origin: axis.origin, complete, top, cells, hotBidAt, sellAt, buyAt, barAt, bestAsk, bestBid, insertAsk, insertBid, cancelAsk,
+    cancelBid, tradeAsk, tradeBid, maxTrade,
+  };
 }

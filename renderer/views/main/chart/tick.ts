@@ -85,10 +85,63 @@ export function safeParseInt(s: string, def: number, from = 0, to = s.length): n
   return negative ? 0 - v : v;
 }
 
+// Where the last `readField` stopped: the separator after the field, or the end of the section.
+let stop = 0;
+
+/**
+ * Reads the field that starts at `from` by the integer rule and moves on to its end (the next `sepA` or
+ * `sepB`, or `to`), leaving that position in `stop`: one pass over the characters, no substrings.
+ */
+function readField(s: string, from: number, to: number, sepA: number, sepB: number, def: number): number {
+  let i = from;
+  let c = 0;
+  while (i < to) {
+    c = s.charCodeAt(i);
+    if (c !== 32 && !isSpace(c)) break;
+    i++;
+  }
+  let v = def;
+  if (i < to && c !== sepA && c !== sepB) {
+    const negative = c === 45;
+    if (negative || c === 43) i++;
+    const first = i;
+    let acc = 0;
+    while (i < to) {
+      const d = s.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      if (acc < INT64_BOUND) acc = acc * 10 + d;
+      i++;
+    }
+    if (i > first) {
+      if (acc > INT64_BOUND) acc = INT64_BOUND;
+      v = negative ? 0 - acc : acc;
+    }
+  }
+  while (i < to) {
+    c = s.charCodeAt(i);
+    if (c === sepA || c === sepB) break;
+    i++;
+  }
+  stop = i;
+  return v;
+}
+
+/** The end of the field at `from`: the next "," or ";", or `to`. */
 function fieldEnd(s: string, from: number, to: number): number {
-  let e = from;
-  while (e < to && s.charCodeAt(e) !== COMMA) e++;
-  return e;
+  let i = from;
+  while (i < to) {
+    const c = s.charCodeAt(i);
+    if (c === COMMA || c === SEMI) break;
+    i++;
+  }
+  return i;
+}
+
+/** The end of the item that goes on at `from`: the next ";", or `to`. */
+function itemEnd(s: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && s.charCodeAt(i) !== SEMI) i++;
+  return i;
 }
 
 function isBuy(s: string, from: number, to: number): boolean {
@@ -107,56 +160,54 @@ function isBuy(s: string, from: number, to: number): boolean {
   return safeParseInt(s, 0, a, b) === 1;
 }
 
+// Items: a field that stops at ";" or at the section's end was the item's last.
+
 function readTrades(s: string, from: number, to: number, out: TradeRecord[]): void {
   let a = from;
   while (a < to) {
-    let b = a;
-    while (b < to && s.charCodeAt(b) !== SEMI) b++;
-    const e1 = fieldEnd(s, a, b);
-    if (e1 < b) {
-      const a2 = e1 + 1;
-      const e2 = fieldEnd(s, a2, b);
-      if (e2 < b) {
-        const a3 = e2 + 1;
-        const e3 = fieldEnd(s, a3, b);
-        if (e1 > a && e2 > a2 && e3 > a3) {
-          out.push({
-            Price: safeParseInt(s, 0, a, e1),
-            Volume: safeParseInt(s, 0, a2, e2),
-            Side: isBuy(s, a3, e3) ? 'Buy' : 'Sell',
-          });
-        }
-      }
+    const price = readField(s, a, to, COMMA, SEMI, 0);
+    const e1 = stop;
+    if (e1 >= to || s.charCodeAt(e1) === SEMI) {
+      a = e1 + 1;
+      continue;
     }
-    a = b + 1;
+    const a2 = e1 + 1;
+    const volume = readField(s, a2, to, COMMA, SEMI, 0);
+    const e2 = stop;
+    if (e2 >= to || s.charCodeAt(e2) === SEMI) {
+      a = e2 + 1;
+      continue;
+    }
+    const a3 = e2 + 1;
+    const e3 = fieldEnd(s, a3, to);
+    if (e1 > a && e2 > a2 && e3 > a3) out.push({ Price: price, Volume: volume, Side: isBuy(s, a3, e3) ? 'Buy' : 'Sell' });
+    a = (e3 < to && s.charCodeAt(e3) === COMMA ? itemEnd(s, e3, to) : e3) + 1;
   }
 }
 
 function readLevels(s: string, from: number, to: number, out: BookLevel[]): void {
   let a = from;
   while (a < to) {
-    let b = a;
-    while (b < to && s.charCodeAt(b) !== SEMI) b++;
-    const e1 = fieldEnd(s, a, b);
-    if (e1 > a && e1 < b) {
-      const a2 = e1 + 1;
-      const e2 = fieldEnd(s, a2, b);
-      if (e2 < b) {
-        const a3 = e2 + 1;
-        const e3 = fieldEnd(s, a3, b);
-        if (e3 < b) {
-          const a4 = e3 + 1;
-          const e4 = fieldEnd(s, a4, b);
-          out.push({
-            Price: safeParseInt(s, UNREADABLE_PRICE, a, e1),
-            Volume: safeParseInt(s, 0, a2, e2),
-            InsertVolume: safeParseInt(s, 0, a3, e3),
-            CancelVolume: safeParseInt(s, 0, a4, e4),
-          });
-        }
-      }
+    const price = readField(s, a, to, COMMA, SEMI, UNREADABLE_PRICE);
+    const e1 = stop;
+    if (e1 >= to || s.charCodeAt(e1) === SEMI) {
+      a = e1 + 1;
+      continue;
     }
-    a = b + 1;
+    const volume = readField(s, e1 + 1, to, COMMA, SEMI, 0);
+    if (stop >= to || s.charCodeAt(stop) === SEMI) {
+      a = stop + 1;
+      continue;
+    }
+    const insert = readField(s, stop + 1, to, COMMA, SEMI, 0);
+    if (stop >= to || s.charCodeAt(stop) === SEMI) {
+      a = stop + 1;
+      continue;
+    }
+    const cancel = readField(s, stop + 1, to, COMMA, SEMI, 0);
+    const e4 = stop;
+    if (e1 > a) out.push({ Price: price, Volume: volume, InsertVolume: insert, CancelVolume: cancel });
+    a = (e4 < to && s.charCodeAt(e4) === COMMA ? itemEnd(s, e4, to) : e4) + 1;
   }
 }
 
@@ -174,16 +225,20 @@ function scan(s: string): CompactTick | null {
   let a = 0;
   let end: number;
   for (;;) {
-    let b = a;
-    let c = 0;
-    while (b < len) {
-      c = s.charCodeAt(b);
-      if (c === BAR || c === HASH) break;
-      b++;
+    let b: number;
+    if (count < 8) {
+      mainFields[count] = readField(s, a, len, BAR, HASH, 0);
+      b = stop;
+    } else {
+      b = a;
+      while (b < len) {
+        const c = s.charCodeAt(b);
+        if (c === BAR || c === HASH) break;
+        b++;
+      }
     }
-    if (count < 8) mainFields[count] = safeParseInt(s, 0, a, b);
     count++;
-    if (b >= len || c === HASH) {
+    if (b >= len || s.charCodeAt(b) === HASH) {
       end = b;
       break;
     }
