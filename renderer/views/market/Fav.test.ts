@@ -48,9 +48,11 @@ beforeEach(() => {
   toasts = { success: vi.spyOn(ElMessage, 'success'), error: vi.spyOn(ElMessage, 'error') } as never;
 });
 
-afterEach(() => {
+afterEach(async () => {
   screen?.wrapper.unmount();
   screen = undefined;
+  // Replies still on their way must not reach the next test's spies.
+  await settle(50);
   ElMessage.closeAll();
   vi.restoreAllMocks();
 });

@@ -60,9 +60,11 @@ beforeEach(() => {
   } as never;
 });
 
-afterEach(() => {
+afterEach(async () => {
   screen?.wrapper.unmount();
   screen = undefined;
+  // Replies still on their way must not reach the next test's spies.
+  await settle(50);
   ElMessage.closeAll();
   vi.restoreAllMocks();
 });
@@ -131,6 +133,7 @@ describe('loading', () => {
     await s.wrapper.find('.page-prev').trigger('click');
     await until(() => expect(codes(s.wrapper)[0]).toBe('p2-1'));
     expect(proxyBodies().map((b) => b.Page)).toEqual([0, 1, 2, 1]);
+    await until(() => expect(said('success')).toHaveLength(4));
   });
 
   it.each([
@@ -200,6 +203,7 @@ describe('search', () => {
     expect((s.wrapper.find('.search-input').element as HTMLInputElement).value).toBe('');
     await until(() => expect(pageBar(s.wrapper)).toBe('共 45 条数据，第 1 / 3 页'));
     expect(s.wrapper.find('[data-tab="cme"]').classes()).toContain('active');
+    await until(() => expect(said('success')).toHaveLength(3));
   });
 
   it('reports a failed search', async () => {
@@ -286,7 +290,7 @@ describe('detail windows', () => {
     serve(() => ok({ DataList: [quote('rb2605', { InstrumentName: '螺纹&2605' })], TotalNum: 1 }));
     host.handle('open-webview', () => ({ success: true, message: '该详情页已打开' }));
     const s = await open();
-    await until(() => expect(codes(s.wrapper)).toEqual(['rb2605']));
+    await until(() => expect(said('success')).toEqual(['数据加载成功']));
     await s.wrapper.find('.code-link').trigger('click');
     await until(() => expect(said('info')).toEqual(['该详情页已打开']));
     expect(host.sent('open-webview')).toEqual([[`/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹&2605')}`]]);
