@@ -20,14 +20,14 @@ function pageRouter(stored: Record<string, string> = {}) {
 
 describe('route table', () => {
   it('has the names, titles and guards of every screen', () => {
-    expect(routes.map((r) => [r.path, r.name, r.meta?.requiresAuth, r.meta?.title, r.meta?.shell])).toEqual([
-      ['/login', 'login', false, '登录', false],
-      ['/login/forgot', 'forgot', false, '忘记密码', false],
-      ['/login/register', 'register', false, '注册', false],
-      ['/list/:detail', 'mainChart', true, '图表', false],
-      ['/list', 'list', true, '列表', true],
-      ['/user', 'user', true, '我的', true],
-      ['/fav', 'fav', true, '我的自选', true],
+    expect(routes.map((r) => [r.path, r.name, r.meta?.requiresAuth, r.meta?.title])).toEqual([
+      ['/login', 'login', false, '登录'],
+      ['/login/forgot', 'forgot', false, '忘记密码'],
+      ['/login/register', 'register', false, '注册'],
+      ['/list/:detail', 'mainChart', true, '图表'],
+      ['/list', 'list', true, '列表'],
+      ['/user', 'user', true, '我的'],
+      ['/fav', 'fav', true, '我的自选'],
     ]);
   });
 

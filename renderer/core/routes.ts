@@ -5,8 +5,6 @@ declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
     requiresAuth?: boolean;
-    /** Drawn inside the title bar and sidebar. */
-    shell?: boolean;
   }
 }
 
@@ -18,43 +16,43 @@ export const routes: RouteRecordRaw[] = [
     path: '/login',
     name: 'login',
     component: () => import('../views/login/LoginView.vue'),
-    meta: { requiresAuth: false, title: '登录', shell: false },
+    meta: { requiresAuth: false, title: '登录' },
   },
   {
     path: '/login/forgot',
     name: 'forgot',
     component: () => import('../views/login/ForgotView.vue'),
-    meta: { requiresAuth: false, title: '忘记密码', shell: false },
+    meta: { requiresAuth: false, title: '忘记密码' },
   },
   {
     path: '/login/register',
     name: 'register',
     component: () => import('../views/login/RegisterView.vue'),
-    meta: { requiresAuth: false, title: '注册', shell: false },
+    meta: { requiresAuth: false, title: '注册' },
   },
   {
     path: '/list/:detail',
     name: 'mainChart',
     component: () => import('../views/detail/MainChart.vue'),
-    meta: { requiresAuth: true, title: '图表', shell: false },
+    meta: { requiresAuth: true, title: '图表' },
   },
   {
     path: '/list',
     name: 'list',
     component: () => import('../views/market/List.vue'),
-    meta: { requiresAuth: true, title: '列表', shell: true },
+    meta: { requiresAuth: true, title: '列表' },
   },
   {
     path: '/user',
     name: 'user',
     component: () => import('../views/user/User.vue'),
-    meta: { requiresAuth: true, title: '我的', shell: true },
+    meta: { requiresAuth: true, title: '我的' },
   },
   {
     path: '/fav',
     name: 'fav',
     component: () => import('../views/market/Fav.vue'),
-    meta: { requiresAuth: true, title: '我的自选', shell: true },
+    meta: { requiresAuth: true, title: '我的自选' },
   },
 ];
 

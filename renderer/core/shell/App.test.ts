@@ -36,12 +36,16 @@ function fakeApi() {
   return { api: bridge.api, releasePull: () => bridge.state.releasePull() };
 }
 
-async function mountAt(path: string) {
-  const router = createPageRouter(
+function stubRouter() {
+  return createPageRouter(
     createMemoryHistory(),
     createRouteGuard({ setTitle: () => undefined }),
     routes.map((r) => ({ ...r, component: Stub }) as RouteRecordRaw),
   );
+}
+
+async function mountAt(path: string) {
+  const router = stubRouter();
   const wrapper = mount(App, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
   await router.replace(path);
   await flushPromises();
@@ -91,6 +95,20 @@ describe('App shell', () => {
     expect(wrapper.find('.menu').exists()).toBe(false);
     expect(wrapper.find('.env-badge').exists()).toBe(false);
     wrapper.unmount();
+  });
+
+  it('draws an unknown path inside the shell, so the sidebar still leads away; nothing around the screen before routing', async () => {
+    const { wrapper, router } = await mountAt('/nowhere');
+    expect(wrapper.find('.title-bar .title-text').text()).toBe('澄川交易');
+    expect(wrapper.find('.menu-item.active').exists()).toBe(false);
+    await wrapper.findAll('.menu-item')[1]?.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/fav');
+    wrapper.unmount();
+
+    const unrouted = mount(App, { global: { plugins: [ElementPlus, stubRouter()] } });
+    expect(unrouted.find('.title-bar').exists()).toBe(false);
+    unrouted.unmount();
   });
 
   it.each([

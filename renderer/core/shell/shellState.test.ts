@@ -3,16 +3,19 @@ import { activeMenuItem, envBadgeHint, isOutPath, pageTitleFor, shownEnv } from 
 
 describe('shell state', () => {
   it.each([
-    ['/login', false, true],
-    ['/login/forgot', false, true],
-    ['/login/register', false, true],
-    ['/list/rb2510', false, true],
-    ['/list', true, false],
-    ['/fav', true, false],
-    ['/user', true, false],
-    ['/unknown', false, true],
-  ])('isOut(%s) is %s', (path, withShell, out) => {
-    expect(isOutPath(path, withShell)).toBe(out);
+    ['/login', true],
+    ['/login/forgot', true],
+    ['/login/register', true],
+    ['/list/rb2510', true],
+    ['/list/a/b', true],
+    ['/', true],
+    ['/list', false],
+    ['/fav', false],
+    ['/user', false],
+    ['/login/other', false],
+    ['/unknown', false],
+  ])('isOut(%s) is %s', (path, out) => {
+    expect(isOutPath(path)).toBe(out);
   });
 
   it.each([

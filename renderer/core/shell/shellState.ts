@@ -4,9 +4,12 @@ import type { AppEnv } from '../serverAddress.ts';
 /** Routes drawn without the title bar and sidebar; detail routes ("/list/…") too. */
 export const OUT_PATHS: readonly string[] = ['/login', '/login/register', '/login/forgot'];
 
-/** `isOut`; a route the table does not mark for the shell (an unknown path, the start location) is drawn alone as well. */
-export function isOutPath(path: string, withShell: boolean): boolean {
-  return OUT_PATHS.includes(path) || path.startsWith('/list/') || !withShell;
+/** The router's start location; the guard never lets a navigation settle there, so it means "not routed yet". */
+const START_PATH = '/';
+
+/** `isOut`; before the first navigation settles nothing is drawn around the (still empty) screen. */
+export function isOutPath(path: string): boolean {
+  return OUT_PATHS.includes(path) || path.startsWith('/list/') || path === START_PATH;
 }
 
 const PAGE_TITLES: Record<string, string> = { '/list': '行情', '/fav': '自选', '/user': '我的' };
