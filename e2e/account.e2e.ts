@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
 import { launchHost, type TestHost } from './host.ts';
@@ -20,9 +21,9 @@ interface Windows {
   hostLines?: string[];
 }
 
-/** A phone number no earlier registration on this simulator has used. */
+/** A phone number that no other registration on this simulator uses, in parallel runs either. */
 function freshPhone(): string {
-  return '13' + String(5 + Math.floor(Math.random() * 5)) + String(Date.now() % 1e8).padStart(8, '0');
+  return '13' + String(5 + (test.info().workerIndex % 5)) + String(randomInt(0, 1e8)).padStart(8, '0');
 }
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]:visible`);
@@ -153,6 +154,24 @@ test.describe('on the Chromium host', () => {
   test.afterEach(async () => {
     await t?.close();
     t = undefined;
+  });
+
+  test('register, reset, log in by password and by code, log out in every window', async () => {
+    test.setTimeout(120_000);
+    const host = await launchHost();
+    t = host;
+    await expect.poll(() => host.lines).toContain('Window size set to: 1400x900');
+    await walk({
+      main: host.mainPage,
+      openDetail: async (path) => {
+        const next = host.nextWindow();
+        expect(await host.mainPage.evaluate((p) => (window.api as Api).openWebview(p), path)).toEqual({ success: true });
+        return next;
+      },
+      all: () => host.windowPages(),
+      hostToken: (page) => page.evaluate(async () => (await (window.api as Api).getSharedToken()).token ?? null),
+      hostLines: host.lines,
+    });
   });
 
   test('the agreement links go to the default browser and leave the box unticked', async () => {
