@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { ElSlider } from 'element-plus';
 import Reli from './Reli.vue';
 import type { ChartSurface } from './surface.ts';
@@ -62,13 +62,13 @@ async function mountReli(ping: () => Promise<unknown> = () => Promise.resolve())
   const ticks = new TickWindow<TickJson>();
   const surface = fakeSurface();
   const Host = defineComponent({
-    props: { updateKey: { type: Number, default: 0 }, conf: { type: Object, default: () => ({}) } },
+    props: { updateKey: { type: Number, default: 0 }, conf: { type: null as unknown as PropType<ProductConf | null>, default: () => ({}) } },
     emits: ['settings-changed'],
     setup(props, { emit }) {
       return () =>
         h(Reli, {
           updateKey: props.updateKey,
-          conf: props.conf as ProductConf,
+          conf: props.conf,
           surfaceFactory: () => surface,
           ping,
           'onSettings-changed': (s: HeatmapSettings) => emit('settings-changed', s),
@@ -214,6 +214,22 @@ describe('Reli', () => {
     expect(JSON.parse(localStorage.getItem(KC) ?? '{}').theme).toBe('dark');
     expect(h.announced().at(-1)).toMatchObject(member);
     expect(document.body.querySelector('[data-testid="reli-panel"]')).not.toBeNull();
+  });
+
+  it.each<[string, string, ProductConf]>([
+    ['a stored maximum above the slider bound', '{"maxVolume":400,"dataCount":900,"minuteInterval":20}', { MaxVolume: 300 }],
+    ['a default above the slider bound', '{}', { DefaultVolume: 500, MaxVolume: 300 }],
+  ])('opening the panel with %s stores and announces nothing', async (_name, record, conf) => {
+    localStorage.setItem(HOT, record);
+    const h = await mountReli();
+    await h.setConf(conf);
+    const loaded = h.announced()[0];
+    await clickTestId('open-settings');
+    await clickTestId('settings-default');
+    await clickTestId('reli-panel-close');
+    expect(h.announced()).toEqual([loaded]);
+    expect(localStorage.getItem(HOT)).toBe(record);
+    expect(localStorage.getItem(KC)).toBeNull();
   });
 
   it('"默认" then "×" stores, announces and redraws nothing', async () => {
