@@ -1,6 +1,7 @@
 // The detail window's costs in Chromium: the live panel's frame at 120 and 1800 points with each renderer, and
 // four detail pages streaming from the simulator (frames drawn per second per window, heap at start and end).
-// Settings: DETAIL_BENCH_SECONDS (default 60), DETAIL_BENCH_RATE (snapshots a second per stream, default 200).
+// Settings: DETAIL_BENCH_SECONDS (default 60), DETAIL_BENCH_RATE (snapshots a second per stream, default 200),
+// DETAIL_BENCH_HEAP_EVERY (seconds between heap readings, default 15), DETAIL_BENCH_PANEL=0 skips the panel frames.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,7 +101,7 @@ async function metricsOf(cdp: CDPSession): Promise<PageMetrics> {
   return { heap: value('JSHeapUsedSize') / 2 ** 20, busy: value('TaskDuration') };
 }
 
-async function streamingDetailPages(browser: Browser, seconds: number, rate: number): Promise<void> {
+async function streamingDetailPages(browser: Browser, seconds: number, rate: number, heapEvery: number): Promise<void> {
   const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, ticksPerSecond: rate, log: () => undefined });
   const outDir = await buildAppPages();
   const server = await startPageServer(outDir);
@@ -132,15 +133,21 @@ async function streamingDetailPages(browser: Browser, seconds: number, rate: num
     const start = await Promise.all(sessions.map(metricsOf));
     const t0 = performance.now();
     const perSecond: number[][] = pages.map(() => []);
+    // Heap over time tells a window still filling (1800 snapshots, about 55 s at 33 appends a second) from a leak.
+    const heapAt: { second: number; heap: number[] }[] = [{ second: 0, heap: start.map((m) => m.heap) }];
     let previous = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)));
     for (let s = 0; s < seconds; s++) {
       await new Promise((r) => setTimeout(r, 1000));
       const now = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)));
       now.forEach((n, i) => perSecond[i].push(n - previous[i]));
       previous = now;
+      if (heapEvery > 0 && (s + 1) % heapEvery === 0 && s + 1 < seconds) {
+        heapAt.push({ second: s + 1, heap: (await Promise.all(sessions.map(metricsOf))).map((m) => m.heap) });
+      }
     }
     const elapsed = (performance.now() - t0) / 1000;
     const end = await Promise.all(sessions.map(metricsOf));
+    heapAt.push({ second: seconds, heap: end.map((m) => m.heap) });
     console.log(`\nfour detail pages, ${rate} snapshots a second each from the simulator, ${seconds} s:`);
     pages.forEach((_, i) => {
       const f = figures(perSecond[i]);
@@ -151,6 +158,8 @@ async function streamingDetailPages(browser: Browser, seconds: number, rate: num
           `  heap ${start[i].heap.toFixed(1)} MB → ${end[i].heap.toFixed(1)} MB`,
       );
     });
+    console.log('  heap after a collection, MB, per page:');
+    for (const h of heapAt) console.log(`    ${String(h.second).padStart(4)} s  ${h.heap.map((v) => v.toFixed(1).padStart(6)).join(' ')}`);
     await context.close();
   } finally {
     await server.close();
@@ -170,8 +179,13 @@ const browser = await chromium.launch({
   args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
 });
 try {
-  await livePanel(browser);
-  await streamingDetailPages(browser, Number(process.env.DETAIL_BENCH_SECONDS ?? 60), Number(process.env.DETAIL_BENCH_RATE ?? 200));
+  if (process.env.DETAIL_BENCH_PANEL !== '0') await livePanel(browser);
+  await streamingDetailPages(
+    browser,
+    Number(process.env.DETAIL_BENCH_SECONDS ?? 60),
+    Number(process.env.DETAIL_BENCH_RATE ?? 200),
+    Number(process.env.DETAIL_BENCH_HEAP_EVERY ?? 15),
+  );
 } finally {
   await browser.close();
 }
