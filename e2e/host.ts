@@ -1,7 +1,8 @@
 // Launches the Chromium host on the built pages for one test, with a profile of its own, and tears it down.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
@@ -117,4 +118,57 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
       rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
+}
+
+export interface VirtualDisplay {
+  display: string;
+  close(): Promise<void>;
+}
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    child.once('exit', () => ok());
+    child.kill();
+  });
+}
+
+/**
+ * A virtual screen with a window manager (window states need one), on a free display number; null when Xvfb
+ * is not installed. No TCP listener: clients reach it through its local socket only.
+ */
+export async function startVirtualDisplay(): Promise<VirtualDisplay | null> {
+  if (process.platform !== 'linux' || !onPath('Xvfb')) return null;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const n = 90 + Math.floor(Math.random() * 400);
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    let up = false;
+    for (let i = 0; i < 100 && xvfb.exitCode === null; i++) {
+      if (existsSync(`/tmp/.X11-unix/X${n}`)) {
+        up = true;
+        break;
+      }
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+    if (!up) {
+      await stopChild(xvfb);
+      continue;
+    }
+    const display = `:${n}`;
+    const wm = onPath('openbox') ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }) : null;
+    await new Promise((ok) => setTimeout(ok, 500));
+    return {
+      display,
+      close: async () => {
+        if (wm) await stopChild(wm);
+        await stopChild(xvfb);
+      },
+    };
+  }
+  return null;
 }

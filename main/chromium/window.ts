@@ -5,7 +5,7 @@ import type { HostWindow, WindowKind, WindowSpec } from '../platform.ts';
 import { GUARD_CHANNEL } from './bridgeScript.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-interface Bounds {
+export interface Bounds {
   left?: number;
   top?: number;
   width?: number;
@@ -198,7 +198,8 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  private async bounds(): Promise<Bounds> {
+  /** Position, size and state as the browser reports them. */
+  async bounds(): Promise<Bounds> {
     const { bounds } = await this.host.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
     return bounds;
   }

@@ -1,0 +1,66 @@
+import { test, expect, type Page } from '@playwright/test';
+import { launchHost, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
+import type { ChromiumWindow } from '../main/chromium/window.ts';
+
+// Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
+let screen: VirtualDisplay | null = null;
+let t: TestHost;
+
+test.beforeAll(async () => {
+  screen = await startVirtualDisplay();
+});
+test.afterAll(async () => {
+  await screen?.close();
+});
+test.beforeEach(async () => {
+  test.skip(screen === null, 'Xvfb is not installed: window states need a virtual screen with a window manager');
+  t = await launchHost({ headless: false, display: screen?.display ?? '' });
+});
+test.afterEach(async () => {
+  await t?.close();
+});
+
+const win = (page: Page) => t.host.core.manager.windows.find((w) => (w as unknown as ChromiumWindow).page === page) as unknown as ChromiumWindow;
+
+test('windows open centred at their size, shown after the first paint', async () => {
+  const main = await win(t.mainPage).bounds();
+  expect(main).toMatchObject({ windowState: 'normal', width: 1400, height: 900, left: 260, top: 90 });
+  const next = t.nextWindow();
+  await t.mainPage.evaluate(() => window.api?.openWebview('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9'));
+  const detail = await next;
+  await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+  // 1200 × 800 at first; the login screen it shows without a stored token then asks for its own 1400 × 900.
+  const b = await win(detail).bounds();
+  expect(b.width).toBeGreaterThanOrEqual(1200);
+  expect(b.height).toBeGreaterThanOrEqual(800);
+});
+
+test('minimise, maximise and restore through the host commands', async () => {
+  await t.focus(t.mainPage);
+  const main = win(t.mainPage);
+  expect(await t.mainPage.evaluate(() => window.api?.windowMaximize())).toEqual({ success: true, isMaximized: true });
+  await expect.poll(async () => (await main.bounds()).windowState).toBe('maximized');
+  expect(await t.mainPage.evaluate(() => window.api?.windowMaximize())).toEqual({ success: true, isMaximized: false });
+  await expect.poll(async () => (await main.bounds()).windowState).toBe('normal');
+  expect(await t.mainPage.evaluate(() => window.api?.windowMinimize())).toEqual({ success: true });
+  await expect.poll(async () => (await main.bounds()).windowState).toBe('minimized');
+  main.show();
+  await expect.poll(async () => (await main.bounds()).windowState).toBe('normal');
+  expect(t.lines).toEqual(expect.arrayContaining(['Window maximized successfully', 'Window unmaximized successfully', 'Window minimized successfully']));
+});
+
+test('a detail window keeps its minimum size and comes back from minimised when asked for again', async () => {
+  const path = '/list/cu2606?exchange=SHFE&name=%E9%93%9C';
+  const next = t.nextWindow();
+  await t.mainPage.evaluate((p) => window.api?.openWebview(p), path);
+  const detail = await next;
+  await t.focus(detail);
+  expect(await detail.evaluate(() => window.api?.setWindowSize(800, 600))).toEqual({ success: true });
+  const b = await win(detail).bounds();
+  expect([b.width, b.height]).toEqual([1200, 800]);
+  await detail.evaluate(() => window.api?.windowMinimize());
+  await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('minimized');
+  expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), path)).toEqual({ success: true, message: '该详情页已打开' });
+  await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+
+});
