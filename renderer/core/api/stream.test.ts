@@ -65,6 +65,7 @@ describe('the tick stream line protocol', () => {
   it.each([
     ['CRLF lines keep their CR; JSON still parses', 'data: {"a":1}\r\ndata: rb|1,2\r\n', [{ a: 1 }, 'rb|1,2\r']],
     ['"[DONE]" mid-chunk ends the stream', 'data: 1\ndata: [DONE]\ndata: 2\n', [1]],
+    ['"[DONE]" with its CR is not "[DONE]": it arrives as text', 'data: [DONE]\r\ndata: 2\r\n', ['[DONE]\r', 2]],
     ['data lines without the space and other fields are ignored', 'data:1\nevent: x\nid: 7\n: hi\nretry: 5\n\n  \t\ndata: 2\n', [2]],
     ['non-JSON payloads arrive as text, JSON numbers as numbers', 'data: rb2510,1,2;3\ndata: 42\ndata: "s"\ndata: {bad\n', ['rb2510,1,2;3', 42, 's', '{bad']],
     ['consecutive data lines are not joined', 'data: a\ndata: b\n\n', ['a', 'b']],
