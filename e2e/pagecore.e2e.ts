@@ -1,9 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+import { demoToken } from './sim.ts';
 
-// The pages run in a plain browser here (no bridge). Replies of the operator's servers are answered in the browser,
-// so these checks see only the page core: routes, titles, the guard and the environment switch.
+// The pages run in a plain browser here (no bridge). Most replies of the operator's servers are answered in the
+// browser, so those checks see only the page core: routes, titles and the guard. The environment switch talks to
+// the run's simulator (e2e/globalSetup.ts), so it shows where requests really go.
 
 let server: PageServer;
 
@@ -92,8 +94,29 @@ test.describe('the guard', () => {
 });
 
 test('F2 three times switches a detail window to the test host, after the alert and a reload', async ({ page }) => {
-  const seen = await answerServers(page);
-  await storeToken(page);
+  // No route handler here: every request goes over the network to the run's simulator, under the host name the
+  // page picked. A reply counts only with the simulator's own content and the server's socket address.
+  const token = await demoToken();
+  await page.addInitScript((stored) => localStorage.setItem('token', stored), token);
+  // Counts documents: a page's own requests start after its module script ran, so after its DOMContentLoaded.
+  let phase = 0;
+  page.on('domcontentloaded', () => {
+    phase += 1;
+  });
+  const replies: Promise<{ phase: number; url: URL; status: number; type: string; port: number | undefined }>[] = [];
+  page.on('response', (response) => {
+    if (!SERVER_ADDRESS.test(response.url())) return;
+    const at = phase;
+    replies.push(
+      response.serverAddr().then((addr) => ({
+        phase: at,
+        url: new URL(response.url()),
+        status: response.status(),
+        type: response.headers()['content-type'] ?? '',
+        port: addr?.port,
+      })),
+    );
+  });
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -103,29 +126,41 @@ test('F2 three times switches a detail window to the test host, after the alert 
   page.on('console', (message) => {
     if (message.text().startsWith('当前环境: ')) envLines.push(message.text());
   });
-  const detail = '/list/rb2510?exchange=SHFE&name=' + encodeURIComponent('螺纹钢');
+  const detail = '/list/rb2605?exchange=SHFE&name=' + encodeURIComponent('螺纹钢');
+  const STREAM_PATH = '/api/v1_sse/product/Instrument/tick_data';
+
+  /** The simulator's answers of one page load: its tick stream and its product configuration. */
+  async function servedIn(wanted: number) {
+    const seen = (await Promise.all(replies)).filter((r) => r.phase === wanted);
+    const stream = seen.find((r) => r.url.pathname === STREAM_PATH);
+    const conf = seen.find((r) => r.url.pathname === '/api/product/proxy' && r.url.searchParams.get('url') === '/v1/app/config');
+    return {
+      hosts: [...new Set(seen.map((r) => r.url.hostname))],
+      stream: stream && [stream.status, stream.type.split(';')[0], stream.port, stream.url.searchParams.get('InstrumentID')],
+      conf: conf && [conf.status, conf.port],
+    };
+  }
 
   await page.goto(entry(detail));
+  const first = phase;
   await expect.poll(() => envLines).toEqual(['当前环境: 正式环境']);
-  await expect.poll(() => seen.length).toBeGreaterThan(0);
-  expect(seen.every((url) => url.startsWith('http://127.0.0.1:')), seen.join('\n')).toBe(true);
+  await expect
+    .poll(() => servedIn(first), { timeout: 10_000 })
+    .toEqual({ hosts: ['127.0.0.1'], stream: [200, 'text/event-stream', 8090, 'rb2605'], conf: [200, 8080] });
 
-  // Requests of the reloaded page are those after its document commits.
-  let before = Number.POSITIVE_INFINITY;
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) before = seen.length;
-  });
   const reloaded = page.waitForEvent('load');
   for (let i = 0; i < 3; i++) await page.keyboard.press('F2');
   await reloaded;
+  const second = phase;
+  expect(second).toBeGreaterThan(first);
 
   expect(dialogs).toEqual(['已切换到测试环境，正在重新载入页面...']);
   await expect.poll(() => envLines).toEqual(['当前环境: 正式环境', '当前环境: 测试环境']);
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/list/rb2510');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/list/rb2605');
   expect(await page.evaluate(() => localStorage.getItem('APP_ENV'))).toBe('test');
-  await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(before);
-  const after = seen.slice(before);
-  expect(after.every((url) => url.startsWith('http://localhost:')), after.join('\n')).toBe(true);
+  await expect
+    .poll(() => servedIn(second), { timeout: 10_000 })
+    .toEqual({ hosts: ['localhost'], stream: [200, 'text/event-stream', 8090, 'rb2605'], conf: [200, 8080] });
 });
 
 test('the test environment shows its badge inside the shell only', async ({ page }) => {
