@@ -343,23 +343,11 @@ function memoOf(t: TickJson): SnapshotMemo {
   const memo: SnapshotMemo = {
     epoch: priceEpoch, time, minute: labelMinute, last: formatPrice(t.LastPrice), prices: new Array<number>(n),
     volumes: new Array<number>(n), inserts: new Array<number>(n), cancels: new Array<number>(n),
-    sells: new Array<boolean>(n), bidAt: asks.length, tradeAt: asks.length + bids.length, lo: Infinity, hi: -Infinity,
-    placement: null, shift: 0, forAxis: '', other: null,
+    sells: new Array<boolean>(n), bidAt: asks.length, tradeAt: asks.length + bids.length, placement: null, shift: 0, forAxis: '', other: null,
   };
   copyBook(asks, 0, memo);
   copyBook(bids, memo.bidAt, memo);
   copyTrades(trades, memo.tradeAt, memo);
-  const prices = memo.prices;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (let i = 0; i < prices.length; i++) {
-    const p = prices[i];
-    if (p !== p) lo = hi = NaN;
-    else if (p < lo) lo = p;
-    if (p > hi) hi = p;
-  }
-  memo.lo = lo;
-  memo.hi = hi;
   memos.set(t, memo);
   return memo;
 }
@@ -371,7 +359,7 @@ function usePlacement(memo: SnapshotMemo, axis: Axis): Placement {
   memo.forAxis = axis.key;
   for (const p of [current, memo.other]) {
     if (p === null) continue;
-    if (p.axisKey === axis.key || carriesOver(p, memo, axis)) {
+    if (p.axisKey === axis.key || carriesOver(p, axis)) {
       memo.shift = (p.origin - axis.origin) / 2;
       if (p !== current) {
         memo.other = current;
@@ -435,22 +423,50 @@ function build(window: readonly TickJson[], out: ChartData): void {
   const axis = axisOf(tick, low, high, centerOf(lasts));
   out.yData = axis.texts.slice();
 
-  const { xData, hotAsk, hotBid, lineAsk, lineBid, askSymbol, bidSymbol } = out;
-  const { insertAskBar, insertBidBar, cancelAskBar, cancelBidBar, tradeAskBar, tradeBidBar } = out;
+  // First the placements and the sizes of the lists, then every list written once at its final size.
+  const placements = new Array<Placement>(n);
+  let nHotAsk = 0;
+  let nHotBid = 0;
+  let nSell = 0;
+  let nBuy = 0;
+  let nLineAsk = 0;
+  let nLineBid = 0;
+  for (let i = 0; i < n; i++) {
+    const p = usePlacement(memoScratch[i], axis);
+    placements[i] = p;
+    nHotAsk += p.hotBidAt;
+    nHotBid += p.sellAt - p.hotBidAt;
+    nSell += p.buyAt - p.sellAt;
+    nBuy += p.barAt - p.buyAt;
+    if (p.bestAsk >= 0) nLineAsk++;
+    if (p.bestBid >= 0) nLineBid++;
+  }
+  const hotAsk = (out.hotAsk = new Array<Cell>(nHotAsk / 2));
+  const hotBid = (out.hotBid = new Array<Cell>(nHotBid / 2));
+  const askSymbol = (out.askSymbol = new Array<Cell>(nSell / 2));
+  const bidSymbol = (out.bidSymbol = new Array<Cell>(nBuy / 2));
+  const lineAsk = (out.lineAsk = new Array<LinePoint>(nLineAsk));
+  const lineBid = (out.lineBid = new Array<LinePoint>(nLineBid));
+  const { xData, insertAskBar, insertBidBar, cancelAskBar, cancelBidBar, tradeAskBar, tradeBidBar } = out;
+  let wa = 0;
+  let wb = 0;
+  let ws = 0;
+  let wu = 0;
+  let la = 0;
+  let lb = 0;
   let maxTrade = 0;
-  let placement: Placement | null = null;
   for (let i = 0; i < n; i++) {
     const memo = memoScratch[i];
-    placement = usePlacement(memo, axis);
+    const placement = placements[i];
     const d = memo.shift;
     xData[i] = memo.time;
     const { cells, hotBidAt, sellAt, buyAt, barAt } = placement;
-    for (let k = 0; k < hotBidAt; k += 2) hotAsk.push([i, cells[k] + d, cells[k + 1]]);
-    for (let k = hotBidAt; k < sellAt; k += 2) hotBid.push([i, cells[k] + d, cells[k + 1]]);
-    for (let k = sellAt; k < buyAt; k += 2) askSymbol.push([i, cells[k] + d, cells[k + 1]]);
-    for (let k = buyAt; k < barAt; k += 2) bidSymbol.push([i, cells[k] + d, cells[k + 1]]);
-    if (placement.bestAsk >= 0) lineAsk.push([i, placement.bestAsk + d]);
-    if (placement.bestBid >= 0) lineBid.push([i, placement.bestBid + d]);
+    for (let k = 0; k < hotBidAt; k += 2) hotAsk[wa++] = [i, cells[k] + d, cells[k + 1]];
+    for (let k = hotBidAt; k < sellAt; k += 2) hotBid[wb++] = [i, cells[k] + d, cells[k + 1]];
+    for (let k = sellAt; k < buyAt; k += 2) askSymbol[ws++] = [i, cells[k] + d, cells[k + 1]];
+    for (let k = buyAt; k < barAt; k += 2) bidSymbol[wu++] = [i, cells[k] + d, cells[k + 1]];
+    if (placement.bestAsk >= 0) lineAsk[la++] = [i, placement.bestAsk + d];
+    if (placement.bestBid >= 0) lineBid[lb++] = [i, placement.bestBid + d];
     insertAskBar[i] = placement.insertAsk;
     insertBidBar[i] = placement.insertBid;
     cancelAskBar[i] = placement.cancelAsk;
@@ -460,8 +476,8 @@ function build(window: readonly TickJson[], out: ChartData): void {
     maxTrade = Math.max(maxTrade, placement.maxTrade);
   }
   out.maxTradeVolume = maxTrade;
-  if (placement !== null) {
-    const { cells, barAt } = placement;
+  {
+    const { cells, barAt } = placements[n - 1];
     const d = memoScratch[n - 1].shift;
     for (let k = barAt; k < cells.length; k += 3) out.barAll.push([cells[k + 1], cells[k] + d, cells[k + 2] === 0 ? 'Ask' : 'Bid']);
   }

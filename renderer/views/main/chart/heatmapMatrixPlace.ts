@@ -29,9 +29,21 @@ export interface Placement {
   axisKey: string;
   family: number;
   origin: number;
-  /** Every entry placed, all inside the axis: the result then only depends on the grid positions. */
-  complete: boolean;
-  /** Highest level taken, -1 for none. */
+  /**
+   * What another axis of the family must keep for this result to hold there: every entry of the walk placed
+   * (`settled`: nothing crowded off the top, no trade below the bottom), the same book entries inside the
+   * range (its bottom above `bookBelow` and at most `bookLow`, its top at least `bookHigh` and below
+   * `bookAbove`), the same trades at or below the top (`tradeHigh`, `tradeAbove`), no trade below the
+   * bottom (`tradeLow`), and the highest level taken (`top`, -1 for none) still on the axis.
+   */
+  settled: boolean;
+  bookBelow: number;
+  bookLow: number;
+  bookHigh: number;
+  bookAbove: number;
+  tradeLow: number;
+  tradeHigh: number;
+  tradeAbove: number;
   top: number;
   cells: number[];
   hotBidAt: number;
@@ -61,9 +73,6 @@ export interface SnapshotEntries {
   sells: boolean[];
   bidAt: number;
   tradeAt: number;
-  /** Least and greatest of `prices`; NaN when one is NaN. */
-  lo: number;
-  hi: number;
 }
 
 // Scratch space shared by all placements (single page thread); grown on demand, never shrunk.
@@ -206,14 +215,17 @@ const buyOut: number[] = [];
 const barOut: number[] = [];
 
 /**
- * Whether a placement made on another axis holds on `axis` with its levels moved by a whole number: on a
- * family's grid, an entry inside both axes has the same lowest position at or above its price on both
- * (values strictly increase along the grid), so the walk's choices are the same as long as nothing was
- * dropped, nothing falls outside the new axis and nothing is pushed past its top.
+ * Whether a placement made on another axis holds on `axis` with its levels moved by a whole number. On a
+ * family's grid an entry inside both axes has the same lowest position at or above its price on both
+ * (values strictly increase along the grid), so the walk makes the same choices when the same entries
+ * take part, none was crowded off or clamped to the bottom, and the highest one taken stays on the axis.
  */
-export function carriesOver(p: Placement, entries: SnapshotEntries, axis: LevelAxis): boolean {
+export function carriesOver(p: Placement, axis: LevelAxis): boolean {
+  const { minY, maxY } = axis;
   return (
-    p.complete && axis.family >= 0 && p.family === axis.family && entries.lo >= axis.minY && entries.hi <= axis.maxY &&
+    p.settled && axis.family >= 0 && p.family === axis.family &&
+    p.bookBelow < minY && minY <= p.bookLow && p.bookHigh <= maxY && maxY < p.bookAbove &&
+    p.tradeLow >= minY && p.tradeHigh <= maxY && maxY < p.tradeAbove &&
     p.origin + 2 * p.top <= axis.origin + 2 * (axis.values.length - 1)
   );
 }
@@ -319,10 +331,43 @@ export function placeSnapshot(entries: SnapshotEntries, axis: LevelAxis): Placem
   for (let q = 0; q < nu; q++) cells[w++] = buyOut[q];
   const barAt = w;
   for (let q = 0; q < nbar; q++) cells[w++] = barOut[q];
+  // Which entries took part, and where the axis's ends could move without changing that.
+  const { minY, maxY } = axis;
+  let taking = 0;
+  let bookBelow = -Infinity;
+  let bookLow = Infinity;
+  let bookHigh = -Infinity;
+  let bookAbove = Infinity;
+  for (let k = 0; k < tradeAt; k++) {
+    const p = prices[k];
+    if (p < minY) {
+      if (p > bookBelow) bookBelow = p;
+    } else if (p > maxY) {
+      if (p < bookAbove) bookAbove = p;
+    } else if (p === p) {
+      taking++;
+      if (p < bookLow) bookLow = p;
+      if (p > bookHigh) bookHigh = p;
+    }
+  }
+  let tradeLow = Infinity;
+  let tradeHigh = -Infinity;
+  let tradeAbove = Infinity;
+  for (let k = tradeAt; k < prices.length; k++) {
+    const p = prices[k];
+    if (p > maxY) {
+      if (p < tradeAbove) tradeAbove = p;
+    } else if (p === p) {
+      taking++;
+      if (p < tradeLow) tradeLow = p;
+      if (p > tradeHigh) tradeHigh = p;
+    }
+  }
+  const settled = na + nb + nt === taking && tradeLow >= minY;
   const top = Math.max(na > 0 ? askLevel[na - 1] : -1, nb > 0 ? bidLevel[nb - 1] : -1, nt > 0 ? tradeLevel[nt - 1] : -1);
-  const complete = na + nb + nt === prices.length && entries.lo >= axis.minY && entries.hi <= axis.maxY;
   return {
-    axisKey: axis.key, family: axis.family, origin: axis.origin, complete, top, cells, hotBidAt, sellAt, buyAt, barAt, bestAsk, bestBid, insertAsk, insertBid, cancelAsk,
+    axisKey: axis.key, family: axis.family, origin: axis.origin, settled, bookBelow, bookLow, bookHigh, bookAbove,
+    tradeLow, tradeHigh, tradeAbove, top, cells, hotBidAt, sellAt, buyAt, barAt, bestAsk, bestBid, insertAsk, insertBid, cancelAsk,
     cancelBid, tradeAsk, tradeBid, maxTrade,
   };
 }
