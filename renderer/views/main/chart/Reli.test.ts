@@ -247,6 +247,21 @@ describe('Reli', () => {
     expect(h.surface.calls.length).toBe(calls);
   });
 
+  it('a drag in progress stops following the pointer on removal; every window listener is released', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const h = await mountReli();
+    await clickTestId('open-settings');
+    const header = document.body.querySelector('[data-testid="reli-panel-header"]');
+    header?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: 60, clientY: 60 }));
+    const following = added.mock.calls.filter((c) => c[0] === 'mousemove' || c[0] === 'mouseup');
+    expect(following.map((c) => c[0]).sort()).toEqual(['mousemove', 'mouseup']);
+    h.wrapper.unmount();
+    mounted = undefined;
+    const released = (c: unknown[]) => removed.mock.calls.some((r) => r[0] === c[0] && r[1] === c[1]);
+    expect(added.mock.calls.filter((c) => !released(c)).map((c) => c[0])).toEqual([]);
+  });
+
   it('coalesces resizes into one after 100 ms and releases everything on removal', async () => {
     vi.useFakeTimers();
     const removed = vi.spyOn(window, 'removeEventListener');
