@@ -128,6 +128,14 @@ test('a system close of the main window is vetoed while detail windows are open'
   expect(t.mainPage.isClosed()).toBe(false);
 });
 
+test('a reload of the main window without detail windows goes ahead without asking', async () => {
+  t = await launchHost();
+  await t.mainPage.mouse.click(5, 5);
+  await t.mainPage.reload();
+  expect(await api(t.mainPage)).toContain('openWebview');
+  expect(t.lines.filter((l) => l.startsWith('主窗口关闭事件触发'))).toEqual([]);
+});
+
 test('commands from pages that are not application windows are refused', async () => {
   t = await launchHost();
   // same origin, but not a window of the application

@@ -48,6 +48,12 @@ export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): P
   mkdirSync(opts.profileDir, { recursive: true });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = spawn(opts.executable, chromiumArgs(opts, isRoot), { stdio: ['ignore', 'ignore', 'pipe'] });
+  // The browser's windows are the host's: they do not outlive its process.
+  const orphanGuard = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  };
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.off('exit', orphanGuard));
   const endpoint = await new Promise<string>((ok, fail) => {
     let seen = '';
     const timer = setTimeout(() => fail(new Error(`Chromium did not start within ${timeoutMs} ms: ${seen.slice(-500)}`)), timeoutMs);

@@ -137,6 +137,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     }
     this.byPage.set(page, window);
     await window.attach(page);
+    this.refreshGuards();
   }
 
   /** A new app window, opened from an existing one in a world the page's scripts cannot reach. */
@@ -176,8 +177,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private dialog(dialog: Dialog): void {
     const window = this.windowOf(dialog.page());
     if (dialog.type() === 'beforeunload') {
-      // A system close of a guarded window: the page vetoed it, and the close guard decides.
-      const allow = !window?.closeHandler || window.closeHandler();
+      // A system close of a guarded window: the page vetoed it, and the close guard decides. Quitting does not ask.
+      const allow = this.quitting || !window?.closeHandler || window.closeHandler();
       void (allow ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
       return;
     }
@@ -218,6 +219,18 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     return undefined;
   }
 
+  /**
+   * Only a guarded window with others open vetoes: the guard lets a lone main window close anyway, and an
+   * armed veto would also stop the page's own reloads.
+   */
+  shouldVeto(window: ChromiumWindow): boolean {
+    return window.closeHandler !== null && this.live.size > 1;
+  }
+
+  private refreshGuards(): void {
+    for (const w of this.live) if (w.closeHandler) w.sendGuard();
+  }
+
   focused(window: ChromiumWindow): void {
     this.focusedWindow = window;
   }
@@ -229,6 +242,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     if (!this.live.delete(window)) return;
     if (window.page) this.byPage.delete(window.page);
     if (this.focusedWindow === window) this.focusedWindow = null;
+    this.refreshGuards();
     if (this.live.size === 0 && !this.quitting) for (const l of this.listeners.allClosed) l();
   }
 

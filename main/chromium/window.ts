@@ -21,6 +21,8 @@ export interface WindowHost {
   pageUrl(route?: string): string;
   focused(window: ChromiumWindow): void;
   isFocused(window: ChromiumWindow): boolean;
+  /** Whether the page should veto a system close so the close request handler can decide. */
+  shouldVeto(window: ChromiumWindow): boolean;
   gone(window: ChromiumWindow): void;
   logError(...parts: unknown[]): void;
 }
@@ -167,8 +169,9 @@ export class ChromiumWindow implements HostWindow {
     this.host.gone(this);
   }
 
-  private sendGuard(): void {
-    if (this.page) this.queueEvent(GUARD_CHANNEL, this.closeHandler !== null);
+  /** Tells the page whether to veto a system close; called again whenever that may have changed. */
+  sendGuard(): void {
+    if (this.page && !this.destroyed) this.queueEvent(GUARD_CHANNEL, this.host.shouldVeto(this));
   }
 
   private queueEvent(channel: string, payload: unknown): void {
