@@ -265,3 +265,13 @@ describe('preprocessData', () => {
     });
   });
 });
+
+describe('exportData on a window with a last price of 0', () => {
+  it('keeps the capped axis around the newest price and places its book there', () => {
+    const r = exportData([snap(0, 1), snap(5000, 1, { AskDetail: [book(5001, 4)], BidDetail: [book(4999, 2)] })]);
+    expect(r.yData.length).toBe(Y_MAX);
+    expect(r.hotAsk).toEqual([[1, r.yData.indexOf('5001'), 4]]);
+    expect(r.hotBid).toEqual([[1, r.yData.indexOf('4999'), 2]]);
+    expect(r.yData.indexOf('5001')).toBe(Y_MAX / 2 + 1);
+  });
+});

@@ -62,11 +62,12 @@ export interface PreparedSnapshot {
 export const PRICE_SCALE = 1_000_000;
 export const Y_COUNT = 60;
 /**
- * Most levels on the axis. A window holding a snapshot with a last price of 0 spans from 0 to its highest
- * price (thousands of steps); beyond this many levels the axis keeps Y_MAX levels on the grid around the
- * newest non-zero last price, and prices off it have no level (as above a normal axis's top).
+ * Most levels on the axis (as many as the most snapshots a heatmap shows). A window holding a snapshot with a
+ * last price of 0 spans from 0 to its highest price, thousands of steps; beyond Y_MAX steps the axis keeps
+ * Y_MAX levels on the grid around the newest non-zero last price (half below, half from it upwards), and
+ * prices off it have no level, as above the top of any axis.
  */
-export const Y_MAX = 1000;
+export const Y_MAX = 600;
 /**
  * Display prices memoised per generation. When a generation is full it becomes the old one and the one
  * before is forgotten; a price found in the old generation is carried over with its value, so a price in use

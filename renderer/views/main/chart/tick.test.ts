@@ -140,6 +140,15 @@ describe('parseCompactTickData: book levels', () => {
   });
 });
 
+it('logs an unexpected failure inside the parser as an error and yields no record', () => {
+  const failure = new Error('boom');
+  vi.spyOn(String.prototype, 'indexOf').mockImplementation(() => {
+    throw failure;
+  });
+  expect(parseCompactTickData(MAIN + '#1,1,Buy')).toBeNull();
+  expect(error).toHaveBeenCalledWith('Failed to parse compact tick data:', failure);
+});
+
 describe('toTick', () => {
   it('parses a compact text', () => {
     expect(toTick(`${MAIN}#1,2,Buy`)?.TradingDetail).toEqual([{ Price: 1, Volume: 2, Side: 'Buy' }]);
