@@ -13,7 +13,7 @@ describe('content policies', () => {
       "worker-src 'self' blob:",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: https:",
-      `connect-src 'self' ${ops} ws://localhost:5173`,
+      `connect-src 'self' ${ops} ws://localhost:5173 ws://127.0.0.1:5173`,
       "font-src 'self' data:",
     ]);
   });
@@ -25,10 +25,14 @@ describe('content policies', () => {
       "worker-src 'self' blob:",
       "style-src 'self' 'unsafe-inline' data:",
       "img-src 'self' data: https: http:",
-      `connect-src 'self' ${ops} ws://localhost:5173 http://localhost:5173`,
+      `connect-src 'self' ${ops} ws://localhost:5173 ws://127.0.0.1:5173 http://localhost:5173`,
       "font-src 'self' data:",
       "frame-src 'self' data:",
     ]);
+  });
+
+  it('puts an IPv6 server host in brackets', () => {
+    expect(operatorOrigins(hostSettings({ VITE_PROD_HOST: '::1', VITE_TEST_HOST: 'localhost' }))[0]).toBe('http://[::1]:3000');
   });
 
   it('names each server host once when production and test share one', () => {

@@ -8,8 +8,10 @@ function render(directives: Directives): string {
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
 
-function devWebSocket(settings: HostSettings): string {
-  return settings.devOrigin.replace(/^http:/, 'ws:');
+/** The development server's websocket, under both loopback names (it listens on one of them). */
+function devWebSockets(settings: HostSettings): string[] {
+  const { port } = new URL(settings.devOrigin);
+  return [`ws://localhost:${port}`, `ws://127.0.0.1:${port}`];
 }
 
 function pageDirectives(settings: HostSettings): Directives {
@@ -19,7 +21,7 @@ function pageDirectives(settings: HostSettings): Directives {
     ['worker-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'https:']],
-    ['connect-src', ["'self'", ...operatorOrigins(settings), devWebSocket(settings)]],
+    ['connect-src', ["'self'", ...operatorOrigins(settings), ...devWebSockets(settings)]],
     ['font-src', ["'self'", 'data:']],
   ];
 }
