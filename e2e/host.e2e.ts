@@ -115,6 +115,34 @@ test('the close guard asks, keeps every window on 取消 and Escape, and closes 
   expect(t.host.core.manager.detailWindows.size).toBe(0);
 });
 
+test('the title bar\'s close button of a signed-in main window goes through the close guard', async () => {
+  // Signed in against the run's simulator: the market list shows the app shell with its window buttons.
+  const reply = await fetch('http://127.0.0.1:8080/api/user/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
+  }).catch(() => null);
+  test.skip(reply === null, 'the simulator of the end-to-end run is not answering on 127.0.0.1:8080');
+  const token = ((await reply?.json()) as { data: { token: string } }).data.token;
+  t = await launchHost();
+  await t.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
+  await t.mainPage.reload();
+  const close = t.mainPage.locator('.window-button-close');
+  await expect(close).toBeVisible({ timeout: 15_000 });
+  await openDetail(t, detail(1));
+  await t.focus(t.mainPage);
+  await close.click();
+  const box = t.mainPage.locator('#veltrana-question-box dialog');
+  await expect(box).toContainText('（共1个）');
+  await box.getByRole('button', { name: '取消' }).click();
+  expect(t.host.platform.getAllWindows()).toHaveLength(2);
+  await t.focus(t.mainPage);
+  await close.click();
+  await box.getByRole('button', { name: '关闭所有窗口' }).click();
+  await t.host.exited;
+  expect(t.host.core.manager.windows).toEqual([]);
+});
+
 test('a system close of the main window is vetoed while detail windows are open', async () => {
   t = await launchHost();
   await openDetail(t, detail(1));
