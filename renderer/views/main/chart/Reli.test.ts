@@ -166,6 +166,22 @@ describe('Reli', () => {
     expect(text('status-remaining')).toBe('19.75秒');
   });
 
+  it('builds once per update key from the newest dataCount snapshots of the loaded settings', async () => {
+    localStorage.setItem(HOT, JSON.stringify({ dataCount: 120 }));
+    const h = await mountReli();
+    for (let i = 0; i < 200; i++) h.ticks.push(tick(i));
+    await h.setConf({});
+    const builds = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('处理耗时'));
+    await h.setKey(1);
+    h.ticks.push(tick(200));
+    await h.setKey(2);
+    expect(builds().map((t) => t.replace(/^.*数据量: /, ''))).toEqual(['120 条', '120 条']);
+    const xs = (i: number) => (h.surface.calls[i][0] as { xAxis: { data?: string[] }[] }).xAxis[0].data ?? [];
+    // The window slid by one: the second build's oldest is the first build's second.
+    expect(xs(1)[0]).toBe(xs(0)[1]);
+    expect(xs(1).at(-1)).not.toBe(xs(0).at(-1));
+  });
+
   it('keeps the picture when a build fails and gives the full description on the next success', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = await mountReli();
