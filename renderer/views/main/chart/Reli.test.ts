@@ -140,6 +140,18 @@ describe('Reli', () => {
     expect(localStorage.getItem(HOT)).toBeNull();
   });
 
+  it('the chart saturates at 20 until the first apply stores the loaded maximum', async () => {
+    const h = await mountReli();
+    h.ticks.push(tick(0));
+    await h.setConf({ InstrumentID: 'cu2605', DefaultVolume: 50, MaxVolume: 300 });
+    const mapTop = (i: number) => (h.surface.calls[i][0] as { visualMap: { max: number }[] }).visualMap[0].max;
+    await h.setKey(1);
+    await clickTestId('open-settings');
+    await clickTestId('settings-apply');
+    await h.setKey(2);
+    expect([mapTop(0), mapTop(1)]).toEqual([20, 50]);
+  });
+
   it('takes the minute interval from the K-chart record', async () => {
     localStorage.setItem(HOT, JSON.stringify({ dataCount: 120, minuteInterval: 3 }));
     localStorage.setItem(KC, JSON.stringify({ minuteInterval: 9 }));
