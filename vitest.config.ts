@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['{main,bridge,renderer,sim,scripts}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Element Plus's ESM build imports async-validator's CommonJS export wrongly unless Vite transforms it.
+    server: { deps: { inline: ['element-plus'] } },
   },
 });
