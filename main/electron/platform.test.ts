@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A stand-in for the parts of Electron the adapter uses: the real module cannot load without its binary.
+const h = vi.hoisted(() => {
+  type Listener = (...args: unknown[]) => unknown;
+  class Emitter {
+    readonly listeners = new Map<string, Listener[]>();
+    on(name: string, l: Listener) {
+      this.listeners.set(name, [...(this.listeners.get(name) ?? []), l]);
+      return this;
+    }
+    once(name: string, l: Listener) {
+      return this.on(name, l);
+    }
+    emit(name: string, ...args: unknown[]) {
+      for (const l of this.listeners.get(name) ?? []) l(...args);
+    }
+  }
+  class FakeContents extends Emitter {
+    readonly mainFrame = { url: '' };
+    openHandler: ((d: { url: string }) => { action: string }) | null = null;
+    sent: unknown[][] = [];
+    setWindowOpenHandler(fn: (d: { url: string }) => { action: string }) {
+      this.openHandler = fn;
+    }
+    send(...args: unknown[]) {
+      this.sent.push(args);
+    }
+    toggleDevTools() {}
+  }
+  class FakeBrowserWindow extends Emitter {
+    static all: FakeBrowserWindow[] = [];
+    static focused: FakeBrowserWindow | null = null;
+    static getFocusedWindow() {
+      return FakeBrowserWindow.focused;
+    }
+    static fromWebContents(c: unknown) {
+      return FakeBrowserWindow.all.find((w) => w.webContents === c) ?? null;
+    }
+    readonly webContents = new FakeContents();
+    destroyed = false;
+    loaded: unknown[] = [];
+    constructor(readonly options: Record<string, unknown>) {
+      super();
+      FakeBrowserWindow.all.push(this);
+    }
+    setMenuBarVisibility() {}
+    isDestroyed() {
+      return this.destroyed;
+    }
+    async loadFile(...args: unknown[]) {
+      this.loaded = args;
+    }
+    async loadURL(...args: unknown[]) {
+      this.loaded = args;
+    }
+  }
+  const app = Object.assign(new Emitter(), {
+    isPackaged: true,
+    getAppPath: () => '/opt/Veltrana/resources/app.asar',
+    getVersion: () => '1.0.2',
+    whenReady: async () => undefined,
+    setAppUserModelId: vi.fn(),
+    quit: vi.fn(),
+  });
+  const handlers = new Map<string, Listener>();
+  const shortcuts: string[] = [];
+  const opened: string[] = [];
+  const permission = { request: null as Listener | null, check: null as Listener | null };
+  const webRequest = { send: null as Listener | null, received: null as Listener | null };
+  const updater = Object.assign(new Emitter(), {
+    feed: null as unknown,
+    autoDownload: false,
+    setFeedURL(f: unknown) {
+      updater.feed = f;
+    },
+    checkForUpdatesAndNotify: vi.fn(async () => null),
+    quitAndInstall: vi.fn(),
+  });
+  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater };
+});
+
+vi.mock('electron', () => ({
+  app: h.app,
+  BrowserWindow: h.FakeBrowserWindow,
+  ipcMain: { handle: (name: string, fn: (...a: unknown[]) => unknown) => h.handlers.set(name, fn) },
+  dialog: { showMessageBox: vi.fn(async () => ({ response: 0 })) },
+  shell: { openExternal: async (url: string) => void h.opened.push(url) },
+  globalShortcut: { register: (acc: string) => (h.shortcuts.push(acc), true), unregisterAll: () => (h.shortcuts.length = 0) },
+  session: {
+    defaultSession: {
+      setPermissionRequestHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.request = fn),
+      setPermissionCheckHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.check = fn),
+      webRequest: {
+        onBeforeSendHeaders: (fn: (...a: unknown[]) => unknown) => (h.webRequest.send = fn),
+        onHeadersReceived: (fn: (...a: unknown[]) => unknown) => (h.webRequest.received = fn),
+      },
+    },
+  },
+}));
+vi.mock('electron-updater', () => ({ default: { autoUpdater: h.updater } }));
+
+const { ElectronPlatform } = await import('./platform.ts');
+const { startHost } = await import('../host.ts');
+const { DEFAULT_SETTINGS } = await import('../settings.ts');
+
+const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const OWN = 'file:///opt/Veltrana/resources/app.asar/out/renderer/index.html';
+
+async function start() {
+  const platform = new ElectronPlatform({ log: silent, settings: DEFAULT_SETTINGS });
+  const core = startHost(platform, DEFAULT_SETTINGS);
+  await core.started;
+  const main = h.FakeBrowserWindow.all[0];
+  if (!main) throw new Error('no main window');
+  main.webContents.mainFrame.url = OWN + '#/login';
+  const invoke = (win: InstanceType<typeof h.FakeBrowserWindow>, command: string, frame: unknown, ...args: unknown[]) =>
+    h.handlers.get(command)?.({ sender: win.webContents, senderFrame: frame }, ...args);
+  return { core, main, invoke };
+}
+
+beforeEach(() => {
+  h.FakeBrowserWindow.all.length = 0;
+  h.handlers.clear();
+  h.opened.length = 0;
+});
+
+describe('Electron adapter', () => {
+  it('opens a hidden frameless main window with isolated, sandboxed pages and no throttling', async () => {
+    const { main } = await start();
+    expect(main.options).toMatchObject({
+      width: 1400,
+      height: 900,
+      frame: false,
+      show: false,
+      center: true,
+      icon: '/opt/Veltrana/resources/app.asar.unpacked/resources/icon.png',
+      webPreferences: {
+        preload: '/opt/Veltrana/resources/app.asar/out/preload/index.cjs',
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        backgroundThrottling: false,
+      },
+    });
+    expect(main.loaded).toEqual(['/opt/Veltrana/resources/app.asar/out/renderer/index.html', {}]);
+    expect(h.app.setAppUserModelId).toHaveBeenCalledWith('com.veltrana.app');
+    expect(h.shortcuts).toEqual(['CommandOrControl+Q']);
+    expect(h.updater.feed).toEqual({ provider: 'generic', url: DEFAULT_SETTINGS.updateFeed, channel: 'latest' });
+    expect(h.updater.checkForUpdatesAndNotify).toHaveBeenCalled();
+  });
+
+  it('answers only the top frame of its own page in its own windows', async () => {
+    const { main, invoke } = await start();
+    expect(await invoke(main, 'get-app-version', main.webContents.mainFrame)).toEqual({ success: true, version: '1.0.2' });
+    const refused = { success: false, error: 'Host command refused: the sender is not a window of the application' };
+    expect(await invoke(main, 'get-app-version', { url: OWN })).toEqual(refused); // a sub-frame
+    main.webContents.mainFrame.url = 'https://elsewhere.example/';
+    expect(await invoke(main, 'get-app-version', main.webContents.mainFrame)).toEqual(refused);
+  });
+
+  it('opens a framed detail window with its route and minimum size, and records it', async () => {
+    const { core, main, invoke } = await start();
+    const path = '/list/rb2605?exchange=SHFE&name=%E8%9E%BA';
+    expect(await invoke(main, 'open-webview', main.webContents.mainFrame, path)).toEqual({ success: true });
+    const detail = h.FakeBrowserWindow.all[1];
+    expect(detail?.options).toMatchObject({ width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易', show: false });
+    expect(detail?.loaded).toEqual(['/opt/Veltrana/resources/app.asar/out/renderer/index.html', { query: { route: path } }]);
+    expect(core.manager.detailWindows.size).toBe(1);
+    detail?.emit('closed');
+    expect(core.manager.detailWindows.size).toBe(0);
+  });
+
+  it('keeps pages on their own entry and hands only web addresses to the system', async () => {
+    const { main } = await start();
+    const prevented = vi.fn();
+    main.webContents.emit('will-navigate', { preventDefault: prevented }, 'https://evil.example/');
+    main.webContents.emit('will-navigate', { preventDefault: prevented }, OWN + '#/list');
+    expect(prevented).toHaveBeenCalledTimes(1);
+    expect(main.webContents.openHandler?.({ url: 'https://example.com/app.exe' })).toEqual({ action: 'deny' });
+    expect(main.webContents.openHandler?.({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.opened).toEqual(['https://example.com/app.exe']);
+  });
+
+  it('refuses every permission and installs the header rules on the shared session', async () => {
+    await start();
+    const granted = vi.fn();
+    h.permission.request?.(null, 'media', granted);
+    expect(granted).toHaveBeenCalledWith(false);
+    expect(h.permission.check?.()).toBe(false);
+    const headers = await new Promise((ok) => h.webRequest.received?.({ url: OWN, method: 'GET', responseHeaders: {} }, ok));
+    expect(headers).toMatchObject({ responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("default-src 'self'")] } });
+  });
+
+  it('vetoes the main window\'s close while a detail window is open', async () => {
+    const { main, invoke } = await start();
+    await invoke(main, 'open-webview', main.webContents.mainFrame, '/list/a');
+    const event = { preventDefault: vi.fn() };
+    main.emit('close', event);
+    expect(event.preventDefault).toHaveBeenCalled();
+  });
+});
