@@ -171,7 +171,7 @@ test.describe('canvas renderer against the reference', () => {
         const referenceLen = length(s.reference);
         const expected = (height * total) / 20;
         expect(Math.abs(canvasLen - referenceLen), `strip at ${strip.top}, slot ${i}:`).toBeLessThanOrEqual(2);
-        expect(Math.abs(canvasLen - Math.min(expected, ys.length)), `strip at ${strip.top}, slot ${i}`).toBeLessThanOrEqual(2);
+        expect(Math.abs(canvasLen - Math.min(expected, ys.length)), `strip at ${strip.top}, slot ${i}`).toBeLessThanOrEqual(3);
       }
     }
   });

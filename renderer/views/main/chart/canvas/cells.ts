@@ -1,6 +1,6 @@
 // The heatmap layers as one bitmap: one pixel per (time slot, level), later layers over earlier ones,
 // drawn scaled onto the grid without smoothing so every cell fills its slot and band with no gap.
-import { rampIndex, type ColourRamp } from './colourRamp.ts';
+import { RAMP_STEPS, type ColourRamp } from './colourRamp.ts';
 
 export interface CellLayer {
   data: readonly unknown[];
@@ -26,6 +26,9 @@ export class CellBitmap {
     for (const layer of layers) {
       const table = layer.ramp.table;
       const d = layer.dimension;
+      const min = layer.ramp.min;
+      const span = layer.ramp.max - min;
+      const perUnit = span > 0 ? RAMP_STEPS / span : 0;
       const data = layer.data;
       for (let k = 0; k < data.length; k++) {
         const cell = data[k];
@@ -35,7 +38,10 @@ export class CellBitmap {
         if (!(i >= 0 && i < columns && j >= 0 && j < rows)) continue;
         const x = flipX ? columns - 1 - (i | 0) : i | 0;
         const y = flipY ? j | 0 : rows - 1 - (j | 0);
-        px[y * columns + x] = table[rampIndex(layer.ramp, cell[d] as number)] ?? 0;
+        const v = cell[d] as number;
+        // The ramp lookup, inlined: this runs once per cell.
+        const step = perUnit > 0 ? (v - min) * perUnit + 0.5 : v > min ? RAMP_STEPS : 0;
+        px[y * columns + x] = table[step <= 0 ? 0 : step >= RAMP_STEPS ? RAMP_STEPS : step | 0] ?? 0;
       }
     }
     if (this.ctx && this.image) this.ctx.putImageData(this.image, 0, 0);

@@ -8,6 +8,7 @@ import { PlotPainter, type PaintedText } from './plot.ts';
 interface Call {
   op: string;
   args: number[];
+  source?: unknown;
   fill: string;
   stroke: string;
   alpha: number;
@@ -25,7 +26,7 @@ function recorder(width: number, height: number) {
     if (op === 'clip') state.clip = lastRect;
     if (op === 'save') stack.push({ ...state });
     if (op === 'restore') Object.assign(state, stack.pop());
-    calls.push({ op, args: nums, fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
+    calls.push({ op, args: nums, source: args[0], fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
   };
   const ctx = {
     canvas: { width, height },
@@ -47,29 +48,40 @@ function recorder(width: number, height: number) {
   return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
 }
 
-// A bitmap canvas whose written pixels the test can read.
-function bitmapCanvas() {
-  const written: { image?: { width: number; height: number; data: Uint8ClampedArray } } = {};
+// Bitmap canvases whose written pixels the test can read.
+interface FakeImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+interface FakeCanvas {
+  width: number;
+  height: number;
+  image?: FakeImage;
+}
+
+function bitmaps() {
   const create = () => {
-    const c = {
+    const c: FakeCanvas & { getContext: () => unknown } = {
       width: 0,
       height: 0,
       getContext: () => ({
         createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
-        putImageData: (image: { width: number; height: number; data: Uint8ClampedArray }) => {
-          written.image = image;
+        putImageData: (image: FakeImage) => {
+          c.image = { ...image, data: image.data.slice() };
         },
       }),
     };
     return c as unknown as HTMLCanvasElement;
   };
-  const pixel = (x: number, y: number) => {
-    const img = written.image;
-    if (!img) return undefined;
-    const k = (y * img.width + x) * 4;
-    return [img.data[k], img.data[k + 1], img.data[k + 2], img.data[k + 3]];
-  };
-  return { create, pixel, written };
+  return { create };
+}
+
+function pixel(source: unknown, x: number, y: number): number[] | undefined {
+  const img = (source as FakeCanvas | undefined)?.image;
+  if (!img || x < 0 || y < 0 || x >= img.width || y >= img.height) return undefined;
+  const k = (Math.floor(y) * img.width + Math.floor(x)) * 4;
+  return [...img.data.slice(k, k + 4)];
 }
 
 const W = 1000;
@@ -103,23 +115,17 @@ const rule = (value: number[]) => tradeMarkerSize(value[2] ?? 0, 8);
 
 function paint(option: Record<string, unknown>) {
   const { ctx, calls } = recorder(W / 2, H / 2);
-  const bitmap = bitmapCanvas();
-  const painter = new PlotPainter(bitmap.create);
+  const painter = new PlotPainter(bitmaps().create);
   const text: PaintedText = painter.paint(ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
-  return { calls, text, bitmap };
+  const drawnAt = (x: number, y: number) =>
+    calls.find((c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6);
+  return { calls, text, drawnAt };
 }
 
 function rectsIn(calls: Call[], fill: string): number[][] {
-  // The rectangles of the path filled next with this colour.
-  const out: number[][] = [];
-  let pending: number[][] = [];
-  for (const c of calls) {
-    if (c.op === 'beginPath') pending = [];
-    if (c.op === 'rect') pending.push(c.args);
-    if (c.op === 'fill' && c.fill === fill) out.push(...pending);
-  }
-  return out;
+  return calls.filter((c) => c.op === 'fillRect' && c.fill === fill).map((c) => c.args);
 }
+void rectsIn;
 
 beforeEach(() => {
   const m = new Map<string, string>([[KEY, '{"maxVolume":20}']]);
@@ -133,29 +139,29 @@ const levelY = (j: number) => 600 - (j + 0.5) * 57.6;
 
 describe('PlotPainter', () => {
   it('draws the cells as one bitmap of one pixel per cell, scaled onto grid 0 without smoothing', () => {
-    const { calls, bitmap } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
-    const images = calls.filter((c) => c.op === 'drawImage');
-    expect(images).toHaveLength(1);
-    expect(images[0]?.args.slice(1)).toEqual([40, 24, 800, 576]);
-    expect(bitmap.written.image).toMatchObject({ width: 4, height: 10 });
-    expect(bitmap.pixel(0, 9 - 6)).toEqual([65, 115, 68, 255]);
-    expect(bitmap.pixel(3, 0)).toEqual([40, 167, 69, 255]);
-    expect(bitmap.pixel(1, 9 - 2)).toEqual([25 + 10, 28, 28, 255]);
-    expect(bitmap.pixel(2, 9)).toEqual([220, 53, 69, 255]);
-    expect(bitmap.pixel(1, 0)?.[3]).toBe(0);
+    const { drawnAt } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
+    const cells = drawnAt(40, 24);
+    expect(cells?.args.slice(1)).toEqual([40, 24, 800, 576]);
+    const image = (cells?.source as FakeCanvas | undefined)?.image;
+    expect(image).toMatchObject({ width: 4, height: 10 });
+    expect(pixel(cells?.source, 0, 9 - 6)).toEqual([65, 115, 68, 255]);
+    expect(pixel(cells?.source, 3, 0)).toEqual([40, 167, 69, 255]);
+    expect(pixel(cells?.source, 1, 9 - 2)).toEqual([25 + 10, 28, 28, 255]);
+    expect(pixel(cells?.source, 2, 9)).toEqual([220, 53, 69, 255]);
+    expect(pixel(cells?.source, 1, 0)?.[3]).toBe(0);
   });
 
-  it('draws the layers in order: cells, bars, lines, minute lines, markers', () => {
+  it('draws the layers in order: cells, strips, lines, minute lines, markers', () => {
     const full = createConfig(chartData(), rule, KEY);
-    const { calls } = paint(mergeOption(normaliseOption(full), updateConfig(chartData(), KEY)));
+    const { calls, drawnAt } = paint(mergeOption(normaliseOption(full), updateConfig(chartData(), KEY)));
     const at = (pred: (c: Call) => boolean) => calls.findIndex(pred);
-    const cells = at((c) => c.op === 'drawImage');
-    const bars = at((c) => c.op === 'fill' && c.fill === '#ff4d4f');
+    const cells = calls.indexOf(drawnAt(40, 24) as Call);
+    const strips = calls.indexOf(drawnAt(40, 0.752 * H) as Call);
     const line = at((c) => c.op === 'stroke' && c.stroke === '#ff1744');
     const minute = at((c) => c.op === 'stroke' && c.stroke === '#fff' && c.alpha === 1);
-    const markers = at((c) => c.op === 'fill' && c.fill === 'rgb(0, 255, 0)');
-    expect([cells, bars, line, minute, markers].every((k) => k >= 0)).toBe(true);
-    expect(cells < bars && bars < line && line < minute && minute < markers).toBe(true);
+    const markers = calls.indexOf(drawnAt(26, 10) as Call);
+    expect([cells, strips, line, minute, markers].every((k) => k >= 0)).toBe(true);
+    expect(cells < strips && strips < line && line < minute && minute < markers).toBe(true);
   });
 
   it('draws depth bars clamped from 0 at their level, the bid after the ask, labelled with the volume', () => {
@@ -169,48 +175,58 @@ describe('PlotPainter', () => {
     expect(ask[0]?.[1]).toBeCloseTo(levelY(7) - band / 2);
     expect(ask[0]?.[3]).toBeCloseTo(band);
     expect(bid.map((r) => r[2])).toEqual([120 * 5 / 20, 120 * 3 / 20].map((v) => expect.closeTo(v)));
-    const fills = calls.filter((c) => c.op === 'fill' && c.clip?.[0] === 900);
-    expect(fills.map((c) => [c.fill, c.alpha])).toEqual([['#389e0d', 0.8], ['#ff4d4f', 0.8]]);
+    const fills = calls.filter((c) => c.op === 'fillRect' && c.clip?.[0] === 900);
+    expect(fills.map((c) => [c.fill, c.alpha])).toEqual([['#389e0d', 0.8], ['#ff4d4f', 0.8], ['#ff4d4f', 0.8]]);
     const labels = text.live.filter((t) => t.x < 1000 && t.x > 900).map((t) => [t.text, t.x]);
     expect(labels).toEqual([['35', 903], ['5', 903], ['3', 903]]);
   });
 
   it('stacks the strips and cuts them at the strip edge; sell strips hang from their top', () => {
-    const { calls } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
-    const grid2 = { top: 0.752 * H, height: 0.06 * H };
-    const grid3Top = 0.813 * H;
-    const trade = rectsIn(calls, '#ff4d4f').filter((r) => (r[0] ?? 0) < 900);
-    const insert = rectsIn(calls, '#ffb3b3');
-    expect(trade).toHaveLength(1);
-    expect(trade[0]?.[1]).toBeCloseTo(grid2.top + grid2.height * (1 - 15 / 20));
-    expect(trade[0]?.[3]).toBeCloseTo(grid2.height * 15 / 20);
-    expect(trade[0]?.[2]).toBeCloseTo(200);
-    expect(insert[0]?.[1]).toBeCloseTo(grid2.top + grid2.height * (1 - 30 / 20));
-    const clip = calls.find((c) => c.op === 'fill' && c.fill === '#ffb3b3')?.clip;
-    expect(clip?.[1]).toBeCloseTo(grid2.top);
-    expect(clip?.[3]).toBeCloseTo(grid2.height);
-    const sell = rectsIn(calls, '#389e0d').filter((r) => (r[0] ?? 0) < 900);
-    const sellInsert = rectsIn(calls, '#b8e6b8');
-    expect(sell[0]?.[1]).toBeCloseTo(grid3Top);
-    expect(sell[0]?.[3]).toBeCloseTo(0.06 * H * 6 / 20);
-    expect(sellInsert[0]?.[1]).toBeCloseTo(grid3Top + 0.06 * H * 6 / 20);
-    const cancel = rectsIn(calls, '#87ceeb');
-    expect(cancel[0]?.[1]).toBeCloseTo(0.923 * H);
-    expect(cancel[0]?.[3]).toBeCloseTo(0.05 * H);
+    const { drawnAt } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
+    // Strips are bitmaps of one column per slot and one row per device pixel: 48 px high at density 0.5.
+    const buy = drawnAt(40, 0.752 * H);
+    expect(buy?.args.slice(3)).toEqual([800, expect.closeTo(48)]);
+    const column = (source: unknown, i: number) => Array.from({ length: 24 }, (_, y) => pixel(source, i, y));
+    // Slot 0: 15 traded (18 rows from the bottom), 15 inserted on top and cut at the top edge.
+    const slot0 = column(buy?.source, 0);
+    expect(slot0.slice(6)).toEqual(new Array(18).fill([255, 77, 79, 255]));
+    expect(slot0.slice(0, 6)).toEqual(new Array(6).fill([255, 179, 179, 255]));
+    expect(column(buy?.source, 1).every((p) => p?.[3] === 0)).toBe(true);
+    // Slot 1 of the sell strip: 6 traded hang from the top (7.2 rows), 4 inserted below them (to 12 rows).
+    const sell = column(drawnAt(40, 0.813 * H)?.source, 1);
+    expect(sell.slice(0, 7)).toEqual(new Array(7).fill([56, 158, 13, 255]));
+    // Row 7 is shared: a fifth traded, the rest inserted, each at its coverage.
+    expect(sell[7]?.[3]).toBeGreaterThan(200);
+    expect(sell.slice(8, 12)).toEqual(new Array(4).fill([184, 230, 184, 255]));
+    expect(sell[12]?.[3]).toBe(0);
+    // The buy cancel strip hangs from its top; 30 is clamped to 20, the full height.
+    const cancel = column(drawnAt(40, 0.923 * H)?.source, 2).slice(0, 20);
+    expect(cancel).toEqual(new Array(20).fill([135, 206, 235, 255]));
   });
 
   it('sizes trade markers by the rule, pointing down for sells and up for buys, on the cell centres', () => {
-    const { calls } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
-    const moves = (colour: string) => {
-      const end = calls.findIndex((c) => c.op === 'fill' && c.fill === colour);
-      const start = calls.slice(0, end).map((c) => c.op).lastIndexOf('beginPath');
-      return calls.slice(start, end).filter((c) => c.op === 'moveTo' || c.op === 'lineTo').map((c) => c.args);
-    };
-    const sell = moves('rgb(0, 255, 0)');
-    expect(sell[0]).toEqual([slotX(1), expect.closeTo(levelY(7) + 10)]);
-    expect(sell[1]).toEqual([slotX(1) + 10, expect.closeTo(levelY(7) - 10)]);
-    const buy = moves('rgb(255, 0, 0)');
-    expect(buy[0]).toEqual([slotX(2), expect.closeTo(levelY(3) - 2.5)]);
+    const { drawnAt } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
+    // The marker bitmap covers grid 0 and a margin of half the largest marker plus 4, at density 0.5.
+    const markers = drawnAt(26, 10);
+    const at = (x: number, y: number) => pixel(markers?.source, (x - 26) * 0.5, (y - 10) * 0.5);
+    // A border of width 1 grows the triangle by half a pixel on every side: the apex (half-angle atan 1/2)
+    // moves out by 0.5 × √5.
+    const apexOut = 0.5 * Math.sqrt(5);
+    const sellX = slotX(1);
+    const sellY = levelY(7);
+    expect(at(sellX, sellY)).toEqual([0, 255, 0, 255]);
+    expect(at(sellX, sellY + 7)).toEqual([0, 255, 0, 255]);
+    expect(at(sellX, sellY + 10 + apexOut + 2)?.[3]).toBe(0);
+    expect(at(sellX, sellY - 10)).toEqual([0, 255, 0, 255]);
+    expect(at(sellX, sellY - 13)?.[3]).toBe(0);
+    expect(at(sellX + 9, sellY - 9.5)?.[1]).toBe(255);
+    expect(at(sellX + 9, sellY + 8)?.[3]).toBe(0);
+    // A buy trade of 4 of at most 8 draws at 5: apex up.
+    const buyX = slotX(2);
+    const buyY = levelY(3);
+    expect(at(buyX, buyY)).toEqual([255, 0, 0, 255]);
+    expect(at(buyX, buyY - 2.5 - apexOut - 2)?.[3]).toBe(0);
+    expect(at(buyX, buyY + 5)?.[3]).toBe(0);
   });
 
   it('passes the smoothed lines through the cell centres', () => {
@@ -245,11 +261,15 @@ describe('PlotPainter', () => {
     expect(left[0]?.y).toBeCloseTo(levelY(0));
   });
 
-  it('applies a new maximum from a partial description to colours, bars and strips', () => {
+  it('applies a new maximum from a partial description to colours, depth bars and strips', () => {
     const full = normaliseOption(createConfig(chartData(), rule, KEY));
     vi.stubGlobal('localStorage', { getItem: () => '{"maxVolume":40}' });
-    const { calls, bitmap } = paint(mergeOption(full, updateConfig(chartData(), KEY)));
-    expect(bitmap.pixel(2, 9)).toEqual([115, 68, 68, 255]);
+    const { calls, drawnAt } = paint(mergeOption(full, updateConfig(chartData(), KEY)));
+    expect(pixel(drawnAt(40, 24)?.source, 2, 9)).toEqual([115, 68, 68, 255]);
+    // Slot 2's buy cancels of 30 now fill three quarters of the strip's 20 rows.
+    const cancel = drawnAt(40, 0.923 * H)?.source;
+    expect(pixel(cancel, 2, 14)?.[3]).toBe(255);
+    expect(pixel(cancel, 2, 15)?.[3]).toBe(0);
     const ask = rectsIn(calls, '#389e0d').find((r) => (r[0] ?? 0) >= 900);
     expect(ask?.[2]).toBeCloseTo(120 * 35 / 40);
   });

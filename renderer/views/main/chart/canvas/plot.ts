@@ -4,7 +4,8 @@ import {
   type Axis, type MeasureText, type Rect, type Stroke,
 } from './axes.ts';
 import { CellBitmap, type CellLayer } from './cells.ts';
-import { buildRamp, type ColourRamp } from './colourRamp.ts';
+import { buildRamp, packPixel, parseColour, type ColourRamp } from './colourRamp.ts';
+import { PixelLayer } from './raster.ts';
 import { bool, isCallback, itemValue, list, num, padding, rec, size, str, type Rec } from './read.ts';
 import { smoothPath } from './smooth.ts';
 import type { TextItem } from './text.ts';
@@ -65,6 +66,7 @@ function clipTo(ctx: Ctx, r: Rect): void {
 export class PlotPainter {
   private readonly bitmaps = new Map<string, CellBitmap>();
   private readonly ramps = new Map<unknown, { min: number; max: number; ramp: ColourRamp }>();
+  private readonly layers = new Map<string, PixelLayer>();
 
   constructor(private readonly createCanvas: () => HTMLCanvasElement) {}
 
@@ -89,7 +91,7 @@ export class PlotPainter {
     for (const axis of [...layout.xAxes, ...layout.yAxes]) this.paintAxis(ctx, axis, measure, text);
 
     const ops: Op[] = [];
-    this.seriesOps(option, layout, ops, text);
+    this.seriesOps(option, layout, ops, text, density);
     ops.sort((a, b) => a.z - b.z || a.order - b.order);
     for (const op of ops) {
       ctx.save();
@@ -154,39 +156,67 @@ export class PlotPainter {
     }
   }
 
-  private seriesOps(option: Rec, layout: Layout, ops: Op[], text: PaintedText): void {
+  private seriesOps(option: Rec, layout: Layout, ops: Op[], text: PaintedText, density: number): void {
     const series = list(option.series).map(rec);
     const maps = list(option.visualMap).map(rec);
-    const heatGroups = new Map<string, { z: number; order: number; x: Axis; y: Axis; layers: CellLayer[] }>();
+    const heatGroups = new Map<string, CellLayer[]>();
+    const columnGroups = new Map<string, PreparedBars[]>();
+    const markerGroups = new Map<number, MarkerSeries[]>();
     const stacks = new Map<string, Float64Array>();
     series.forEach((s, index) => {
-      const x = layout.xAxes[num(s.xAxisIndex, 0)] ?? NO_AXIS;
-      const y = layout.yAxes[num(s.yAxisIndex, 0)] ?? NO_AXIS;
+      const xi = num(s.xAxisIndex, 0);
+      const yi = num(s.yAxisIndex, 0);
+      const x = layout.xAxes[xi] ?? NO_AXIS;
+      const y = layout.yAxes[yi] ?? NO_AXIS;
       const z = num(s.z, 2);
       const data = list(s.data);
       switch (s.type) {
         case 'heatmap': {
-          const key = `${num(s.xAxisIndex, 0)}|${num(s.yAxisIndex, 0)}`;
-          let group = heatGroups.get(key);
-          if (!group) {
-            group = { z, order: index, x, y, layers: [] };
+          const key = `${xi}|${yi}`;
+          let layers = heatGroups.get(key);
+          if (!layers) {
+            const group: CellLayer[] = [];
+            layers = group;
             heatGroups.set(key, group);
-            const g = group;
-            ops.push({ z, order: index, run: (ctx) => this.paintCells(ctx, g.x, g.y, g.layers, key) });
+            ops.push({ z, order: index, run: (ctx) => this.paintCells(ctx, x, y, group, key) });
           }
           const map = maps.find((m) => list(m.seriesIndex).includes(index) || m.seriesIndex === index) ?? maps[0];
-          if (map) group.layers.push({ data, ramp: this.rampFor(map), dimension: num(map.dimension, 2) });
+          if (map) layers.push({ data, ramp: this.rampFor(map), dimension: num(map.dimension, 2) });
           break;
         }
         case 'line':
           ops.push({ z, order: index, run: (ctx) => paintLine(ctx, s, data, x, y) });
           break;
-        case 'bar':
-          ops.push(barOp(s, data, x, y, z, index, stacks, text));
+        case 'bar': {
+          const bars = prepareBars(s, data, x, y, stacks, text);
+          if (!fillsSlots(bars)) {
+            ops.push({ z, order: index, run: (ctx) => paintBarRects(ctx, bars) });
+            break;
+          }
+          const key = `${z}|${xi}|${yi}`;
+          let group = columnGroups.get(key);
+          if (!group) {
+            const members: PreparedBars[] = [];
+            group = members;
+            columnGroups.set(key, members);
+            const layer = this.pixelLayer(`bars|${key}`);
+            ops.push({ z, order: index, run: (ctx) => paintBarColumns(ctx, layer, members, density) });
+          }
+          group.push(bars);
           break;
-        case 'scatter':
-          ops.push({ z, order: index, run: (ctx) => paintMarkers(ctx, s, data, x, y) });
+        }
+        case 'scatter': {
+          let group = markerGroups.get(z);
+          if (!group) {
+            const members: MarkerSeries[] = [];
+            group = members;
+            markerGroups.set(z, members);
+            const layer = this.pixelLayer(`markers|${z}`);
+            ops.push({ z, order: index, run: (ctx) => paintMarkers(ctx, layer, members, density) });
+          }
+          group.push({ series: s, data, x, y });
           break;
+        }
       }
       const mark = rec(s.markLine);
       const marks = list(mark.data);
@@ -194,6 +224,15 @@ export class PlotPainter {
         ops.push({ z: num(mark.z, 5), order: index, run: (ctx) => paintMarkLines(ctx, mark, marks, x, y, text) });
       }
     });
+  }
+
+  private pixelLayer(key: string): PixelLayer {
+    let layer = this.layers.get(key);
+    if (!layer) {
+      layer = new PixelLayer(this.createCanvas);
+      this.layers.set(key, layer);
+    }
+    return layer;
   }
 
   private rampFor(map: Rec): ColourRamp {
@@ -248,10 +287,21 @@ function paintLine(ctx: Ctx, s: Rec, data: readonly unknown[], x: Axis, y: Axis)
   ctx.stroke();
 }
 
-function barOp(
-  s: Rec, data: readonly unknown[], x: Axis, y: Axis, z: number, order: number, stacks: Map<string, Float64Array>,
-  text: PaintedText,
-): Op {
+interface PreparedBars {
+  series: Rec;
+  data: readonly unknown[];
+  horizontal: boolean;
+  base: Axis;
+  value: Axis;
+  cat: Float64Array;
+  from: Float64Array;
+  to: Float64Array;
+  thickness: number;
+  style: Rec;
+}
+
+/** Where each bar starts and ends along its value axis; stacks are summed in series order. */
+function prepareBars(s: Rec, data: readonly unknown[], x: Axis, y: Axis, stacks: Map<string, Float64Array>, text: PaintedText): PreparedBars {
   const horizontal = y.kind === 'category' && x.kind === 'value';
   const base = horizontal ? y : x;
   const value = horizontal ? x : y;
@@ -267,7 +317,6 @@ function barOp(
       stacks.set(key, acc);
     }
   }
-  // Stacks are summed now, in series order, so each layer sits on those before it whatever the paint order.
   const n = data.length;
   const cat = new Float64Array(n);
   const from = new Float64Array(n);
@@ -287,8 +336,6 @@ function barOp(
     if (acc) acc[c] = start + len;
   }
   const bandSize = Math.abs(band(base));
-  const thickness = size(s.barWidth, bandSize, bandSize * 0.6);
-  const style = rec(s.itemStyle);
   const label = rec(s.label);
   if (bool(label.show, false) && horizontal) {
     const formatter = label.formatter;
@@ -311,71 +358,162 @@ function barOp(
     }
   }
   return {
-    z,
-    order,
-    run(ctx) {
-      clipTo(ctx, value.grid);
-      ctx.globalAlpha = num(style.opacity, 1);
-      let colour = '';
-      ctx.beginPath();
-      for (let k = 0; k < n; k++) {
-        const a = from[k] as number;
-        const b = to[k] as number;
-        if (Number.isNaN(a) || a === b) continue;
-        const c = colourOf(style, data[k], k, '#5470c6');
-        if (c !== colour) {
-          if (colour) ctx.fill();
-          ctx.beginPath();
-          ctx.fillStyle = c;
-          colour = c;
-        }
-        const mid = categoryCentre(base, cat[k] as number);
-        const p0 = valueCoord(value, a);
-        const p1 = valueCoord(value, b);
-        if (horizontal) ctx.rect(Math.min(p0, p1), mid - thickness / 2, Math.abs(p1 - p0), thickness);
-        else ctx.rect(mid - thickness / 2, Math.min(p0, p1), thickness, Math.abs(p1 - p0));
-      }
-      if (colour) ctx.fill();
-    },
+    series: s, data, horizontal, base, value, cat, from, to,
+    thickness: size(s.barWidth, bandSize, bandSize * 0.6),
+    style: rec(s.itemStyle),
   };
 }
 
-function paintMarkers(ctx: Ctx, s: Rec, data: readonly unknown[], x: Axis, y: Axis): void {
-  if (data.length === 0) return;
-  const style = rec(s.itemStyle);
-  const sizeRule = s.symbolSize;
-  const fixedSize = num(sizeRule, 10);
-  const down = Math.abs(num(s.symbolRotate, 0) % 360) === 180;
-  const g = x.grid;
-  const h = y.grid;
-  ctx.beginPath();
-  for (let k = 0; k < data.length; k++) {
-    const v = itemValue(data[k]);
-    if (!Array.isArray(v)) continue;
-    const i = num(v[0], NaN);
-    const j = num(v[1], NaN);
-    if (Number.isNaN(i) || Number.isNaN(j)) continue;
-    const cx = x.kind === 'category' ? categoryCentre(x, i) : valueCoord(x, i);
-    const cy = y.kind === 'category' ? categoryCentre(y, j) : valueCoord(y, j);
-    // Markers whose centre lies outside the grid are left out, as the reference clips them.
-    if (cx < g.x || cx > g.x + g.width || cy < h.y || cy > h.y + h.height) continue;
-    const sz = typeof sizeRule === 'function' ? num((sizeRule as (value: unknown) => unknown)(v), fixedSize) : fixedSize;
-    const half = sz / 2;
-    const apex = down ? cy + half : cy - half;
-    const baseY = down ? cy - half : cy + half;
-    ctx.moveTo(cx, apex);
-    ctx.lineTo(cx + half, baseY);
-    ctx.lineTo(cx - half, baseY);
-    ctx.closePath();
+/** Bars as rectangles: one fillRect each, far cheaper than one path of hundreds of rectangles. */
+function paintBarRects(ctx: Ctx, b: PreparedBars): void {
+  clipTo(ctx, b.value.grid);
+  ctx.globalAlpha = num(b.style.opacity, 1);
+  let colour = '';
+  for (let k = 0; k < b.data.length; k++) {
+    const a = b.from[k] as number;
+    const e = b.to[k] as number;
+    if (Number.isNaN(a) || a === e) continue;
+    const c = colourOf(b.style, b.data[k], k, '#5470c6');
+    if (c !== colour) {
+      ctx.fillStyle = c;
+      colour = c;
+    }
+    const mid = categoryCentre(b.base, b.cat[k] as number);
+    const p0 = valueCoord(b.value, a);
+    const p1 = valueCoord(b.value, e);
+    if (b.horizontal) ctx.fillRect(Math.min(p0, p1), mid - b.thickness / 2, Math.abs(p1 - p0), b.thickness);
+    else ctx.fillRect(mid - b.thickness / 2, Math.min(p0, p1), b.thickness, Math.abs(p1 - p0));
   }
-  ctx.fillStyle = str(style.color, '#5470c6');
-  ctx.fill();
-  const border = num(style.borderWidth, 0);
-  if (border > 0) {
-    ctx.strokeStyle = str(style.borderColor, str(style.color, '#5470c6'));
-    ctx.lineWidth = border;
-    ctx.stroke();
+}
+
+/** Whether bars fill their whole time slot, so each can be one column of a bitmap with one column per slot. */
+function fillsSlots(b: PreparedBars): boolean {
+  return !b.horizontal && b.base.kind === 'category' && b.thickness >= Math.abs(band(b.base)) * 0.999;
+}
+
+/** Red, green, blue and the opaque pixel word of a colour. */
+type Paint = [number, number, number, number];
+const colourCache = new Map<string, Paint>();
+
+function rgbOf(c: string): Paint {
+  let paint = colourCache.get(c);
+  if (!paint) {
+    if (colourCache.size > 256) colourCache.clear();
+    const [r, g, b] = parseColour(c);
+    paint = [r, g, b, packPixel(r, g, b)];
+    colourCache.set(c, paint);
   }
+  return paint;
+}
+
+/** Strip bars of one grid: one bitmap column per time slot, one row per device pixel, cut at the grid's edges. */
+function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], density: number): void {
+  const first = bars[0];
+  if (!first) return;
+  const grid = first.value.grid;
+  const slots = first.base.count;
+  if (slots <= 0 || grid.height <= 0) return;
+  const rows = Math.max(1, Math.round(grid.height * density));
+  layer.reset(slots, rows);
+  const scale = rows / grid.height;
+  for (const b of bars) {
+    const alpha = num(b.style.opacity, 1);
+    const flip = b.base.inverse;
+    for (let k = 0; k < b.data.length; k++) {
+      const a = b.from[k] as number;
+      const e = b.to[k] as number;
+      if (Number.isNaN(a) || a === e) continue;
+      const [r, g, bl, word] = rgbOf(colourOf(b.style, b.data[k], k, '#5470c6'));
+      const c = b.cat[k] as number;
+      const col = flip ? slots - 1 - c : c;
+      layer.column(col, (valueCoord(b.value, a) - grid.y) * scale, (valueCoord(b.value, e) - grid.y) * scale, word, r, g, bl, alpha);
+    }
+  }
+  const image = layer.commit();
+  if (!image) return;
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(image, grid.x, grid.y, grid.width, grid.height);
+}
+
+interface MarkerSeries {
+  series: Rec;
+  data: readonly unknown[];
+  x: Axis;
+  y: Axis;
+}
+
+// Reused between frames: centres and sizes of the markers being drawn.
+let scratch = new Float64Array(0);
+
+/**
+ * Trade markers of the scatter layers of one z level, rasterised into one bitmap over their grid. A border in
+ * the fill colour is the triangle grown by half the border width with mitred corners, so each is filled once.
+ */
+function paintMarkers(ctx: Ctx, layer: PixelLayer, group: MarkerSeries[], density: number): void {
+  const first = group[0];
+  if (!first) return;
+  const g = first.x.grid;
+  const h = first.y.grid;
+  let total = 0;
+  for (const m of group) total += m.data.length;
+  if (scratch.length < total * 3) scratch = new Float64Array(total * 3);
+  const counts: number[] = [];
+  let largest = 0;
+  let at = 0;
+  for (const m of group) {
+    const rule = m.series.symbolSize;
+    const sizeOf = typeof rule === 'function' ? (rule as (value: unknown) => unknown) : undefined;
+    const fixed = num(rule, 10);
+    const xCat = m.x.kind === 'category';
+    const yCat = m.y.kind === 'category';
+    const start = at;
+    for (let k = 0; k < m.data.length; k++) {
+      const v = itemValue(m.data[k]);
+      if (!Array.isArray(v)) continue;
+      const i = v[0] as number;
+      const j = v[1] as number;
+      if (typeof i !== 'number' || typeof j !== 'number') continue;
+      const cx = xCat ? categoryCentre(m.x, i) : valueCoord(m.x, i);
+      const cy = yCat ? categoryCentre(m.y, j) : valueCoord(m.y, j);
+      // Markers whose centre lies outside the grid are left out, as the reference clips them.
+      if (!(cx >= g.x && cx <= g.x + g.width && cy >= h.y && cy <= h.y + h.height)) continue;
+      const sz = sizeOf ? num(sizeOf(v), fixed) : fixed;
+      scratch[at * 3] = cx;
+      scratch[at * 3 + 1] = cy;
+      scratch[at * 3 + 2] = sz;
+      at++;
+      if (sz > largest) largest = sz;
+    }
+    counts.push(at - start);
+  }
+  const margin = largest / 2 + 4;
+  const left = Math.floor((g.x - margin) * density) / density;
+  const top = Math.floor((h.y - margin) * density) / density;
+  layer.reset((g.width + 2 * margin) * density + 1, (h.height + 2 * margin) * density + 1);
+  at = 0;
+  group.forEach((m, k) => {
+    const style = rec(m.series.itemStyle);
+    const [r, gr, b, word] = rgbOf(str(style.color, '#5470c6'));
+    const border = num(style.borderWidth, 0);
+    const sign = Math.abs(num(m.series.symbolRotate, 0) % 360) === 180 ? -1 : 1;
+    const end = at + (counts[k] ?? 0);
+    for (; at < end; at++) {
+      const cx = scratch[at * 3] as number;
+      const cy = scratch[at * 3 + 1] as number;
+      const size = scratch[at * 3 + 2] as number;
+      const half = size / 2;
+      const inradius = 0.309017 * size;
+      const grow = inradius > 0 ? (inradius + border / 2) / inradius : 1;
+      const iy = cy + sign * (half - inradius);
+      const apexY = iy + (cy - sign * half - iy) * grow;
+      const baseY = iy + (cy + sign * half - iy) * grow;
+      layer.triangle((cx - left) * density, (apexY - top) * density, (baseY - top) * density, half * grow * density, word, r, gr, b);
+    }
+  });
+  const image = layer.commit();
+  if (!image) return;
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(image, left, top, layer.width / density, layer.height / density);
 }
 
 function markText(label: Rec, item: Rec): string {

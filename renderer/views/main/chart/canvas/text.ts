@@ -31,7 +31,8 @@ function sameItems(a: readonly TextItem[], b: readonly TextItem[]): boolean {
 export class TextLayer {
   private items: readonly TextItem[] = [];
   private dirty = true;
-  private readonly widths = new Map<string, number>();
+  private readonly widths = new Map<number, Map<string, number>>();
+  private cached = 0;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -43,13 +44,20 @@ export class TextLayer {
   }
 
   measure(text: string, fontSize: number): number {
-    const key = fontSize + '|' + text;
-    let w = this.widths.get(key);
+    let bySize = this.widths.get(fontSize);
+    if (!bySize) {
+      bySize = new Map();
+      this.widths.set(fontSize, bySize);
+    }
+    let w = bySize.get(text);
     if (w === undefined && this.ctx) {
-      if (this.widths.size > 4096) this.widths.clear();
+      if (++this.cached > 8192) {
+        this.widths.clear();
+        this.cached = 0;
+      }
       this.ctx.font = font(fontSize);
       w = this.ctx.measureText(text).width;
-      this.widths.set(key, w);
+      bySize.set(text, w);
     }
     return w ?? text.length * fontSize * 0.6;
   }
