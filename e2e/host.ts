@@ -59,27 +59,22 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     warn: (...p) => lines.push(textOf(p)),
     error: (...p) => lines.push(textOf(p)),
   };
-  const previousDisplay = process.env.DISPLAY;
-  if (opts.display) process.env.DISPLAY = opts.display;
-  let host: ChromiumHost;
-  try {
-    host = await startChromiumHost({
-      pagesDir: PAGES_DIR,
-      port: 0,
-      profileDir,
-      headless: opts.headless ?? true,
-      log,
-      ...(opts.settings ? { settings: opts.settings } : {}),
-      openExternal: async (url) => {
-        opened.push(url);
-      },
-    });
-  } finally {
-    if (opts.display) {
-      if (previousDisplay === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = previousDisplay;
-    }
-  }
+  const removeProfile = () => rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const host: ChromiumHost = await startChromiumHost({
+    pagesDir: PAGES_DIR,
+    port: 0,
+    profileDir,
+    headless: opts.headless ?? true,
+    log,
+    ...(opts.settings ? { settings: opts.settings } : {}),
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    ...(opts.display ? { env: { ...process.env, DISPLAY: opts.display } } : {}),
+  }).catch((e: unknown) => {
+    removeProfile();
+    throw e;
+  });
   const context = host.browser.contexts()[0] as BrowserContext;
   const appWindows = () => host.core.manager.windows as unknown as ChromiumWindow[];
   const mainWindow = host.core.manager.mainWindow as unknown as ChromiumWindow | null;
@@ -114,8 +109,8 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     },
     close: async () => {
       await host.close();
-      // The browser's helper processes may still be letting go of the profile for a moment.
-      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      // The browser's helper processes may still be letting go of the profile for a moment: retried.
+      removeProfile();
     },
   };
 }

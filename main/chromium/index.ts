@@ -22,6 +22,8 @@ export interface ChromiumHostOptions {
   settings?: HostSettings;
   log?: HostLog;
   openExternal?: (url: string) => Promise<void>;
+  /** Environment of the browser process; default: this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface ChromiumHost {
@@ -51,7 +53,12 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const headless = opts.headless ?? false;
   let launched;
   try {
-    launched = await launchChromium({ executable, profileDir: opts.profileDir ?? browserProfileFolder(), headless });
+    launched = await launchChromium({
+      executable,
+      profileDir: opts.profileDir ?? browserProfileFolder(),
+      headless,
+      ...(opts.env ? { env: opts.env } : {}),
+    });
   } catch (e) {
     await pages.close();
     throw e;

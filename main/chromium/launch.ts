@@ -9,6 +9,8 @@ export interface LaunchOptions {
   headless: boolean;
   /** The first window's address (about:blank: the bridge must be registered before the pages load). */
   startUrl?: string;
+  /** Environment of the browser process (a virtual screen's DISPLAY); default: this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -47,7 +49,10 @@ export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
 export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): Promise<LaunchedBrowser> {
   mkdirSync(opts.profileDir, { recursive: true });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const child = spawn(opts.executable, chromiumArgs(opts, isRoot), { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: opts.env ?? process.env,
+  });
   // The browser's windows are the host's: they do not outlive its process.
   const orphanGuard = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
