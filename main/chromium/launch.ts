@@ -29,6 +29,9 @@ const QUIET = [
   '--use-mock-keychain',
   // No page is granted a device or browser permission.
   '--deny-permission-prompts',
+  // No crash dumps: a renderer's memory holds the login token.
+  '--disable-crash-reporter',
+  '--disable-breakpad',
   // Background throttling off: hidden detail windows keep their rate.
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
