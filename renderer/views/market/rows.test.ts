@@ -152,6 +152,7 @@ describe('cells of the market list', () => {
       { '最新': { text: '0.00', colour: PLAIN_COLOUR }, '涨跌': { text: '-3150.00', colour: FALL_COLOUR }, '涨跌%': { text: '-100.00%', colour: FALL_COLOUR } },
     ],
     ['no change', { CurrentPrice: 7 * M, PreClosePrice: 7 * M }, { '涨跌': { text: '--' }, '涨跌%': { text: '--' } }],
+    ['a change of half a cent', { CurrentPrice: 10_015_000, PreClosePrice: 10 * M }, { '涨跌': { text: '+0.02', colour: RISE_COLOUR } }],
   ])('%s', (_name, quote, expected) => {
     const cells = listByHeading(toMarketRow(quote));
     for (const [heading, want] of Object.entries(expected)) {

@@ -86,7 +86,8 @@ export function toMarketRow(quote: ProductQuote): MarketRow {
     name: textField(quote.InstrumentName),
     day: textField(quote.TradingDay),
     latest: current === undefined ? 0 : current / PRICE_SCALE,
-    change: ((current ?? 0) - (preClose ?? 0)) / PRICE_SCALE,
+    // Each price is scaled before the difference is taken; at a half cent the rounding depends on it.
+    change: (current ?? 0) / PRICE_SCALE - (preClose ?? 0) / PRICE_SCALE,
     changePercent: current === undefined || !preClose ? 0 : ((current - preClose) / preClose) * 100,
     open: scaled(quote.OpenPrice),
     high: scaled(quote.HighestPrice),
