@@ -21,11 +21,13 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
   if (view && view.getComputedStyle(el).position === 'static') el.style.position = 'relative';
   const plotDensity = options.devicePixelRatio > 0 ? options.devicePixelRatio : 1;
   const plotCanvas = layer(el);
-  const axisCanvas = layer(el);
-  const liveCanvas = layer(el);
   const plotCtx = plotCanvas.getContext('2d');
-  const axisText = new TextLayer(axisCanvas, axisCanvas.getContext('2d'));
-  const liveText = new TextLayer(liveCanvas, liveCanvas.getContext('2d'));
+  const textLayer = () => {
+    const c = layer(el);
+    return new TextLayer(c, c.getContext('2d'));
+  };
+  const texts = { axis: textLayer(), time: textLayer(), live: textLayer(), marks: textLayer() };
+  const textLayers = [texts.axis, texts.time, texts.live, texts.marks];
   const painter = new PlotPainter(() => doc.createElement('canvas'));
   let option: Description | undefined;
   let width = 0;
@@ -37,24 +39,20 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
     width = el.clientWidth;
     height = el.clientHeight;
     textDensity = view?.devicePixelRatio || 1;
-    const place = (c: HTMLCanvasElement, density: number) => {
-      c.width = Math.max(1, Math.round(width * density));
-      c.height = Math.max(1, Math.round(height * density));
-      c.style.width = `${width}px`;
-      c.style.height = `${height}px`;
-    };
-    place(plotCanvas, plotDensity);
-    place(axisCanvas, textDensity);
-    place(liveCanvas, textDensity);
-    axisText.invalidate();
-    liveText.invalidate();
+    plotCanvas.width = Math.max(1, Math.round(width * plotDensity));
+    plotCanvas.height = Math.max(1, Math.round(height * plotDensity));
+    plotCanvas.style.width = `${width}px`;
+    plotCanvas.style.height = `${height}px`;
+    for (const t of textLayers) t.invalidate();
   }
 
   function draw(): void {
     if (!option || !plotCtx || width <= 0 || height <= 0) return;
-    const text = painter.paint(plotCtx, option, width, height, plotDensity, (t, size) => liveText.measure(t, size));
-    axisText.paint(text.axis, textDensity);
-    liveText.paint(text.live, textDensity);
+    const text = painter.paint(plotCtx, option, width, height, plotDensity, (t, size) => texts.time.measure(t, size));
+    texts.axis.paint(text.axis, textDensity, width, height);
+    texts.time.paint(text.time, textDensity, width, height);
+    texts.live.paint(text.live, textDensity, width, height);
+    texts.marks.paint(text.marks, textDensity, width, height);
   }
 
   fit();
@@ -74,7 +72,8 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
       if (disposed) return;
       disposed = true;
       option = undefined;
-      for (const c of [plotCanvas, axisCanvas, liveCanvas]) c.remove();
+      plotCanvas.remove();
+      for (const t of textLayers) t.canvas.remove();
     },
   };
 }

@@ -248,7 +248,7 @@ describe('PlotPainter', () => {
     const { calls, text } = paint(mergeOption(full, updateConfig(chartData(), KEY)));
     const end = calls.findIndex(minute);
     expect(calls.slice(0, end).filter((c) => c.op === 'moveTo').at(-1)?.args).toEqual([slotX(2), 600]);
-    expect(text.live.find((t) => t.text === '09:01:00' && t.baseline === 'top' && t.y === 605)?.x).toBeCloseTo(slotX(2));
+    expect(text.marks.find((t) => t.text === '09:01:00' && t.baseline === 'top' && t.y === 605)?.x).toBeCloseTo(slotX(2));
   });
 
   it('labels every level on both level axes, in boxes just left of their grid', () => {

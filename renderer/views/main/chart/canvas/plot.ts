@@ -12,11 +12,16 @@ import type { TextItem } from './text.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
+/** Labels by how often they change; each kind has a text layer of its own. */
 export interface PaintedText {
   /** Level labels of the y axes: they change only with the price axis. */
   axis: TextItem[];
-  /** Time labels, bar labels and minute-line labels. */
+  /** Time labels under the strips. */
+  time: TextItem[];
+  /** Labels of series: the depth bars' volumes. */
   live: TextItem[];
+  /** Minute-line labels. */
+  marks: TextItem[];
 }
 
 interface Layout {
@@ -77,7 +82,7 @@ export class PlotPainter {
       xAxes: list(option.xAxis).map((a) => readAxis(rec(a), 'x', grids)),
       yAxes: list(option.yAxis).map((a) => readAxis(rec(a), 'y', grids)),
     };
-    const text: PaintedText = { axis: [], live: [] };
+    const text: PaintedText = { axis: [], time: [], live: [], marks: [] };
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
@@ -140,7 +145,7 @@ export class PlotPainter {
     if (!axis.label.show) return;
     const l = axis.label;
     const box = l.background ? { colour: l.background, padding: padding(l.padding), radius: l.radius } : undefined;
-    const target = horizontal ? text.live : text.axis;
+    const target = horizontal ? text.time : text.axis;
     const labels: [string, number][] = [];
     if (axis.kind === 'category') {
       for (const i of labelledCategories(axis, interval)) labels.push([String(axis.data[i]), categoryCentre(axis, i)]);
@@ -185,7 +190,7 @@ export class PlotPainter {
           break;
         }
         case 'line':
-          ops.push({ z, order: index, run: (ctx) => paintLine(ctx, s, data, x, y) });
+          ops.push({ z, order: index, run: (ctx) => paintLine(ctx, s, data, x, y, density) });
           break;
         case 'bar': {
           const bars = prepareBars(s, data, x, y, stacks, text);
@@ -262,7 +267,7 @@ export class PlotPainter {
   }
 }
 
-function paintLine(ctx: Ctx, s: Rec, data: readonly unknown[], x: Axis, y: Axis): void {
+function paintLine(ctx: Ctx, s: Rec, data: readonly unknown[], x: Axis, y: Axis, density: number): void {
   const points = new Float64Array(data.length * 2);
   let n = 0;
   for (let k = 0; k < data.length; k++) {
@@ -283,7 +288,10 @@ function paintLine(ctx: Ctx, s: Rec, data: readonly unknown[], x: Axis, y: Axis)
   ctx.lineWidth = num(style.width, 2);
   ctx.lineJoin = 'bevel';
   ctx.beginPath();
-  smoothPath(ctx, points, n, smooth);
+  // Where points are under two device pixels apart a curve through them cannot be told from straight segments,
+  // which stroke several times faster.
+  const slot = x.kind === 'category' ? Math.abs(band(x)) * density : Infinity;
+  smoothPath(ctx, points, n, slot < 2 ? 0 : smooth);
   ctx.stroke();
 }
 
@@ -544,7 +552,7 @@ function paintMarkLines(ctx: Ctx, mark: Rec, marks: readonly unknown[], x: Axis,
     ctx.moveTo(px, bottom);
     ctx.lineTo(px, top);
     if (showLabel) {
-      text.live.push({
+      text.marks.push({
         text: markText(label, item),
         x: px,
         y: atStart ? bottom + 5 : top - 5,

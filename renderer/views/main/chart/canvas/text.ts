@@ -41,6 +41,7 @@ export class TextLayer {
 
   invalidate(): void {
     this.dirty = true;
+    this.area = { x: -1, y: -1, w: -1, h: -1, density: 0 };
   }
 
   measure(text: string, fontSize: number): number {
@@ -62,43 +63,100 @@ export class TextLayer {
     return w ?? text.length * fontSize * 0.6;
   }
 
-  /** Paints the items unless they equal the last ones; true when it painted. */
-  paint(items: readonly TextItem[], density: number): boolean {
+  /**
+   * Paints the items unless they equal the last ones; true when it painted. The canvas covers only the items'
+   * bounding box (rounded out to 16 px), so a repaint clears and uploads little.
+   */
+  paint(items: readonly TextItem[], density: number, width: number, height: number): boolean {
     if (!this.dirty && sameItems(items, this.items)) return false;
     this.items = items;
     this.dirty = false;
     const ctx = this.ctx;
     if (!ctx) return true;
+    const boxes = items.map((item) => this.layout(item));
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const b of boxes) {
+      x0 = Math.min(x0, b.left);
+      y0 = Math.min(y0, b.top);
+      x1 = Math.max(x1, b.left + b.width);
+      y1 = Math.max(y1, b.top + b.height);
+    }
+    const area = this.place(boxes.length === 0 ? { x: 0, y: 0, w: 1, h: 1 } : fitArea(x0, y0, x1, y1, width, height), density);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(density, 0, 0, density, 0, 0);
+    if (boxes.length === 0) return true;
+    ctx.setTransform(density, 0, 0, density, -area.x * density, -area.y * density);
     let currentFont = '';
-    for (const item of items) {
+    items.forEach((item, k) => {
+      const b = boxes[k];
+      if (!b) return;
       const f = font(item.fontSize);
       if (f !== currentFont) {
         ctx.font = f;
         currentFont = f;
       }
-      let x = item.x;
-      let y = item.y;
       if (item.box) {
-        const [pt, pr, pb, pl] = item.box.padding;
-        const w = this.measure(item.text, item.fontSize) + pl + pr;
-        const h = item.fontSize + 2 + pt + pb;
-        const left = item.align === 'right' ? x - w : item.align === 'center' ? x - w / 2 : x;
-        const top = item.baseline === 'middle' ? y - h / 2 : item.baseline === 'bottom' ? y - h : y;
         ctx.fillStyle = item.box.colour;
         ctx.beginPath();
-        ctx.roundRect(left, top, w, h, item.box.radius);
+        ctx.roundRect(b.left, b.top, b.width, b.height, item.box.radius);
         ctx.fill();
-        x = item.align === 'right' ? x - pr : item.align === 'left' ? x + pl : x;
-        y = item.baseline === 'middle' ? top + pt + (h - pt - pb) / 2 : item.baseline === 'top' ? top + pt : top + h - pb;
       }
       ctx.textAlign = item.align;
       ctx.textBaseline = item.baseline;
       ctx.fillStyle = item.colour;
-      ctx.fillText(item.text, x, y);
-    }
+      ctx.fillText(item.text, b.textX, b.textY);
+    });
     return true;
   }
+
+  private area = { x: -1, y: -1, w: -1, h: -1, density: 0 };
+
+  /** Keeps the canvas while it holds the new box, else grows it: resizing a canvas reallocates it. */
+  private place(box: { x: number; y: number; w: number; h: number }, density: number): { x: number; y: number; w: number; h: number } {
+    const p = this.area;
+    const fresh = p.w < 0 || p.density !== density;
+    if (!fresh && box.x >= p.x && box.y >= p.y && box.x + box.w <= p.x + p.w && box.y + box.h <= p.y + p.h) return p;
+    const a = fresh
+      ? box
+      : (() => {
+          const x = Math.min(p.x, box.x);
+          const y = Math.min(p.y, box.y);
+          return { x, y, w: Math.max(p.x + p.w, box.x + box.w) - x, h: Math.max(p.y + p.h, box.y + box.h) - y };
+        })();
+    this.area = { ...a, density };
+    const c = this.canvas;
+    c.width = Math.max(1, Math.round(a.w * density));
+    c.height = Math.max(1, Math.round(a.h * density));
+    c.style.left = `${a.x}px`;
+    c.style.top = `${a.y}px`;
+    c.style.width = `${a.w}px`;
+    c.style.height = `${a.h}px`;
+    return this.area;
+  }
+
+  /** Where an item's box and text go, in chart pixels. */
+  private layout(item: TextItem): { left: number; top: number; width: number; height: number; textX: number; textY: number } {
+    const [pt, pr, pb, pl] = item.box?.padding ?? [0, 0, 0, 0];
+    const width = this.measure(item.text, item.fontSize) + pl + pr;
+    const height = item.fontSize + 2 + pt + pb;
+    const left = item.align === 'right' ? item.x - width : item.align === 'center' ? item.x - width / 2 : item.x;
+    const top = item.baseline === 'middle' ? item.y - height / 2 : item.baseline === 'bottom' ? item.y - height : item.y;
+    const textX = item.align === 'right' ? item.x - pr : item.align === 'left' ? item.x + pl : item.x;
+    const textY = item.baseline === 'middle' ? top + pt + (height - pt - pb) / 2 : item.baseline === 'top' ? top + pt : top + height - pb;
+    return { left, top, width, height, textX, textY };
+  }
+}
+
+const GRAIN = 16;
+
+/** The box rounded out to whole 16 px steps and kept inside the chart, so small changes keep the canvas. */
+function fitArea(x0: number, y0: number, x1: number, y1: number, width: number, height: number) {
+  const left = Math.max(0, Math.floor(x0 / GRAIN) * GRAIN);
+  const top = Math.max(0, Math.floor(y0 / GRAIN) * GRAIN);
+  const right = Math.min(Math.max(width, 1), Math.ceil(x1 / GRAIN) * GRAIN);
+  const bottom = Math.min(Math.max(height, 1), Math.ceil(y1 / GRAIN) * GRAIN);
+  return { x: left, y: top, w: Math.max(1, right - left), h: Math.max(1, bottom - top) };
 }
