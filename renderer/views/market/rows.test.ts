@@ -152,6 +152,7 @@ describe('cells of the market list', () => {
       { '最新': { text: '0.00', colour: PLAIN_COLOUR }, '涨跌': { text: '-3150.00', colour: FALL_COLOUR }, '涨跌%': { text: '-100.00%', colour: FALL_COLOUR } },
     ],
     ['no change', { CurrentPrice: 7 * M, PreClosePrice: 7 * M }, { '涨跌': { text: '--' }, '涨跌%': { text: '--' } }],
+    ['no previous close', { CurrentPrice: 5 * M }, { '涨跌': { text: '+5.00', colour: RISE_COLOUR }, '涨跌%': { text: '--', colour: RISE_COLOUR } }],
     ['a change of half a cent', { CurrentPrice: 10_015_000, PreClosePrice: 10 * M }, { '涨跌': { text: '+0.02', colour: RISE_COLOUR } }],
   ])('%s', (_name, quote, expected) => {
     const cells = listByHeading(toMarketRow(quote));
@@ -171,10 +172,12 @@ describe('cells of the favourites', () => {
     expect(cells['涨跌']).toEqual({ text: '+12.00', colour: RISE_COLOUR });
   });
 
-  it('shows "--" for the percentage of a previous close without a current price', () => {
+  it('shows an uncoloured "--" for the percentage of a previous close without a current price; the list colours it like the change', () => {
     const cells = favByHeading(toMarketRow({ PreClosePrice: 3150 * M }));
     expect(cells['涨跌%']?.text).toBe('--');
     expect(cells['涨跌']).toEqual({ text: '-3150.00', colour: FALL_COLOUR });
+    expect(cells['涨跌%']?.colour).toBeUndefined();
+    expect(listByHeading(toMarketRow({ PreClosePrice: 3150 * M }))['涨跌%']).toEqual({ text: '--', colour: FALL_COLOUR });
   });
 });
 

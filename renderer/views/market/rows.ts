@@ -234,7 +234,8 @@ export function listCells(row: MarketRow): Cell[] {
     { text: row.day, colour: undefined },
     { text: priceText(row.latest), colour: PLAIN_COLOUR },
     { text: signedText(row.change), colour: signColour(row.change) },
-    { text: percentText(row.changePercent), colour: signColour(row.changePercent) },
+    // The list colours the percentage like its change cell; the favourites go by the percentage's own sign.
+    { text: percentText(row.changePercent), colour: signColour(row.change) },
     ...dayPrices(row).map((v) => ({
       text: optionalPriceText(v),
       colour: v !== undefined && v !== 0 ? FALL_COLOUR : PLAIN_COLOUR,
