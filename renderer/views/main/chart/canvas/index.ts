@@ -18,7 +18,9 @@ function layer(el: HTMLElement): HTMLCanvasElement {
 export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): ChartSurface {
   const doc = el.ownerDocument;
   const view = doc.defaultView;
-  if (view && view.getComputedStyle(el).position === 'static') el.style.position = 'relative';
+  // The layers are placed absolutely inside the element.
+  const position = view?.getComputedStyle(el).position;
+  if (!position || position === 'static') el.style.position = 'relative';
   const plotDensity = options.devicePixelRatio > 0 ? options.devicePixelRatio : 1;
   const plotCanvas = layer(el);
   const plotCtx = plotCanvas.getContext('2d');
