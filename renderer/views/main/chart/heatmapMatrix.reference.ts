@@ -1,11 +1,44 @@
 // The reference level walk for tests and benchmarks: the builder's rules followed literally, level by level,
 // with no shortcut. The product uses `exportData`; this exists to check it and to measure it against.
 
-import { createTickDataY, preprocessData, type ChartData, type MinuteMark } from './heatmapMatrix.ts';
+import { createTickDataY, formatPrice, preprocessData, Y_COUNT, Y_MAX, type ChartData, type MinuteMark } from './heatmapMatrix.ts';
+import { toFixedText } from './heatmapMatrixDecimal.ts';
+import type { TickJson } from './tick.ts';
 
 interface Walked {
   price: number;
   volume: number;
+}
+
+/**
+ * The price levels worked out afresh, without the builder's axis memo. `createTickDataY` is called only to set
+ * the page-wide decimals its display prices are converted with; the texts here use decimals counted anew.
+ */
+function plainLevels(window: readonly TickJson[]): string[] {
+  if (window.length === 0) return [];
+  createTickDataY(window);
+  const step = window[window.length - 1].PriceTick;
+  const zeros = String(step).split('').filter((c) => c === '0').length;
+  const decimals = Math.max(0, 6 - zeros);
+  const tick = formatPrice(step);
+  const lasts = window.map((t) => formatPrice(t.LastPrice));
+  const low = Math.min(...lasts);
+  const high = Math.max(...lasts);
+  let mid = Math.floor((high + low) / 2 / tick) * tick;
+  let count = Math.max(Math.ceil((high - low) / tick), Y_COUNT);
+  if (count > Y_MAX) {
+    // the builder's cap: Y_MAX levels around the newest non-zero last price
+    count = Y_MAX;
+    mid = Math.floor((lasts.filter((p) => p !== 0).pop() ?? 0) / tick) * tick;
+  }
+  const levels: string[] = [];
+  for (let i = 0; i < count; i++) levels.push(toFixedText(mid + (i - count / 2) * tick, decimals));
+  return levels;
+}
+
+function plainLabel(ms: number): string {
+  const d = new Date(ms);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((v) => String(v).padStart(2, '0')).join(':');
 }
 
 /** Removes and returns the entry the walk places at level value L (none when nothing fits). */
@@ -26,7 +59,7 @@ function takeAt<T extends Walked>(list: T[], L: number, range: { minY: number; m
 
 export function referenceExportData(window: Parameters<typeof preprocessData>[0]): ChartData {
   const n = window.length;
-  const yData = createTickDataY(window);
+  const yData = plainLevels(window);
   const prepared = preprocessData(window);
   const m = yData.length;
   const range = { maxY: Number(yData[m - 1]), minY: Number(yData[0]) };
@@ -37,7 +70,7 @@ export function referenceExportData(window: Parameters<typeof preprocessData>[0]
   };
   for (let i = 0; i < n; i++) {
     const snap = prepared[i];
-    r.xData[i] = snap.time;
+    r.xData[i] = plainLabel(window[i].ExTimestamp);
     const asks = snap.ask.slice();
     const bids = snap.bid.slice();
     const trades = snap.trade.slice();

@@ -88,10 +88,17 @@ describe('createTickDataY', () => {
     ['step 10 at 75000', [75000], 10, 0, 60, '74700', '75290'],
     ['step 0.02 keeps two decimals', [499.4], 0.02, 2, 60, '498.80', '499.98'],
     ['step 5 at 5000', [5000], 5, 0, 60, '4850', '5145'],
+    ['a last price of 0: one level per step from 0', [0, 100], 1, 0, 100, '0', '99'],
   ])('%s', (_name, lasts, tick, fixedWant, count, first, lastText) => {
     const y = createTickDataY(lasts.map((p) => snap(p, tick)));
     expect(getFixed()).toBe(fixedWant);
     expect([y.length, y[0], y[y.length - 1]]).toEqual([count, first, lastText]);
+  });
+
+  it('writes the levels of a 0.02 step with two decimals, 499.40 among them', () => {
+    const y = createTickDataY([snap(499.4, 0.02)]);
+    expect(y).toContain('499.40');
+    expect(y.every((t) => /^\d+\.\d\d$/.test(t))).toBe(true);
   });
 
   it('rounds odd-count half steps up (step 5, 4997.5 → 4998)', () => {
