@@ -27,6 +27,9 @@ describe('page server', () => {
     mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), 'entry');
     writeFileSync(join(root, 'assets', 'a.js'), 'code');
+    writeFileSync(join(root, 'icon.png'), 'icon');
+    mkdirSync(join(root, 'list', 'assets'), { recursive: true });
+    writeFileSync(join(root, 'list', 'assets', 'a.js'), 'own');
     writeFileSync(join(parent, 'secret.txt'), 'secret');
     server = await startPageServer(root);
   });
@@ -37,6 +40,17 @@ describe('page server', () => {
     ['/list/rb2605', 200, 'entry'],
     ['/assets/a.js', 200, 'code'],
     ['/missing.js', 404, ''],
+    // relative addresses of a page whose route sits in the address's path fall back to shorter paths
+    ['/login/icon.png', 200, 'icon'],
+    ['/login/forgot/icon.png', 200, 'icon'],
+    ['/detail/assets/a.js', 200, 'code'],
+    ['/a/b/assets/a.js', 200, 'code'],
+    ['/list/assets/a.js', 200, 'own'],
+    ['/login/missing.js', 404, ''],
+    ['/login/assets', 200, 'entry'],
+    ['/login/secret.txt', 404, ''],
+    ['/login/%2e%2e/%2e%2e/secret.txt', 404, ''],
+    ['/login/..%2f..%2fsecret.txt', 403, ''],
     // dot segments are resolved by the URL parser, so they stay inside the root
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],

@@ -25,6 +25,16 @@ export interface PageServerOptions {
   headers?: () => Record<string, string>;
 }
 
+/**
+ * The file asked for, then the same name under ever shorter paths: the router keeps the route in the address's
+ * path, so the page's relative addresses (./icon.png, ./assets/…) arrive under it ("/login/icon.png"). Every
+ * candidate drops leading segments of a contained path, so it stays inside the root.
+ */
+function fallbacks(base: string, file: string): string[] {
+  const parts = file.slice(base.length + 1).split(sep);
+  return parts.map((_, i) => join(base, ...parts.slice(i)));
+}
+
 /** Serves the built pages from one folder on loopback; every unknown path gets the page entry. */
 export async function startPageServer(
   root: string,
@@ -44,16 +54,17 @@ export async function startPageServer(
         res.writeHead(403).end();
         return;
       }
-      try {
-        const body = await readFile(file);
+      for (const candidate of fallbacks(base, file)) {
+        const body = await readFile(candidate).catch(() => null);
+        if (body === null) continue;
         res.writeHead(200, {
           ...options.headers?.(),
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream',
         });
         res.end(body);
-      } catch {
-        res.writeHead(404).end();
+        return;
       }
+      res.writeHead(404).end();
     })();
   });
   await new Promise<void>((ok, fail) => {
