@@ -141,6 +141,22 @@ describe('the local filter', () => {
     await settle(50);
     expect(stub.bodies('/product/fav_list')).toHaveLength(1);
   });
+
+  it('waits for an input method to finish its composition', async () => {
+    const s = await loaded();
+    const input = s.wrapper.find('.search-input');
+    // Typed by hand: setValue would also send "change", which ends a composition.
+    const compose = async (text: string) => {
+      (input.element as HTMLInputElement).value = text;
+      await input.trigger('input');
+    };
+    await input.trigger('compositionstart');
+    await compose('huang');
+    expect(codes(s.wrapper)).toEqual(['ag2602', 'AU2605', 'cu2603']);
+    await compose('黄金');
+    await input.trigger('compositionend');
+    expect(codes(s.wrapper)).toEqual(['AU2605']);
+  });
 });
 
 describe('rows and stars', () => {
