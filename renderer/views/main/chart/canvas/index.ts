@@ -3,7 +3,12 @@
 import type { ChartSurface, SurfaceOptions } from '../surface.ts';
 import { mergeOption, normaliseOption, type Description } from './merge.ts';
 import { PlotPainter } from './plot.ts';
+import type { Hit } from './hover.ts';
 import { TextLayer } from './text.ts';
+
+function sameHit(a: Hit | undefined, b: Hit | undefined): boolean {
+  return a === b || (!!a && !!b && a.series === b.series && a.dataIndex === b.dataIndex);
+}
 
 function layer(el: HTMLElement): HTMLCanvasElement {
   const c = el.ownerDocument.createElement('canvas');
@@ -36,6 +41,8 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
   let height = 0;
   let textDensity = 1;
   let disposed = false;
+  let pointer: { x: number; y: number } | undefined;
+  let frame = 0;
 
   function fit(): void {
     width = el.clientWidth;
@@ -50,12 +57,31 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
 
   function draw(): void {
     if (!option || !plotCtx || width <= 0 || height <= 0) return;
-    const text = painter.paint(plotCtx, option, width, height, plotDensity, (t, size) => texts.time.measure(t, size));
+    // The element under a resting pointer is looked up in the new data, so it stays highlighted as data move.
+    const measure = (t: string, size: number) => texts.time.measure(t, size);
+    const text = painter.paint(plotCtx, option, width, height, plotDensity, measure, pointer);
     texts.axis.paint(text.axis, textDensity, width, height);
     texts.time.paint(text.time, textDensity, width, height);
     texts.live.paint(text.live, textDensity, width, height);
     texts.marks.paint(text.marks, textDensity, width, height);
   }
+
+  // Pointer moves repaint at most once a frame, and only when the element under the pointer changes.
+  const onMove = (e: MouseEvent) => {
+    const box = el.getBoundingClientRect();
+    pointer = { x: e.clientX - box.left, y: e.clientY - box.top };
+    if (sameHit(painter.hitTest(pointer.x, pointer.y), painter.hovered)) return;
+    if (!frame && view) frame = view.requestAnimationFrame(() => {
+      frame = 0;
+      draw();
+    });
+  };
+  const onLeave = () => {
+    pointer = undefined;
+    if (painter.hovered) draw();
+  };
+  el.addEventListener('mousemove', onMove);
+  el.addEventListener('mouseleave', onLeave);
 
   fit();
   return {
@@ -74,6 +100,9 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
       if (disposed) return;
       disposed = true;
       option = undefined;
+      el.removeEventListener('mousemove', onMove);
+      el.removeEventListener('mouseleave', onLeave);
+      if (frame && view) view.cancelAnimationFrame(frame);
       plotCanvas.remove();
       for (const t of textLayers) t.canvas.remove();
     },

@@ -39,7 +39,13 @@ function recorder(width: number, height: number) {
     set globalAlpha(v: number) {
       state.alpha = v;
     },
-    lineWidth: 1,
+    set lineWidth(v: number) {
+      calls.push({ op: 'lineWidth', args: [v], fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
+    },
+    set shadowBlur(v: number) {
+      calls.push({ op: 'shadowBlur', args: [v], fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
+    },
+    shadowColor: '',
     lineJoin: 'miter',
     imageSmoothingEnabled: true,
   } as Record<string, unknown>;
@@ -113,13 +119,13 @@ function chartData(): ChartData {
 
 const rule = (value: number[]) => tradeMarkerSize(value[2] ?? 0, 8);
 
-function paint(option: Record<string, unknown>) {
+function paint(option: Record<string, unknown>, pointer?: { x: number; y: number }) {
   const { ctx, calls } = recorder(W / 2, H / 2);
   const painter = new PlotPainter(bitmaps().create);
-  const text: PaintedText = painter.paint(ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
+  const text: PaintedText = painter.paint(ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6, pointer);
   const drawnAt = (x: number, y: number) =>
     calls.find((c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6);
-  return { calls, text, drawnAt };
+  return { calls, text, drawnAt, painter };
 }
 
 function rectsIn(calls: Call[], fill: string): number[][] {
@@ -272,5 +278,26 @@ describe('PlotPainter', () => {
     expect(pixel(cancel, 2, 15)?.[3]).toBe(0);
     const ask = rectsIn(calls, '#389e0d').find((r) => (r[0] ?? 0) >= 900);
     expect(ask?.[2]).toBeCloseTo(120 * 35 / 40);
+  });
+
+  it('shows the depth bar under the pointer opaque, on top of the others', () => {
+    const option = normaliseOption(createConfig(chartData(), rule, KEY));
+    const { calls, painter } = paint(option, { x: 905, y: levelY(2) });
+    expect(painter.hovered).toEqual({ series: 4, dataIndex: 2 });
+    const last = calls.filter((c) => c.op === 'fillRect').at(-1);
+    expect([last?.fill, last?.alpha]).toEqual(['#ff4d4f', 1]);
+    expect(last?.args[2]).toBeCloseTo(120 * 3 / 20);
+  });
+
+  it('gives the trade marker under the pointer a border of 2 and a glow, and the cells nothing', () => {
+    const option = normaliseOption(createConfig(chartData(), rule, KEY));
+    const { calls, painter } = paint(option, { x: slotX(1) + 3, y: levelY(7) - 5 });
+    expect(painter.hovered).toEqual({ series: 11, dataIndex: 0 });
+    expect(calls.filter((c) => c.op === 'shadowBlur').map((c) => c.args[0])).toEqual([10]);
+    expect(calls.filter((c) => c.op === 'lineWidth').at(-1)?.args[0]).toBe(2);
+    expect(calls.at(-2)).toMatchObject({ op: 'stroke', stroke: 'rgb(0, 255, 0)' });
+    const idle = paint(option, { x: slotX(0), y: levelY(6) });
+    expect(idle.painter.hovered).toBeUndefined();
+    expect(idle.calls.some((c) => c.op === 'shadowBlur')).toBe(false);
   });
 });

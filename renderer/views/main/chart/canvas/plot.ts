@@ -5,6 +5,7 @@ import {
 } from './axes.ts';
 import { CellBitmap, type CellLayer } from './cells.ts';
 import { buildRamp, packPixel, parseColour, type ColourRamp } from './colourRamp.ts';
+import { hitTest, paintHover, type Hit, type HoverModel } from './hover.ts';
 import { PixelLayer } from './raster.ts';
 import { bool, isCallback, itemValue, list, num, padding, rec, size, str, type Rec } from './read.ts';
 import { smoothPath } from './smooth.ts';
@@ -75,7 +76,20 @@ export class PlotPainter {
 
   constructor(private readonly createCanvas: () => HTMLCanvasElement) {}
 
-  paint(ctx: Ctx, option: Rec, width: number, height: number, density: number, measure: MeasureText): PaintedText {
+  private hoverModel: HoverModel = { series: [], xAxes: [], yAxes: [] };
+  /** The element shown under the pointer in the last picture. */
+  hovered: Hit | undefined;
+
+  /** The element under the pointer in the last painted description. */
+  hitTest(x: number, y: number): Hit | undefined {
+    return hitTest(this.hoverModel, x, y);
+  }
+
+  /** Paints the description; the element under `pointer` (chart pixels), if any, in its look under the pointer. */
+  paint(
+    ctx: Ctx, option: Rec, width: number, height: number, density: number, measure: MeasureText,
+    pointer?: { x: number; y: number },
+  ): PaintedText {
     const grids = list(option.grid).map((g) => gridRect(rec(g), width, height));
     const layout: Layout = {
       grids,
@@ -83,6 +97,8 @@ export class PlotPainter {
       yAxes: list(option.yAxis).map((a) => readAxis(rec(a), 'y', grids)),
     };
     const text: PaintedText = { axis: [], time: [], live: [], marks: [] };
+    this.hoverModel = { series: list(option.series).map(rec), xAxes: layout.xAxes, yAxes: layout.yAxes };
+    this.hovered = pointer ? hitTest(this.hoverModel, pointer.x, pointer.y) : undefined;
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
@@ -103,6 +119,7 @@ export class PlotPainter {
       op.run(ctx);
       ctx.restore();
     }
+    if (this.hovered) paintHover(ctx, this.hoverModel, this.hovered);
     return text;
   }
 
