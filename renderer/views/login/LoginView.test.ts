@@ -112,6 +112,27 @@ describe('entry', () => {
     await settle();
     expect(host.sent('window-close')).toEqual([[]]);
   });
+
+  it.each([
+    ['answers a failure', () => ({ success: false, error: 'no window' }), 'no window'],
+    ['rejects', () => Promise.reject(new Error('channel closed')), new Error('channel closed')],
+  ] as const)('logs the failure when the host %s to "window-close"', async (_name, answer, logged) => {
+    host.handle('window-close', answer);
+    const s = await open();
+    await s.wrapper.find('button.account-close').trigger('click');
+    await until(() => expect(console.error).toHaveBeenCalledWith('Failed to close window:', logged));
+  });
+
+  it.each([
+    ['answers a failure', () => ({ success: false, error: 'no window' }), 'no window'],
+    ['rejects', () => Promise.reject(new Error('channel closed')), new Error('channel closed')],
+  ] as const)('logs the failure when the host %s to "set-window-size", and goes on', async (_name, answer, logged) => {
+    host.handle('set-window-size', answer);
+    await open();
+    expect(console.error).toHaveBeenCalledWith('设置窗口大小失败:', logged);
+    await until(() => expect(stub.bodies('/v1/app/latest_version')).toHaveLength(1));
+    expect(text()).toContain('Hi,欢迎登录');
+  });
 });
 
 describe('password login', () => {

@@ -20,7 +20,9 @@ export async function closeWindow(): Promise<void> {
   const api = globalThis.window?.api;
   if (typeof api?.windowClose !== 'function') return;
   try {
-    await api.windowClose();
+    // The host answers a failure rather than rejecting.
+    const reply = await api.windowClose();
+    if (!reply.success) console.error('Failed to close window:', reply.error);
   } catch (error) {
     console.error('Failed to close window:', error);
   }
