@@ -6,6 +6,7 @@ import { pageContentPolicy, widerContentPolicy } from '../main/policy.ts';
 
 type Api = NonNullable<Window['api']>;
 const api = (page: Page) => page.evaluate(() => Object.keys(window.api ?? {}));
+const SIM = 'http://127.0.0.1:8080';
 const detail = (n: number) => `/list/rb260${n}?exchange=SHFE&name=${encodeURIComponent(`螺纹&${n}=钢`)}`;
 
 async function openDetail(t: TestHost, path: string): Promise<Page> {
@@ -14,6 +15,27 @@ async function openDetail(t: TestHost, path: string): Promise<Page> {
   expect(reply).toEqual({ success: true });
   return next;
 }
+
+/** A login token from the run's simulator; the test is skipped when it is not answering. */
+async function simToken(): Promise<string> {
+  const reply = await fetch(`${SIM}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
+  }).catch(() => null);
+  test.skip(reply === null, `the simulator of the end-to-end run is not answering on ${SIM}`);
+  return ((await reply?.json()) as { data: { token: string } }).data.token;
+}
+
+/** A REST call made by the page itself, given up after a few seconds. */
+const userInfo = (page: Page, token: string) =>
+  page.evaluate(
+    async ([base, tok]) => {
+      const r = await fetch(`${base}/api/user/get_info`, { headers: { 'x-token': tok }, signal: AbortSignal.timeout(5000) });
+      return ((await r.json()) as { code: number }).code;
+    },
+    [SIM, token] as const,
+  );
 
 let t: TestHost;
 test.afterEach(async () => {
@@ -117,13 +139,7 @@ test('the close guard asks, keeps every window on 取消 and Escape, and closes 
 
 test('the title bar\'s close button of a signed-in main window goes through the close guard', async () => {
   // Signed in against the run's simulator: the market list shows the app shell with its window buttons.
-  const reply = await fetch('http://127.0.0.1:8080/api/user/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
-  }).catch(() => null);
-  test.skip(reply === null, 'the simulator of the end-to-end run is not answering on 127.0.0.1:8080');
-  const token = ((await reply?.json()) as { data: { token: string } }).data.token;
+  const token = await simToken();
   t = await launchHost();
   await t.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
   await t.mainPage.reload();
@@ -162,6 +178,37 @@ test('a reload of the main window without detail windows goes ahead without aski
   await t.mainPage.reload();
   expect(await api(t.mainPage)).toContain('openWebview');
   expect(t.lines.filter((l) => l.startsWith('主窗口关闭事件触发'))).toEqual([]);
+});
+
+test('after reloads the main window still reaches the operator, through its own start and directly', async () => {
+  const token = await simToken();
+  t = await launchHost();
+  await t.mainPage.reload();
+  expect(await userInfo(t.mainPage, token)).toBe(0);
+  await t.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
+  await t.mainPage.reload();
+  // the auto-login's own requests: the market list is drawn only once they have been answered
+  await expect(t.mainPage).toHaveURL(/\/list$/, { timeout: 10_000 });
+  await expect(t.mainPage.locator('.window-button-close')).toBeVisible();
+  expect(await userInfo(t.mainPage, token)).toBe(0);
+});
+
+test('a reload of a detail window goes back to the address it opened with', async () => {
+  const token = await simToken();
+  t = await launchHost();
+  await t.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
+  const d = await openDetail(t, detail(1));
+  const entry = (t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl;
+  const shown = async () => {
+    const url = new URL(d.url());
+    return [url.pathname, url.searchParams.get('exchange'), url.searchParams.get('name')];
+  };
+  await expect.poll(shown).toEqual(['/list/rb2601', 'SHFE', '螺纹&1=钢']);
+  await d.reload();
+  expect(await d.evaluate(() => performance.getEntriesByType('navigation')[0]?.name)).toBe(entry);
+  await expect.poll(shown).toEqual(['/list/rb2601', 'SHFE', '螺纹&1=钢']);
+  expect(await api(d)).toContain('openWebview');
+  expect(await userInfo(d, token)).toBe(0);
 });
 
 test('commands from pages that are not application windows are refused', async () => {

@@ -24,6 +24,8 @@ export interface FetchRulesOptions {
   operatorOrigins: readonly string[];
   /** True when the frame is the top frame of an application window. */
   isAppTopFrame(frameId: string): boolean;
+  /** The address that application window's page was loaded from, when the frame is its top frame. */
+  entryAddress(frameId: string): string | null;
   log: HostLog;
 }
 
@@ -32,6 +34,14 @@ function originOf(url: string): string {
     return new URL(url).origin;
   } catch {
     return '';
+  }
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
   }
 }
 
@@ -78,6 +88,23 @@ export class FetchRules {
       // Aborted: the window keeps its page instead of showing an error page.
       await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       return;
+    }
+    if (e.resourceType === 'Document' && origin === this.opts.pageOrigin) {
+      const entry = this.opts.entryAddress(e.frameId);
+      if (entry && !sameAddress(entry, e.request.url)) {
+        // A reload of an address the router rewrote: the page's start reads its route from the entry's query, so
+        // the window goes back to the address it opened with. A redirect, so the document itself still comes
+        // from the page server.
+        await this.cdp.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 302,
+          responseHeaders: [
+            { name: 'Location', value: entry },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+        });
+        return;
+      }
     }
     if (operator && e.request.method === 'OPTIONS') {
       // The preflight of a page's own call to the operator: answered here, as the desktop host would not send one.

@@ -99,6 +99,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       pageOrigin,
       operatorOrigins: operatorOrigins(settings),
       isAppTopFrame: (frameId) => [...this.live].some((w) => w.targetId === frameId),
+      entryAddress: (frameId) => [...this.live].find((w) => w.targetId === frameId)?.loadedUrl || null,
       log: this.log,
     });
     if (this.latestRules) this.rules.set(this.latestRules);
