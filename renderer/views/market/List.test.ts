@@ -295,4 +295,18 @@ describe('detail windows', () => {
     await until(() => expect(said('info')).toEqual(['该详情页已打开']));
     expect(host.sent('open-webview')).toEqual([[`/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹&2605')}`]]);
   });
+
+  it('without the page bridge opens the detail route as a new page of the page entry', async () => {
+    serve(() => ok({ DataList: [quote('GC2602', { InstrumentName: 'COMEX黄金' })], TotalNum: 1 }));
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const s = await open();
+    await until(() => expect(said('success')).toEqual(['数据加载成功']));
+    await s.wrapper.find('[data-tab="cme"]').trigger('click');
+    await until(() => expect(said('success')).toHaveLength(2));
+    Reflect.deleteProperty(window, 'api');
+    await s.wrapper.find('.code-link').trigger('click');
+    const path = `/list/GC2602?exchange=US&name=${encodeURIComponent('COMEX黄金')}`;
+    expect(opened).toHaveBeenCalledWith(`${location.origin}/?route=${encodeURIComponent(path)}`, '_blank');
+    expect(host.sent('open-webview')).toEqual([]);
+  });
 });
