@@ -84,10 +84,21 @@ export class TextLayer {
       x1 = Math.max(x1, b.left + b.width);
       y1 = Math.max(y1, b.top + b.height);
     }
-    const area = this.place(boxes.length === 0 ? { x: 0, y: 0, w: 1, h: 1 } : fitArea(x0, y0, x1, y1, width, height), density);
+    if (boxes.length === 0) {
+      // Nothing to show: clear what is there and keep the canvas where it is for the next labels.
+      if (this.area.w < 0) {
+        this.canvas.width = 1;
+        this.canvas.height = 1;
+        this.canvas.style.width = '1px';
+        this.canvas.style.height = '1px';
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      return true;
+    }
+    const area = this.place(fitArea(x0, y0, x1, y1, width, height), density);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    if (boxes.length === 0) return true;
     ctx.setTransform(density, 0, 0, density, -area.x * density, -area.y * density);
     let currentFont = '';
     items.forEach((item, k) => {
