@@ -124,4 +124,16 @@ describe('initHeatmapCanvas', () => {
     chart.setOption(updateConfig(data(1), KEY));
     expect(count(plot, 'clearRect')).toBe(2);
   });
+
+  it('takes the size of an element laid out only after the chart was created', () => {
+    Object.defineProperty(el, 'clientWidth', { value: 0, configurable: true });
+    const chart = initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
+    const plot = canvases()[0];
+    chart.setOption(createConfig(data(), rule, KEY), true);
+    expect(count(plot, 'clearRect')).toBe(0);
+    Object.defineProperty(el, 'clientWidth', { value: 1000, configurable: true });
+    chart.setOption(updateConfig(data(1), KEY));
+    expect(plot?.width).toBe(500);
+    expect(count(plot, 'clearRect')).toBe(1);
+  });
 });

@@ -56,7 +56,10 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
   }
 
   function draw(): void {
-    if (!option || !plotCtx || width <= 0 || height <= 0) return;
+    if (!option || !plotCtx) return;
+    // An element laid out after the chart was created gets its size at the next draw.
+    if (width <= 0 || height <= 0) fit();
+    if (width <= 0 || height <= 0) return;
     // The element under a resting pointer is looked up in the new data, so it stays highlighted as data move.
     const measure = (t: string, size: number) => texts.time.measure(t, size);
     const text = painter.paint(plotCtx, option, width, height, plotDensity, measure, pointer);
