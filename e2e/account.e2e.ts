@@ -53,6 +53,30 @@ async function logOutFromUserScreen(page: Page, phone: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).boundingBox();
+  if (!found) throw new Error(`${selector} is not shown`);
+  return found;
+}
+
+/** Matches a length within a pixel of `value`. */
+const near = (value: number) => expect.closeTo(value, 0) as unknown as number;
+
+/** The class of the outermost account element hit at the centre of `b`. */
+function topmostAt(page: Page, b: Box): Promise<string> {
+  return page.evaluate(([x, y]) => {
+    const hit = document.elementFromPoint(x, y)?.closest('.account-close, .update-backdrop');
+    return hit?.classList[0] ?? '';
+  }, [b.x + b.width / 2, b.y + b.height / 2]);
+}
+
 async function walk(w: Windows): Promise<void> {
   const page = w.main;
   const errors: string[] = [];
@@ -192,6 +216,68 @@ test.describe('on plain pages without the bridge', () => {
     server = await startPageServer(fileURLToPath(new URL('../out/renderer', import.meta.url)));
   });
   test.afterAll(async () => server.close());
+
+  for (const [width, height, stacked] of [
+    [1400, 900, false],
+    [993, 800, false],
+    [992, 800, true],
+    [900, 800, true],
+    [700, 500, true],
+  ] as const) {
+  test(`at ${width} × ${height} the halves are ${stacked ? 'stacked' : 'side by side'}`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto(`${server.origin}/`);
+    await expect(page.getByText('Hi,欢迎登录')).toBeVisible();
+    const brand = await box(page, '.account-brand');
+    const area = await box(page, '.account-form-area');
+    if (stacked) {
+      expect(brand).toEqual({ x: 0, y: 0, width, height: near(height * 0.4) });
+      expect(area).toEqual({ x: 0, y: near(height * 0.4), width, height: near(height * 0.6) });
+    } else {
+      expect(brand).toEqual({ x: 0, y: 0, width: near(width / 2), height });
+      expect(area).toEqual({ x: near(width / 2), y: 0, width: near(width / 2), height });
+    }
+    // Every line of the brand panel fits inside it.
+    const icon = await box(page, '.account-brand__icon');
+    const edition = await box(page, '.account-brand__edition');
+    expect(icon.y).toBeGreaterThanOrEqual(brand.y);
+    expect(edition.y + edition.height).toBeLessThanOrEqual(brand.y + brand.height);
+    const column = await box(page, '.account-form-column');
+    expect(column.width).toBeLessThanOrEqual(450);
+    expect(column.x - area.x).toBeCloseTo(area.x + area.width - (column.x + column.width), 0);
+    // The close button sits in the top-right corner, on top of everything else.
+    const close = await box(page, '.account-close');
+    expect(width - (close.x + close.width)).toBeLessThanOrEqual(24);
+    expect(close.y).toBeLessThanOrEqual(24);
+    expect(await topmostAt(page, close)).toBe('account-close');
+  });
+  }
+
+  test('the update dialog covers the whole window, the close button included, and stays', async ({ page }) => {
+    // A bridge whose version is unknown makes any published version newer.
+    await page.addInitScript({
+      content: `window.closed_ = 0; window.api = {
+        setWindowSize: async () => ({ success: true }),
+        getAppVersion: async () => ({ success: false, error: 'unknown' }),
+        windowClose: async () => { window.closed_ += 1; return { success: true }; },
+        on: () => () => undefined,
+      };`,
+    });
+    await page.route('**/api/v1/app/latest_version', (route) =>
+      route.fulfill({ json: { code: 0, data: { Version: 'v9.9.9' } }, headers: { 'access-control-allow-origin': '*' } }),
+    );
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.goto(`${server.origin}/`);
+    await expect(page.getByRole('dialog')).toContainText('检测到新版本：v9.9.9');
+    expect(await box(page, '.update-backdrop')).toEqual({ x: 0, y: 0, width: 1400, height: 900 });
+    const close = await box(page, '.account-close');
+    expect(await topmostAt(page, close)).toBe('update-backdrop');
+    await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { closed_: number }).closed_)).toBe(0);
+  });
 
   test('register, reset, log in by password and by code, log out in every window', async ({ context }) => {
     test.setTimeout(120_000);
