@@ -23,8 +23,10 @@ test.afterEach(async () => {
 const win = (page: Page) => t.host.core.manager.windows.find((w) => (w as unknown as ChromiumWindow).page === page) as unknown as ChromiumWindow;
 
 test('windows open centred at their size, shown after the first paint', async () => {
-  const main = await win(t.mainPage).bounds();
-  expect(main).toMatchObject({ windowState: 'normal', width: 1400, height: 900, left: 260, top: 90 });
+  // The window manager takes a moment to bring a window back from minimised to its place.
+  await expect
+    .poll(() => win(t.mainPage).bounds())
+    .toMatchObject({ windowState: 'normal', width: 1400, height: 900, left: 260, top: 90 });
   const next = t.nextWindow();
   await t.mainPage.evaluate(() => window.api?.openWebview('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9'));
   const detail = await next;
