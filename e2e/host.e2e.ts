@@ -172,6 +172,33 @@ test('a system close of the main window is vetoed while detail windows are open'
   expect(t.mainPage.isClosed()).toBe(false);
 });
 
+test('with detail windows open, the main window\'s own reloads and the reload keys go ahead without asking', async () => {
+  t = await launchHost();
+  await openDetail(t, detail(1));
+  const entry = (t.host.core.manager.mainWindow as unknown as { loadedUrl: string }).loadedUrl;
+  const reloads: [string, (page: Page) => Promise<unknown>][] = [
+    ['location.reload', (p) => p.evaluate(() => void setTimeout(() => location.reload(), 0))],
+    ['location.replace', (p) => p.evaluate((to) => void setTimeout(() => location.replace(to), 0), entry)],
+  ];
+  for (const [, start] of reloads) {
+    await t.mainPage.bringToFront();
+    await t.mainPage.mouse.click(5, 5); // a veto needs a user gesture in the page
+    const loaded = t.mainPage.waitForEvent('load', { timeout: 5000 });
+    await start(t.mainPage);
+    await loaded;
+    expect(await api(t.mainPage)).toContain('openWebview');
+  }
+  // a reload key seen by the page lets the reload that follows through
+  await t.mainPage.mouse.click(5, 5);
+  await t.mainPage.keyboard.press('F5');
+  const loaded = t.mainPage.waitForEvent('load', { timeout: 5000 });
+  await t.mainPage.reload({ waitUntil: 'commit' });
+  await loaded;
+  await expect(t.mainPage.locator('#veltrana-question-box')).toHaveCount(0);
+  expect(t.lines.filter((l) => l.startsWith('主窗口关闭事件触发'))).toEqual([]);
+  expect(t.host.platform.getAllWindows()).toHaveLength(2);
+});
+
 test('a reload of the main window without detail windows goes ahead without asking', async () => {
   t = await launchHost();
   await t.mainPage.mouse.click(5, 5);

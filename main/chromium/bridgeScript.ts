@@ -30,11 +30,16 @@ interface PageWorld {
     hasFocus(): boolean;
     addEventListener(type: 'click', listener: (e: PageEvent) => void, capture: boolean): void;
   };
-  addEventListener(type: 'focus' | 'blur' | 'beforeunload', listener: (e: PageEvent) => void): void;
+  addEventListener(type: 'focus' | 'blur' | 'beforeunload' | 'keydown', listener: (e: PageEvent) => void, capture?: boolean): void;
+  navigation?: { addEventListener(type: 'navigate', listener: (e: { destination: { sameDocument: boolean } }) => void): void };
   [key: string]: unknown;
 }
 interface PageEvent {
   target: unknown;
+  key?: string;
+  code?: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
   preventDefault(): void;
 }
 interface Anchor {
@@ -99,8 +104,27 @@ function pageSide(
   world.addEventListener('focus', () => focus(true));
   world.addEventListener('blur', () => focus(false));
   if (world.document.hasFocus()) focus(true);
+  // A reload or the page's own navigation also asks beforeunload; only a close may be vetoed. Script navigations
+  // announce themselves first, reload keys reach the page before the browser acts on them.
+  let leaving = 0;
+  const leave = () => {
+    const mark = ++leaving;
+    setTimeout(() => {
+      if (leaving === mark) leaving = 0;
+    }, 1000);
+  };
+  world.navigation?.addEventListener('navigate', (e) => {
+    if (!e.destination.sameDocument) leave();
+  });
+  world.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.code === 'KeyR')) leave();
+    },
+    true,
+  );
   world.addEventListener('beforeunload', (e) => {
-    if (guarded) e.preventDefault();
+    if (guarded && leaving === 0) e.preventDefault();
   });
 }
 
