@@ -4,12 +4,14 @@ import {
   exportData,
   formatPrice,
   getFixed,
+  holdsSnapshotResult,
   precomputePrices,
   preprocessData,
   priceCacheSize,
   resetPriceState,
   Y_MAX,
 } from './heatmapMatrix.ts';
+import { referenceExportData } from './heatmapMatrix.reference.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 
 const M = 1_000_000;
@@ -254,6 +256,24 @@ describe('exportData', () => {
     exportData(w);
     exportData(w);
     expect(w).toEqual(copy);
+  });
+});
+
+describe('exportData per-snapshot results', () => {
+  const stream = Array.from({ length: 12 }, (_, k) =>
+    snap(5000 + (k % 3), 1, { ExTimestamp: at(9, 0, k), AskDetail: [book(5002 + (k % 3), k + 1)], TradingDetail: [trade(5000, 1, 'Sell')] }));
+
+  it.each([
+    ['slides by one', [[0, 5], [1, 6], [2, 7]]],
+    ['jumps past the last window', [[0, 4], [6, 10]]],
+    ['shrinks, then grows back', [[0, 8], [5, 8], [0, 8]]],
+    ['becomes empty', [[0, 6], [0, 0]]],
+  ])('keeps only those of the last window when it %s', (_name, windows) => {
+    for (const [from = 0, to = 0] of windows) {
+      const window = stream.slice(from, to);
+      expect(exportData(window)).toStrictEqual(referenceExportData(window));
+      expect(stream.map(holdsSnapshotResult)).toEqual(stream.map((_t, k) => k >= from && k < to));
+    }
   });
 });
 

@@ -98,6 +98,9 @@ export function resetPriceState(options: { generationSize?: number } = {}): void
   priceEpoch++;
   axisCache = null;
   families = [];
+  memos = new WeakMap();
+  heldTicks = [];
+  heldMemos = [];
 }
 
 /** For tests: how many display prices are memoised. */
@@ -302,9 +305,27 @@ interface SnapshotMemo extends SnapshotEntries {
   forAxis: string;
   /** The placement of another axis family, kept for an axis that goes back and forth. */
   other: Placement | null;
+  /** The last build whose window held the snapshot. */
+  build: number;
 }
 
 let memos = new WeakMap<TickJson, SnapshotMemo>();
+// The last build's window: a snapshot that has left it loses its memo, so only the drawn window is held.
+let heldTicks: TickJson[] = [];
+let heldMemos: SnapshotMemo[] = [];
+let buildCount = 0;
+
+/** Forgets the memo of every snapshot of the last build's window that this build's window no longer holds. */
+function release(window: readonly TickJson[], current: SnapshotMemo[]): void {
+  for (let k = 0; k < heldTicks.length; k++) {
+    const memo = heldMemos[k];
+    const t = heldTicks[k];
+    if (memo.build !== buildCount && memos.get(t) === memo) memos.delete(t);
+  }
+  heldTicks.length = window.length;
+  for (let k = 0; k < window.length; k++) heldTicks[k] = window[k];
+  heldMemos = current;
+}
 
 function copyBook(list: readonly BookLevel[], at: number, m: SnapshotEntries): void {
   for (let i = 0; i < list.length; i++) {
@@ -335,7 +356,10 @@ const NO_TRADES: readonly TradeRecord[] = [];
 
 function memoOf(t: TickJson): SnapshotMemo {
   const known = memos.get(t);
-  if (known !== undefined && known.epoch === priceEpoch) return known;
+  if (known !== undefined && known.epoch === priceEpoch) {
+    known.build = buildCount;
+    return known;
+  }
   const asks = t.AskDetail ?? NO_BOOK;
   const bids = t.BidDetail ?? NO_BOOK;
   const trades = t.TradingDetail ?? NO_TRADES;
@@ -345,6 +369,7 @@ function memoOf(t: TickJson): SnapshotMemo {
     epoch: priceEpoch, time, minute: labelMinute, last: formatPrice(t.LastPrice), prices: new Array<number>(n),
     volumes: new Array<number>(n), inserts: new Array<number>(n), cancels: new Array<number>(n),
     sells: new Array<boolean>(n), bidAt: asks.length, tradeAt: asks.length + bids.length, placement: null, shift: 0, forAxis: '', other: null,
+    build: buildCount,
   };
   copyBook(asks, 0, memo);
   copyBook(bids, memo.bidAt, memo);
@@ -376,9 +401,16 @@ function usePlacement(memo: SnapshotMemo, axis: Axis): Placement {
   return made;
 }
 
+/** For tests: whether a per-snapshot result is kept for the snapshot. */
+export function holdsSnapshotResult(t: TickJson): boolean {
+  return memos.has(t);
+}
+
 /** For benchmarks: forget every per-snapshot result, as if each snapshot were new. */
 export function forgetSnapshotResults(): void {
   memos = new WeakMap();
+  heldTicks = [];
+  heldMemos = [];
   axisCache = null;
   families = [];
 }
@@ -414,11 +446,13 @@ function build(window: readonly TickJson[], out: ChartData): void {
   const tick = stepOf(window[n - 1]);
   const memoScratch = new Array<SnapshotMemo>(n);
   if (lastScratch.length < n) lastScratch = new Float64Array(n);
+  buildCount++;
   for (let i = 0; i < n; i++) {
     const memo = memoOf(window[i]);
     memoScratch[i] = memo;
     lastScratch[i] = memo.last;
   }
+  release(window, memoScratch);
   const lasts = lastScratch.subarray(0, n);
   const [low, high] = lowHigh(lasts);
   const axis = axisOf(tick, low, high, centerOf(lasts));
@@ -500,6 +534,10 @@ export function exportData(window: readonly TickJson[]): ChartData {
   const t0 = performance.now();
   const out = emptyChartData(window.length);
   if (window.length > 0) build(window, out);
+  else {
+    buildCount++;
+    release(window, []);
+  }
   console.log(`处理耗时: ${(performance.now() - t0).toFixed(2)}ms, 数据量: ${window.length} 条`);
   return out;
 }
