@@ -289,6 +289,19 @@ test('the link rule hands web addresses to the system and pages cannot leave the
     a.remove();
   });
   await expect.poll(() => t.opened).toEqual(['https://example.com/download/Veltrana-1.0.3.exe', 'http://example.com/agreement.html']);
+  // a middle or modified click on a plain link would open a browser window of its own
+  await t.mainPage.evaluate(() => {
+    const a = document.createElement('a');
+    a.href = 'https://example.com/disclaimer.html';
+    a.id = 'plain-link';
+    a.textContent = 'link';
+    a.style.cssText = 'position:fixed;left:10px;top:10px;z-index:99999;font-size:30px';
+    document.body.append(a);
+  });
+  await t.mainPage.locator('#plain-link').click({ button: 'middle' });
+  await t.mainPage.locator('#plain-link').click({ modifiers: ['Shift'] });
+  await expect.poll(() => t.opened.slice(2)).toEqual(['https://example.com/disclaimer.html', 'https://example.com/disclaimer.html']);
+  await t.mainPage.waitForTimeout(300);
   expect(t.context.pages()).toHaveLength(pagesBefore);
   const url = t.mainPage.url();
   await t.mainPage.evaluate(() => {

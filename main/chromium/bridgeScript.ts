@@ -28,7 +28,7 @@ interface PageWorld {
   location: { origin: string; href: string };
   document: {
     hasFocus(): boolean;
-    addEventListener(type: 'click', listener: (e: PageEvent) => void, capture: boolean): void;
+    addEventListener(type: 'click' | 'auxclick', listener: (e: PageEvent) => void, capture: boolean): void;
   };
   addEventListener(type: 'focus' | 'blur' | 'beforeunload' | 'keydown', listener: (e: PageEvent) => void, capture?: boolean): void;
   navigation?: { addEventListener(type: 'navigate', listener: (e: { destination: { sameDocument: boolean } }) => void): void };
@@ -40,6 +40,8 @@ interface PageEvent {
   code?: string;
   ctrlKey?: boolean;
   metaKey?: boolean;
+  shiftKey?: boolean;
+  button?: number;
   preventDefault(): void;
 }
 interface Anchor {
@@ -87,16 +89,23 @@ function pageSide(
     return null;
   };
   Object.defineProperty(world, 'open', { value: openElsewhere, writable: false, configurable: false });
+  // A link aimed at a new window, and a middle or modified click, which the browser would open in one of its own.
+  const onLink = (e: PageEvent) => {
+    const t = e.target as { closest?: (selector: string) => Anchor | null } | null;
+    const a = typeof t?.closest === 'function' ? t.closest('a[href]') : null;
+    if (!a) return;
+    const target = (a.target ?? '').toLowerCase();
+    const aimed = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+    if (aimed || e.button === 1 || e.shiftKey || e.ctrlKey || e.metaKey) {
+      e.preventDefault();
+      openElsewhere(a.href);
+    }
+  };
+  world.document.addEventListener('click', onLink, true);
   world.document.addEventListener(
-    'click',
+    'auxclick',
     (e) => {
-      const t = e.target as { closest?: (selector: string) => Anchor | null } | null;
-      const a = typeof t?.closest === 'function' ? t.closest('a[href]') : null;
-      const target = (a?.target ?? '').toLowerCase();
-      if (a && target && target !== '_self' && target !== '_top' && target !== '_parent') {
-        e.preventDefault();
-        openElsewhere(a.href);
-      }
+      if (e.button === 1) onLink(e);
     },
     true,
   );
