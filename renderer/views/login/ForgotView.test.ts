@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import ForgotView from './ForgotView.vue';
 import {
@@ -8,46 +8,22 @@ import {
   code,
   fieldErrors,
   fill,
-  installFakeHost,
-  mountAt,
   ok,
-  resetTimeline,
+  screenSuite,
   settle,
-  startStub,
   until,
   visible,
-  type FakeHost,
   type Mounted,
-  type Stub,
 } from './screenHarness.ts';
 
-let stub: Stub;
-let host: FakeHost;
-let screen: Mounted | undefined;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
+const suite = screenSuite();
 
 beforeEach(() => {
-  localStorage.clear();
-  stub.reset();
-  resetTimeline();
-  host = installFakeHost();
-  stub.answer('/user/send_code', ok());
+  suite.stub.answer('/user/send_code', ok());
 });
 
-afterEach(() => {
-  screen?.wrapper.unmount();
-  screen = undefined;
-  ElMessage.closeAll();
-  vi.restoreAllMocks();
-});
-
-async function open(): Promise<Mounted> {
-  screen = await mountAt('/login/forgot', stub, { '/login/forgot': ForgotView });
-  return screen;
+function open(): Promise<Mounted> {
+  return suite.open('/login/forgot', { '/login/forgot': ForgotView });
 }
 
 async function fillForm(s: Mounted, values: Partial<Record<'phone' | 'code' | 'password' | 'confirmPassword', string>> = {}) {
@@ -61,7 +37,7 @@ function busy(s: Mounted): boolean {
 
 it('sizes the window on entry and shows its form', async () => {
   const s = await open();
-  expect(host.sent('set-window-size')).toEqual([[1400, 900]]);
+  expect(suite.host.sent('set-window-size')).toEqual([[1400, 900]]);
   expect(s.wrapper.text()).toContain('Hi,重置密码');
   expect(s.wrapper.find('.agreement').exists()).toBe(false);
 });
@@ -71,7 +47,7 @@ describe('code button', () => {
     const s = await open();
     await click(s.wrapper, '获取验证码');
     expect(await fieldErrors(s.wrapper)).toEqual(['请输入手机号']);
-    expect(stub.bodies('/user/send_code')).toEqual([]);
+    expect(suite.stub.bodies('/user/send_code')).toEqual([]);
     expect(button(s.wrapper, '获取验证码').attributes('disabled')).toBeUndefined();
   });
 
@@ -83,7 +59,7 @@ describe('code button', () => {
     expect(await fieldErrors(s.wrapper)).toEqual([]);
     expect(success).toHaveBeenCalledWith('验证码已发送');
     expect(button(s.wrapper, '60s后重试').attributes('disabled')).toBeDefined();
-    await until(() => expect(stub.bodies('/user/send_code')).toEqual([{ phone: '13912345678' }]));
+    await until(() => expect(suite.stub.bodies('/user/send_code')).toEqual([{ phone: '13912345678' }]));
   });
 });
 
@@ -99,7 +75,7 @@ describe('reset', () => {
     await fillForm(s, values);
     await click(s.wrapper, '重置密码');
     expect(await fieldErrors(s.wrapper)).toEqual(errors);
-    expect(stub.bodies('/user/forget')).toEqual([]);
+    expect(suite.stub.bodies('/user/forget')).toEqual([]);
     expect(busy(s)).toBe(false);
   });
 
@@ -111,12 +87,12 @@ describe('reset', () => {
   });
 
   it('waits 1000 ms after the reply, toasts and returns to /login without storing a token', async () => {
-    stub.answer('/user/forget', ok());
+    suite.stub.answer('/user/forget', ok());
     const success = vi.spyOn(ElMessage, 'success');
     const s = await open();
     await fillForm(s);
     const pressed = click(s.wrapper, '重置密码');
-    await until(() => expect(stub.bodies('/user/forget')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/user/forget')).toHaveLength(1));
     const replied = Date.now();
     expect(busy(s)).toBe(true);
     await settle(800);
@@ -127,9 +103,9 @@ describe('reset', () => {
     await pressed;
     expect(Date.now() - replied).toBeGreaterThanOrEqual(1000);
     expect(success).toHaveBeenCalledWith('密码重置成功');
-    expect(stub.bodies('/user/forget')).toEqual([{ phone: '13812345678', code: '123456', password: 'abcd1234' }]);
+    expect(suite.stub.bodies('/user/forget')).toEqual([{ phone: '13812345678', code: '123456', password: 'abcd1234' }]);
     expect(localStorage.getItem('token')).toBeNull();
-    expect(host.sent('set-shared-token')).toEqual([]);
+    expect(suite.host.sent('set-shared-token')).toEqual([]);
   });
 
   it.each([
@@ -137,7 +113,7 @@ describe('reset', () => {
     ['an HTTP error', { status: 500, body: {} }],
     ['a pass-through code', code(10001)],
   ])('on %s shows "密码重置失败", stays and clears loading', async (_name, reply) => {
-    stub.answer('/user/forget', reply);
+    suite.stub.answer('/user/forget', reply);
     const error = vi.spyOn(ElMessage, 'error');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open();

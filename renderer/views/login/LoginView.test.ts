@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import LoginView from './LoginView.vue';
 import {
@@ -8,58 +8,35 @@ import {
   code,
   fieldErrors,
   fill,
-  installFakeHost,
-  mountAt,
   ok,
   resetTimeline,
+  screenSuite,
   sendVersionRootTo,
   settle,
-  startStub,
   timeline,
   until,
   visible,
-  type FakeHost,
   type Mounted,
-  type Stub,
 } from './screenHarness.ts';
 
-let stub: Stub;
-let host: FakeHost;
-let screen: Mounted | undefined;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
+const suite = screenSuite();
 
 beforeEach(() => {
-  localStorage.clear();
-  stub.reset();
-  resetTimeline();
-  host = installFakeHost();
-  sendVersionRootTo(stub);
-  stub.answer('/v1/app/latest_version', ok({ Version: 'v1.0.2', DownloadUrl: 'http://example.com/v.exe' }));
-  stub.answer('/user/get_info', ok({ Fphone: '13812345678' }));
-  stub.answer('/user/send_code', ok());
+  sendVersionRootTo(suite.stub);
+  suite.stub.answer('/v1/app/latest_version', ok({ Version: 'v1.0.2', DownloadUrl: 'http://example.com/v.exe' }));
+  suite.stub.answer('/user/get_info', ok({ Fphone: '13812345678' }));
+  suite.stub.answer('/user/send_code', ok());
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  screen?.wrapper.unmount();
-  screen = undefined;
-  ElMessage.closeAll();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
 async function open(path = '/login'): Promise<Mounted> {
-  screen = await mountAt(path, stub, { '/login': LoginView });
+  const screen = await suite.open(path, { '/login': LoginView });
   await settle();
   return screen;
 }
 
 function text(): string {
-  return screen?.wrapper.text() ?? '';
+  return suite.screen?.wrapper.text() ?? '';
 }
 
 async function tickAgreement(s: Mounted): Promise<void> {
@@ -91,8 +68,8 @@ function busyButtons(s: Mounted): number {
 describe('entry', () => {
   it('sizes the window first, then checks the version, and shows the form while it runs', async () => {
     const s = await open();
-    expect(host.sent('set-window-size')).toEqual([[1400, 900]]);
-    await until(() => expect(stub.bodies('/v1/app/latest_version')).toHaveLength(1));
+    expect(suite.host.sent('set-window-size')).toEqual([[1400, 900]]);
+    await until(() => expect(suite.stub.bodies('/v1/app/latest_version')).toHaveLength(1));
     expect(timeline.indexOf('host:set-window-size')).toBeLessThan(timeline.indexOf('host:get-app-version'));
     expect(text()).toContain('Hi,欢迎登录');
     expect(s.wrapper.findAll('.el-tabs__item').map((t) => t.text())).toEqual(['密码登录', '验证码登录']);
@@ -102,7 +79,7 @@ describe('entry', () => {
   it('skips the version check without the bridge and still works from local storage', async () => {
     window.api = undefined;
     await open();
-    expect(stub.bodies('/v1/app/latest_version')).toEqual([]);
+    expect(suite.stub.bodies('/v1/app/latest_version')).toEqual([]);
     expect(text()).toContain('Hi,欢迎登录');
   });
 
@@ -110,14 +87,14 @@ describe('entry', () => {
     const s = await open();
     await s.wrapper.find('button.account-close').trigger('click');
     await settle();
-    expect(host.sent('window-close')).toEqual([[]]);
+    expect(suite.host.sent('window-close')).toEqual([[]]);
   });
 
   it.each([
     ['answers a failure', () => ({ success: false, error: 'no window' }), 'no window'],
     ['rejects', () => Promise.reject(new Error('channel closed')), new Error('channel closed')],
   ] as const)('logs the failure when the host %s to "window-close"', async (_name, answer, logged) => {
-    host.handle('window-close', answer);
+    suite.host.handle('window-close', answer);
     const s = await open();
     await s.wrapper.find('button.account-close').trigger('click');
     await until(() => expect(console.error).toHaveBeenCalledWith('Failed to close window:', logged));
@@ -127,10 +104,10 @@ describe('entry', () => {
     ['answers a failure', () => ({ success: false, error: 'no window' }), 'no window'],
     ['rejects', () => Promise.reject(new Error('channel closed')), new Error('channel closed')],
   ] as const)('logs the failure when the host %s to "set-window-size", and goes on', async (_name, answer, logged) => {
-    host.handle('set-window-size', answer);
+    suite.host.handle('set-window-size', answer);
     await open();
     expect(console.error).toHaveBeenCalledWith('设置窗口大小失败:', logged);
-    await until(() => expect(stub.bodies('/v1/app/latest_version')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/v1/app/latest_version')).toHaveLength(1));
     expect(text()).toContain('Hi,欢迎登录');
   });
 });
@@ -141,7 +118,7 @@ describe('password login', () => {
     await click(s.wrapper, '登录');
     expect(text()).toContain('请先阅读并同意用户协议和免责条款');
     expect(await fieldErrors(s.wrapper)).toEqual([]);
-    expect(stub.bodies('/user/login')).toEqual([]);
+    expect(suite.stub.bodies('/user/login')).toEqual([]);
   });
 
   it('clears the agreement message when the box is ticked', async () => {
@@ -163,7 +140,7 @@ describe('password login', () => {
     await visible(s.wrapper, 'input[name="password"]').setValue(password);
     await click(s.wrapper, '登录');
     expect(await fieldErrors(s.wrapper)).toEqual(errors);
-    expect(stub.bodies('/user/login')).toEqual([]);
+    expect(suite.stub.bodies('/user/login')).toEqual([]);
     expect(busyButtons(s)).toBe(0);
   });
 
@@ -174,7 +151,7 @@ describe('password login', () => {
   });
 
   it('stores the token, tells the host and waits for it, then opens the market list', async () => {
-    stub.answer('/user/login', { body: { code: 0, data: { token: 'T-pass' } }, delayMs: 100 });
+    suite.stub.answer('/user/login', { body: { code: 0, data: { token: 'T-pass' } }, delayMs: 100 });
     const success = vi.spyOn(ElMessage, 'success');
     const s = await open();
     await tickAgreement(s);
@@ -184,18 +161,18 @@ describe('password login', () => {
     await until(() => expect(busyButtons(s)).toBe(2));
     await pressed;
     await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
-    expect(stub.bodies('/user/login')).toEqual([{ phone: '13812345678', password: 'abcd1234' }]);
+    expect(suite.stub.bodies('/user/login')).toEqual([{ phone: '13812345678', password: 'abcd1234' }]);
     expect(localStorage.getItem('token')).toBe('T-pass');
-    const share = host.commands.filter((c) => c.command === 'set-shared-token');
+    const share = suite.host.commands.filter((c) => c.command === 'set-shared-token');
     expect(share).toEqual([{ command: 'set-shared-token', args: ['T-pass'], storedToken: 'T-pass' }]);
-    expect(host.tokenEvents).toEqual(['T-pass']);
+    expect(suite.host.tokenEvents).toEqual(['T-pass']);
     expect(timeline).toEqual(['rest:/user/login', 'host:set-shared-token', 'route:/list']);
     expect(success).toHaveBeenCalledWith('登录成功');
     expect(s.router.currentRoute.value.path).toBe('/list');
   });
 
   it('reports a refusal (10000) in the tip shared by both tabs and clears loading', async () => {
-    stub.answer('/user/login', code(10000, 'wrong'));
+    suite.stub.answer('/user/login', code(10000, 'wrong'));
     const s = await open();
     await tickAgreement(s);
     await fillPasswordForm(s);
@@ -203,7 +180,7 @@ describe('password login', () => {
     await until(() => expect(s.wrapper.find('.error-tip').text()).toBe('手机号或密码错误'));
     expect(busyButtons(s)).toBe(0);
     expect(localStorage.getItem('token')).toBeNull();
-    expect(host.sent('set-shared-token')).toEqual([]);
+    expect(suite.host.sent('set-shared-token')).toEqual([]);
     await chooseCodeTab(s);
     expect(s.wrapper.findAll('.error-tip').filter((e) => e.isVisible()).map((e) => e.text())).toContain('手机号或密码错误');
     expect(s.router.currentRoute.value.path).toBe('/login');
@@ -216,7 +193,7 @@ describe('password login', () => {
     ['a success without a token', ok()],
     ['an empty token', ok({ token: '' })],
   ])('fails on %s without storing anything', async (_name, reply) => {
-    stub.answer('/user/login', reply);
+    suite.stub.answer('/user/login', reply);
     const s = await open();
     await tickAgreement(s);
     await fillPasswordForm(s);
@@ -224,12 +201,12 @@ describe('password login', () => {
     await until(() => expect(s.wrapper.find('.error-tip').text()).toBe('登录失败，请稍后重试'));
     expect(busyButtons(s)).toBe(0);
     expect(localStorage.getItem('token')).toBeNull();
-    expect(host.sent('set-shared-token')).toEqual([]);
+    expect(suite.host.sent('set-shared-token')).toEqual([]);
     expect(s.router.currentRoute.value.path).toBe('/login');
   });
 
   it('continues at /list when a guarded route led to the login screen', async () => {
-    stub.answer('/user/login', ok({ token: 'T-fav' }));
+    suite.stub.answer('/user/login', ok({ token: 'T-fav' }));
     const s = await open('/fav');
     expect(s.router.currentRoute.value.path).toBe('/login');
     await tickAgreement(s);
@@ -248,18 +225,18 @@ describe('code login', () => {
     await visible(s.wrapper, 'input[name="code"]').setValue('12345');
     await click(s.wrapper, '登录');
     expect(await fieldErrors(s.wrapper)).toEqual(['6位数字验证码']);
-    expect(stub.bodies('/user/login-by-code')).toEqual([]);
+    expect(suite.stub.bodies('/user/login-by-code')).toEqual([]);
   });
 
   it('logs in with phone and code', async () => {
-    stub.answer('/user/login-by-code', ok({ token: 'T-code' }));
+    suite.stub.answer('/user/login-by-code', ok({ token: 'T-code' }));
     const s = await open();
     await tickAgreement(s);
     await fillCodeForm(s);
     resetTimeline();
     await click(s.wrapper, '登录');
     await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
-    expect(stub.bodies('/user/login-by-code')).toEqual([{ phone: '13812345678', code: '123456' }]);
+    expect(suite.stub.bodies('/user/login-by-code')).toEqual([{ phone: '13812345678', code: '123456' }]);
     expect(localStorage.getItem('token')).toBe('T-code');
     expect(timeline).toEqual(['rest:/user/login-by-code', 'host:set-shared-token', 'route:/list']);
   });
@@ -270,7 +247,7 @@ describe('code login', () => {
     [{ status: 502, body: '' }, '验证码错误，请重新输入'],
     [ok({ nothing: true }), '验证码错误，请重新输入'],
   ])('shows %j as %s and clears loading', async (reply, tip) => {
-    stub.answer('/user/login-by-code', reply);
+    suite.stub.answer('/user/login-by-code', reply);
     const s = await open();
     await tickAgreement(s);
     await fillCodeForm(s);
@@ -292,7 +269,7 @@ describe('code button', () => {
     await visible(s.wrapper, 'input[name="phone"]').setValue(phone);
     await click(s.wrapper, '获取验证码');
     expect(await fieldErrors(s.wrapper)).toEqual([message]);
-    expect(stub.bodies('/user/send_code')).toEqual([]);
+    expect(suite.stub.bodies('/user/send_code')).toEqual([]);
     expect(button(s.wrapper, '获取验证码').attributes('disabled')).toBeUndefined();
   });
 
@@ -315,7 +292,7 @@ describe('code button', () => {
     await settle();
     expect(button(s.wrapper, '获取验证码').attributes('disabled')).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
-    await until(() => expect(stub.bodies('/user/send_code')).toEqual([{ phone: '13812345678' }]));
+    await until(() => expect(suite.stub.bodies('/user/send_code')).toEqual([{ phone: '13812345678' }]));
   });
 
   it('starts at 0 on a new visit', async () => {
@@ -364,7 +341,7 @@ describe('agreement links', () => {
 describe('auto-login', () => {
   it('shows the spinner, checks the token with the server and opens the market list', async () => {
     localStorage.setItem('token', 'T-old');
-    stub.answer('/user/get_info', { ...ok({ Fphone: '1' }), delayMs: 150 });
+    suite.stub.answer('/user/get_info', { ...ok({ Fphone: '1' }), delayMs: 150 });
     const success = vi.spyOn(ElMessage, 'success');
     const s = await open();
     await until(() => expect(text()).toContain('正在验证登录状态...'));
@@ -372,12 +349,12 @@ describe('auto-login', () => {
     await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
     expect(success).toHaveBeenCalledWith('自动登录成功');
     expect(localStorage.getItem('token')).toBe('T-old');
-    expect(host.sent('set-shared-token')).toEqual([]);
+    expect(suite.host.sent('set-shared-token')).toEqual([]);
   });
 
   it("takes the host's token over the stored one", async () => {
     localStorage.setItem('token', 'T-old');
-    host.sharedToken = 'T-host';
+    suite.host.sharedToken = 'T-host';
     const s = await open();
     await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
     expect(localStorage.getItem('token')).toBe('T-host');
@@ -389,14 +366,14 @@ describe('auto-login', () => {
     ['a failing code', code(1, 'bad')],
   ])('on %s removes the token, clears the host and shows the form again', async (_name, reply) => {
     localStorage.setItem('token', 'T-bad');
-    host.sharedToken = 'T-bad';
-    stub.answer('/user/get_info', reply);
+    suite.host.sharedToken = 'T-bad';
+    suite.stub.answer('/user/get_info', reply);
     const s = await open();
     await until(() => expect(s.wrapper.find('.login-form').exists()).toBe(true));
-    await until(() => expect(host.sharedToken).toBeNull());
+    await until(() => expect(suite.host.sharedToken).toBeNull());
     expect(localStorage.getItem('token')).toBeNull();
-    expect(host.sent('set-shared-token')).toContainEqual([null]);
-    expect(host.sharedToken).toBeNull();
+    expect(suite.host.sent('set-shared-token')).toContainEqual([null]);
+    expect(suite.host.sharedToken).toBeNull();
     expect(s.wrapper.find('.login-form').exists()).toBe(true);
     expect(text()).not.toContain('正在验证登录状态...');
     expect(s.router.currentRoute.value.path).toBe('/login');
@@ -405,20 +382,20 @@ describe('auto-login', () => {
 
   it('fails when the host cannot be asked for its token', async () => {
     localStorage.setItem('token', 'T-old');
-    host.handle('get-shared-token', () => Promise.reject(new Error('channel closed')));
+    suite.host.handle('get-shared-token', () => Promise.reject(new Error('channel closed')));
     const s = await open();
     await until(() => expect(localStorage.getItem('token')).toBeNull());
-    expect(stub.bodies('/user/get_info')).toEqual([]);
+    expect(suite.stub.bodies('/user/get_info')).toEqual([]);
     expect(s.wrapper.find('.login-form').exists()).toBe(true);
   });
 
   it('does not start from a token held only by the host', async () => {
-    host.sharedToken = 'T-host';
+    suite.host.sharedToken = 'T-host';
     const s = await open();
-    await until(() => expect(stub.bodies('/v1/app/latest_version')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/v1/app/latest_version')).toHaveLength(1));
     await settle(50);
-    expect(stub.bodies('/user/get_info')).toEqual([]);
-    expect(host.sent('get-shared-token')).toEqual([]);
+    expect(suite.stub.bodies('/user/get_info')).toEqual([]);
+    expect(suite.host.sent('get-shared-token')).toEqual([]);
     expect(s.wrapper.find('.login-form').exists()).toBe(true);
   });
 });
@@ -426,7 +403,7 @@ describe('auto-login', () => {
 describe('version check', () => {
   it('shows the update dialog instead of the auto-login', async () => {
     localStorage.setItem('token', 'T-old');
-    stub.answer('/v1/app/latest_version', ok({ Version: 'v1.0.3', DownloadUrl: 'http://example.com/v103.exe' }));
+    suite.stub.answer('/v1/app/latest_version', ok({ Version: 'v1.0.3', DownloadUrl: 'http://example.com/v103.exe' }));
     const s = await open();
     await until(() => expect(s.wrapper.find('.update-backdrop').exists()).toBe(true));
     await settle(50);
@@ -434,13 +411,13 @@ describe('version check', () => {
     expect(text()).toContain('发现新版本');
     expect(text()).toContain('请更新到最新版本以获得更好的体验');
     expect(text()).not.toContain('正在验证登录状态...');
-    expect(stub.bodies('/user/get_info')).toEqual([]);
+    expect(suite.stub.bodies('/user/get_info')).toEqual([]);
     expect(localStorage.getItem('token')).toBe('T-old');
     expect(s.wrapper.find('.login-form').exists()).toBe(true);
   });
 
   it('cannot be dismissed, and the update button opens the download address', async () => {
-    stub.answer('/v1/app/latest_version', ok({ Version: 'v2.0.0', DownloadUrl: 'http://example.com/v2.exe' }));
+    suite.stub.answer('/v1/app/latest_version', ok({ Version: 'v2.0.0', DownloadUrl: 'http://example.com/v2.exe' }));
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     const s = await open();
     await until(() => expect(s.wrapper.find('.update-backdrop').exists()).toBe(true));
@@ -459,7 +436,7 @@ describe('version check', () => {
     ['empty', { Version: 'v1.1.0', DownloadUrl: '' }],
     ['not http(s)', { Version: 'v1.1.0', DownloadUrl: 'file:///tmp/x.sh' }],
   ])('says the download address is unavailable when it is %s', async (_name, data) => {
-    stub.answer('/v1/app/latest_version', ok(data));
+    suite.stub.answer('/v1/app/latest_version', ok(data));
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     const error = vi.spyOn(ElMessage, 'error');
     const s = await open();
@@ -478,10 +455,10 @@ describe('version check', () => {
     ['v0.0.1', { success: false, error: 'x' }, true],
     ['v0.0.0', { success: false, error: 'x' }, false],
   ])('published %s against the host reply %j: dialog %s', async (published, reply, shown) => {
-    stub.answer('/v1/app/latest_version', ok({ Version: published }));
-    host.handle('get-app-version', () => reply);
+    suite.stub.answer('/v1/app/latest_version', ok({ Version: published }));
+    suite.host.handle('get-app-version', () => reply);
     const s = await open();
-    await until(() => expect(stub.bodies('/v1/app/latest_version')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/v1/app/latest_version')).toHaveLength(1));
     if (shown) await until(() => expect(s.wrapper.find('.update-backdrop').exists()).toBe(true));
     else await settle(100);
     expect(s.wrapper.find('.update-backdrop').exists()).toBe(shown);
@@ -492,7 +469,7 @@ describe('version check', () => {
     ['the reply has no Version', ok({ Other: 1 })],
   ])('goes on to the auto-login when %s', async (_name, reply) => {
     localStorage.setItem('token', 'T-old');
-    stub.answer('/v1/app/latest_version', reply);
+    suite.stub.answer('/v1/app/latest_version', reply);
     const s = await open();
     await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
     expect(console.error).toHaveBeenCalledWith('获取版本号失败:', expect.anything());

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import RegisterView from './RegisterView.vue';
 import {
@@ -7,47 +7,23 @@ import {
   click,
   code,
   fieldErrors,
-  installFakeHost,
-  mountAt,
   ok,
-  resetTimeline,
-  startStub,
+  screenSuite,
   until,
   visible,
-  type FakeHost,
   type Mounted,
-  type Stub,
 } from './screenHarness.ts';
 
-let stub: Stub;
-let host: FakeHost;
-let screen: Mounted | undefined;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
+const suite = screenSuite();
 
 beforeEach(() => {
-  localStorage.clear();
-  stub.reset();
-  resetTimeline();
-  host = installFakeHost();
-  stub.answer('/user/send_code', ok());
-});
-
-afterEach(() => {
-  screen?.wrapper.unmount();
-  screen = undefined;
-  ElMessage.closeAll();
-  vi.restoreAllMocks();
+  suite.stub.answer('/user/send_code', ok());
 });
 
 type Field = 'phone' | 'code' | 'password' | 'confirmPassword' | 'inviteCode';
 
-async function open(): Promise<Mounted> {
-  screen = await mountAt('/login/register', stub, { '/login/register': RegisterView });
-  return screen;
+function open(): Promise<Mounted> {
+  return suite.open('/login/register', { '/login/register': RegisterView });
 }
 
 async function fillForm(s: Mounted, values: Partial<Record<Field, string>> = {}) {
@@ -72,7 +48,7 @@ function busy(s: Mounted): boolean {
 
 it('sizes the window on entry and shows its form', async () => {
   const s = await open();
-  expect(host.sent('set-window-size')).toEqual([[1400, 900]]);
+  expect(suite.host.sent('set-window-size')).toEqual([[1400, 900]]);
   expect(s.wrapper.text()).toContain('Hi,欢迎注册');
   expect(s.wrapper.text()).toContain('我已阅读并同意 用户协议 和 免责条款');
 });
@@ -87,7 +63,7 @@ describe('code button', () => {
     await visible(s.wrapper, 'input[name="phone"]').setValue(phone);
     await click(s.wrapper, '获取验证码');
     expect(await fieldErrors(s.wrapper)).toEqual([message]);
-    expect(stub.bodies('/user/send_code')).toEqual([]);
+    expect(suite.stub.bodies('/user/send_code')).toEqual([]);
   });
 
   it('requests a code with the agreement unticked', async () => {
@@ -95,7 +71,7 @@ describe('code button', () => {
     await visible(s.wrapper, 'input[name="phone"]').setValue('13812345678');
     await click(s.wrapper, '获取验证码');
     expect(button(s.wrapper, '60s后重试').attributes('disabled')).toBeDefined();
-    await until(() => expect(stub.bodies('/user/send_code')).toEqual([{ phone: '13812345678' }]));
+    await until(() => expect(suite.stub.bodies('/user/send_code')).toEqual([{ phone: '13812345678' }]));
   });
 });
 
@@ -105,7 +81,7 @@ describe('registration', () => {
     await click(s.wrapper, '注册');
     expect(s.wrapper.find('.agreement__error').text()).toBe('请先阅读并同意用户协议和免责条款');
     expect(await fieldErrors(s.wrapper)).toEqual([]);
-    expect(stub.bodies('/user/register')).toEqual([]);
+    expect(suite.stub.bodies('/user/register')).toEqual([]);
     await tickAgreement(s);
     expect(s.wrapper.find('.agreement__error').exists()).toBe(false);
   });
@@ -121,12 +97,12 @@ describe('registration', () => {
     await fillForm(s, values);
     await click(s.wrapper, '注册');
     expect(await fieldErrors(s.wrapper)).toEqual(errors);
-    expect(stub.bodies('/user/register')).toEqual([]);
+    expect(suite.stub.bodies('/user/register')).toEqual([]);
     expect(busy(s)).toBe(false);
   });
 
   it('registers, stores no token and returns to /login', async () => {
-    stub.answer('/user/register', { ...ok(), delayMs: 100 });
+    suite.stub.answer('/user/register', { ...ok(), delayMs: 100 });
     const success = vi.spyOn(ElMessage, 'success');
     const s = await open();
     await tickAgreement(s);
@@ -136,11 +112,11 @@ describe('registration', () => {
     await pressed;
     await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
     expect(success).toHaveBeenCalledWith('注册成功');
-    expect(stub.bodies('/user/register')).toEqual([
+    expect(suite.stub.bodies('/user/register')).toEqual([
       { phone: '13812345678', password: 'abcd1234', code: '123456', inviteCode: 'INV-1' },
     ]);
     expect(localStorage.getItem('token')).toBeNull();
-    expect(host.sent('set-shared-token')).toEqual([]);
+    expect(suite.host.sent('set-shared-token')).toEqual([]);
   });
 
   it.each([
@@ -152,7 +128,7 @@ describe('registration', () => {
     [code(1, 'server says no'), '注册失败，请稍后重试'],
     [{ status: 500, body: { msg: 'x' } }, '注册失败，请稍后重试'],
   ])('shows %j as %s, keeps the fields and can be pressed again', async (reply, tip) => {
-    stub.answer('/user/register', reply);
+    suite.stub.answer('/user/register', reply);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open();
     await tickAgreement(s);
@@ -162,7 +138,7 @@ describe('registration', () => {
     expect(busy(s)).toBe(false);
     expect(s.router.currentRoute.value.path).toBe('/login/register');
     expect((visible(s.wrapper, 'input[name="inviteCode"]').element as HTMLInputElement).value).toBe('INV-1');
-    stub.answer('/user/register', ok());
+    suite.stub.answer('/user/register', ok());
     await click(s.wrapper, '注册');
     await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
   });

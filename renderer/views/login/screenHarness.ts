@@ -3,7 +3,8 @@
 import { h, nextTick, type Component } from 'vue';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, RouterView, type Router, type RouteRecordRaw } from 'vue-router';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { ElMessage } from 'element-plus';
 import { buildApi, type CommandArgs, type CommandResult, type HostCommandName, type PageApi } from '../../../bridge/contract.ts';
 import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from '../../core/testing/loopbackServer.mjs';
 import { configureClient } from '../../core/api/client.ts';
@@ -239,4 +240,90 @@ export function resetTimeline(): void {
 /** Waits until `assertion` holds (replies travel over a real socket). */
 export function until(assertion: () => void): Promise<void> {
   return vi.waitFor(assertion, { timeout: 3000, interval: 10 });
+}
+
+// ---- the suite around a screen test file ----
+
+export interface ScreenSuiteOptions {
+  /** Put in the page's storage before each test. */
+  storage?: Record<string, string>;
+  /** After unmounting, the time replies still on their way get, so they cannot reach the next test. */
+  drainMs?: number;
+}
+
+export interface ScreenSuite {
+  /** The stub for the whole file. */
+  readonly stub: Stub;
+  /** A fresh fake host for each test. */
+  readonly host: FakeHost;
+  /** The screen the current test opened, if any. */
+  readonly screen: Mounted | undefined;
+  /** Mounts `screens` at `path`; the screen is unmounted after the test. */
+  open(path: string, screens: Record<string, Component>): Promise<Mounted>;
+}
+
+/**
+ * Registers the hooks every screen test file needs: one stub for the file; before each test empty storage, a
+ * fresh fake host and a cleared timeline; after each test the screen unmounted, toasts closed, mocks and timers
+ * restored. A file's own `beforeEach` runs after these.
+ */
+export function screenSuite(options: ScreenSuiteOptions = {}): ScreenSuite {
+  let stub: Stub | undefined;
+  let host: FakeHost | undefined;
+  let screen: Mounted | undefined;
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is set up by the suite's hooks`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    stub = await startStub();
+  });
+  afterAll(() => stub?.close());
+
+  beforeEach(() => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(options.storage ?? {})) localStorage.setItem(key, value);
+    need(stub, 'the stub').reset();
+    resetTimeline();
+    host = installFakeHost();
+  });
+
+  afterEach(async () => {
+    screen?.wrapper.unmount();
+    screen = undefined;
+    if (options.drainMs) await settle(options.drainMs);
+    ElMessage.closeAll();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  return {
+    get stub() {
+      return need(stub, 'the stub');
+    },
+    get host() {
+      return need(host, 'the host');
+    },
+    get screen() {
+      return screen;
+    },
+    async open(path, screens) {
+      screen = await mountAt(path, need(stub, 'the stub'), screens);
+      return screen;
+    },
+  };
+}
+
+type ToastKind = 'success' | 'info' | 'warning' | 'error';
+
+/** Spies on the given toast kinds in each test; `said(kind)` is the texts shown so far. */
+export function toastSpies<K extends ToastKind>(...kinds: K[]): { said(kind: K): unknown[] } {
+  const spies = new Map<K, { mock: { calls: unknown[][] } }>();
+  beforeEach(() => {
+    for (const kind of kinds) spies.set(kind, vi.spyOn(ElMessage, kind));
+  });
+  return {
+    said: (kind) => spies.get(kind)?.mock.calls.map((c) => c[0]) ?? [],
+  };
 }

@@ -1,26 +1,21 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ElMessage } from 'element-plus';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Fav from './Fav.vue';
 import {
   code,
-  installFakeHost,
-  mountAt,
   ok,
+  screenSuite,
   settle,
-  startStub,
+  toastSpies,
   until,
-  type FakeHost,
   type Mounted,
-  type Stub,
 } from '../login/screenHarness.ts';
 
 const M = 1_000_000;
-let stub: Stub;
-let host: FakeHost;
-let screen: Mounted | undefined;
-let toasts: Record<'success' | 'error', ReturnType<typeof vi.fn>>;
+// Replies still on their way must not reach the next test's spies.
+const suite = screenSuite({ storage: { token: 'T-fav' }, drainMs: 50 });
+const { said } = toastSpies('success', 'error');
 
 const quote = (id: string, name: string) => ({
   InstrumentID: id,
@@ -35,39 +30,15 @@ const quote = (id: string, name: string) => ({
 });
 const FAVS = [quote('ag2602', '白银2602'), quote('AU2605', '黄金 主力'), quote('cu2603', 'Copper ag')];
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
-
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('token', 'T-fav');
-  stub.reset();
-  host = installFakeHost();
-  toasts = { success: vi.spyOn(ElMessage, 'success'), error: vi.spyOn(ElMessage, 'error') } as never;
-});
-
-afterEach(async () => {
-  screen?.wrapper.unmount();
-  screen = undefined;
-  // Replies still on their way must not reach the next test's spies.
-  await settle(50);
-  ElMessage.closeAll();
-  vi.restoreAllMocks();
-});
-
-async function open(): Promise<Mounted> {
-  screen = await mountAt('/fav', stub, { '/fav': Fav });
-  return screen;
+function open(): Promise<Mounted> {
+  return suite.open('/fav', { '/fav': Fav });
 }
 
 const codes = (w: VueWrapper) => w.findAll('.code-link').map((c) => c.text());
 const empty = (w: VueWrapper) => w.find('.fav-empty').exists();
-const said = (kind: keyof typeof toasts) => toasts[kind].mock.calls.map((c) => c[0]);
 
 async function loaded(list: unknown[] = FAVS): Promise<Mounted> {
-  stub.answer('/product/fav_list', ok({ DataList: list }));
+  suite.stub.answer('/product/fav_list', ok({ DataList: list }));
   const s = await open();
   await until(() => expect(said('success')).toEqual(['自选数据加载成功']));
   return s;
@@ -76,7 +47,7 @@ async function loaded(list: unknown[] = FAVS): Promise<Mounted> {
 describe('loading', () => {
   it('shows the SHFE favourites with their cells', async () => {
     const s = await loaded();
-    expect(stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }]);
+    expect(suite.stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }]);
     expect(codes(s.wrapper)).toEqual(['ag2602', 'AU2605', 'cu2603']);
     expect(s.wrapper.findAll('.market-row')[0]?.findAll('td').map((td) => td.text())).toEqual([
       'ag2602★', '白银2602', '20261229', '7800.00', '-20.00', '-0.26%', '7810.00', '--', '--', '--', '7820.00', '12.35万', '1.00亿', '9,999',
@@ -86,7 +57,7 @@ describe('loading', () => {
   });
 
   it('shows the empty block before the first reply and for an empty list', async () => {
-    stub.answer('/product/fav_list', { body: { code: 0, data: { DataList: [] } }, delayMs: 150 });
+    suite.stub.answer('/product/fav_list', { body: { code: 0, data: { DataList: [] } }, delayMs: 150 });
     const s = await open();
     expect(empty(s.wrapper)).toBe(true);
     expect(s.wrapper.find('.fav-empty').text()).toBe('📊暂无自选产品去产品列表添加一些自选产品吧查看产品列表');
@@ -100,7 +71,7 @@ describe('loading', () => {
   ])('keeps the rows on %s', async (_name, reply, text, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await loaded();
-    stub.answer('/product/fav_list', reply);
+    suite.stub.answer('/product/fav_list', reply);
     await s.wrapper.find('.refresh-button').trigger('click');
     await until(() => expect(said('error')).toEqual([text]));
     expect(codes(s.wrapper)).toEqual(['ag2602', 'AU2605', 'cu2603']);
@@ -108,7 +79,7 @@ describe('loading', () => {
   });
 
   it('a tab switch clears the search text and loads the US favourites; an older reply is dropped', async () => {
-    stub.answer('/product/fav_list', (body) =>
+    suite.stub.answer('/product/fav_list', (body) =>
       body.Exchange === 'SHFE'
         ? { body: { code: 0, data: { DataList: FAVS } }, delayMs: 250 }
         : ok({ DataList: [quote('GC2602', 'COMEX黄金2602')] }),
@@ -120,7 +91,7 @@ describe('loading', () => {
     expect((s.wrapper.find('.search-input').element as HTMLInputElement).value).toBe('');
     await settle(350);
     expect(codes(s.wrapper)).toEqual(['GC2602']);
-    expect(stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }, { Exchange: 'US' }]);
+    expect(suite.stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }, { Exchange: 'US' }]);
   });
 });
 
@@ -139,7 +110,7 @@ describe('the local filter', () => {
     await s.wrapper.find('.search-input').trigger('keyup', { key: 'Enter' });
     await s.wrapper.find('.search-button').trigger('click');
     await settle(50);
-    expect(stub.bodies('/product/fav_list')).toHaveLength(1);
+    expect(suite.stub.bodies('/product/fav_list')).toHaveLength(1);
   });
 
   it('waits for an input method to finish its composition', async () => {
@@ -161,23 +132,23 @@ describe('the local filter', () => {
 
 describe('rows and stars', () => {
   it('a row click opens the detail window; a star click removes without opening or reloading', async () => {
-    host.handle('open-webview', () => ({ success: true }));
-    stub.answer('/product/fav', { body: { Code: 0, msg: 'success', data: null } });
+    suite.host.handle('open-webview', () => ({ success: true }));
+    suite.stub.answer('/product/fav', { body: { Code: 0, msg: 'success', data: null } });
     const s = await loaded();
     await s.wrapper.findAll('.market-row')[1]?.trigger('click');
-    await until(() => expect(host.sent('open-webview')).toHaveLength(1));
-    expect(host.sent('open-webview')[0]).toEqual([`/list/AU2605?exchange=SHFE&name=${encodeURIComponent('黄金 主力')}`]);
+    await until(() => expect(suite.host.sent('open-webview')).toHaveLength(1));
+    expect(suite.host.sent('open-webview')[0]).toEqual([`/list/AU2605?exchange=SHFE&name=${encodeURIComponent('黄金 主力')}`]);
 
     await s.wrapper.findAll('.fav-star')[0]?.trigger('click');
     await until(() => expect(codes(s.wrapper)).toEqual(['AU2605', 'cu2603']));
-    expect(stub.bodies('/product/fav')).toEqual([{ ProductID: 'ag2602', Action: 0, Exchange: 'SHFE' }]);
+    expect(suite.stub.bodies('/product/fav')).toEqual([{ ProductID: 'ag2602', Action: 0, Exchange: 'SHFE' }]);
     expect(said('success')).toEqual(['自选数据加载成功', '已取消自选']);
-    expect(host.sent('open-webview')).toHaveLength(1);
-    expect(stub.bodies('/product/fav_list')).toHaveLength(1);
+    expect(suite.host.sent('open-webview')).toHaveLength(1);
+    expect(suite.stub.bodies('/product/fav_list')).toHaveLength(1);
   });
 
   it('removing the last favourite shows the empty block; its button goes to the market list', async () => {
-    stub.answer('/product/fav', { body: { Code: 0, msg: 'success', data: null } });
+    suite.stub.answer('/product/fav', { body: { Code: 0, msg: 'success', data: null } });
     const s = await loaded([quote('ag2602', '白银2602')]);
     await s.wrapper.find('.fav-star').trigger('click');
     await until(() => expect(empty(s.wrapper)).toBe(true));
@@ -189,7 +160,7 @@ describe('rows and stars', () => {
     ['a payload without Code 0', ok({ Code: 1 }), '操作失败'],
     ['a failed request', { status: 502, body: '' }, '网络错误，请稍后重试'],
   ])('keeps the row on %s', async (_name, reply, text) => {
-    stub.answer('/product/fav', reply);
+    suite.stub.answer('/product/fav', reply);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await loaded();
     await s.wrapper.find('.fav-star').trigger('click');

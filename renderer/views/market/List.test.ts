@@ -1,27 +1,22 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ElMessage } from 'element-plus';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import List from './List.vue';
 import {
   code,
-  installFakeHost,
-  mountAt,
   ok,
+  screenSuite,
   settle,
-  startStub,
+  toastSpies,
   until,
-  type FakeHost,
   type Mounted,
-  type Stub,
   type StubReply,
 } from '../login/screenHarness.ts';
 
 const M = 1_000_000;
-let stub: Stub;
-let host: FakeHost;
-let screen: Mounted | undefined;
-let toasts: Record<'success' | 'info' | 'warning' | 'error', ReturnType<typeof vi.fn>>;
+// Replies still on their way must not reach the next test's spies.
+const suite = screenSuite({ storage: { token: 'T-list' }, drainMs: 50 });
+const { said } = toastSpies('success', 'info', 'warning', 'error');
 
 const quote = (id: string, extra: Record<string, unknown> = {}) => ({
   InstrumentID: id,
@@ -38,40 +33,12 @@ const quotes = (prefix: string, n: number) => Array.from({ length: n }, (_, k) =
 
 /** Answers list and search requests (both on the proxy path) from `reply`, and favourites from `favs`. */
 function serve(reply: (body: Record<string, unknown>) => StubReply, favs: string[] = []): void {
-  stub.answer('/product/proxy', reply);
-  stub.answer('/product/fav_list', () => ok({ DataList: favs.map((id) => quote(id)) }));
+  suite.stub.answer('/product/proxy', reply);
+  suite.stub.answer('/product/fav_list', () => ok({ DataList: favs.map((id) => quote(id)) }));
 }
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
-
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('token', 'T-list');
-  stub.reset();
-  host = installFakeHost();
-  toasts = {
-    success: vi.spyOn(ElMessage, 'success'),
-    info: vi.spyOn(ElMessage, 'info'),
-    warning: vi.spyOn(ElMessage, 'warning'),
-    error: vi.spyOn(ElMessage, 'error'),
-  } as never;
-});
-
-afterEach(async () => {
-  screen?.wrapper.unmount();
-  screen = undefined;
-  // Replies still on their way must not reach the next test's spies.
-  await settle(50);
-  ElMessage.closeAll();
-  vi.restoreAllMocks();
-});
-
-async function open(): Promise<Mounted> {
-  screen = await mountAt('/list', stub, { '/list': List });
-  return screen;
+function open(): Promise<Mounted> {
+  return suite.open('/list', { '/list': List });
 }
 
 const codes = (w: VueWrapper) => w.findAll('.code-link').map((c) => c.text());
@@ -80,8 +47,7 @@ const disabled = (w: VueWrapper) => ({
   prev: w.find('.page-prev').attributes('disabled') !== undefined,
   next: w.find('.page-next').attributes('disabled') !== undefined,
 });
-const said = (kind: keyof typeof toasts) => toasts[kind].mock.calls.map((c) => c[0]);
-const proxyBodies = () => stub.bodies('/product/proxy');
+const proxyBodies = () => suite.stub.bodies('/product/proxy');
 
 async function typeSearch(w: VueWrapper, text: string): Promise<void> {
   await w.find('.search-input').setValue(text);
@@ -93,7 +59,7 @@ describe('loading', () => {
     const s = await open();
     await until(() => expect(said('success')).toEqual(['数据加载成功']));
     expect(proxyBodies()).toEqual([{ ProductCategory: 0, Page: 0, PageNum: 20, Exchange: 'SHFE' }]);
-    expect(stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }]);
+    expect(suite.stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }]);
     expect(codes(s.wrapper)).toEqual(['rb1', 'rb2', 'rb3']);
     expect(s.wrapper.findAll('.fav-star').map((f) => [f.text(), f.attributes('title')])).toEqual([
       ['☆', '添加自选'],
@@ -239,7 +205,7 @@ describe('favourites', () => {
   it('adds with Action 1, reloads the marks and fills the star; removes with Action 0', async () => {
     const favs: string[] = [];
     serve(() => ok({ DataList: quotes('rb', 2), TotalNum: 2 }), favs);
-    stub.answer('/product/fav', (body) => {
+    suite.stub.answer('/product/fav', (body) => {
       if (body.Action === 1) favs.push(String(body.ProductID));
       else favs.splice(favs.indexOf(String(body.ProductID)), 1);
       return { body: { Code: 0, msg: 'success', data: null } };
@@ -249,12 +215,12 @@ describe('favourites', () => {
     const star = () => s.wrapper.findAll('.fav-star')[1];
     await star()?.trigger('click');
     await until(() => expect(star()?.text()).toBe('★'));
-    expect(stub.bodies('/product/fav')).toEqual([{ ProductID: 'rb2', Action: 1, Exchange: 'SHFE' }]);
-    expect(stub.bodies('/product/fav_list')).toHaveLength(2);
+    expect(suite.stub.bodies('/product/fav')).toEqual([{ ProductID: 'rb2', Action: 1, Exchange: 'SHFE' }]);
+    expect(suite.stub.bodies('/product/fav_list')).toHaveLength(2);
     expect(said('success')).toEqual(['数据加载成功', '添加自选成功']);
     await star()?.trigger('click');
     await until(() => expect(star()?.text()).toBe('☆'));
-    expect(stub.bodies('/product/fav')[1]).toEqual({ ProductID: 'rb2', Action: 0, Exchange: 'SHFE' });
+    expect(suite.stub.bodies('/product/fav')[1]).toEqual({ ProductID: 'rb2', Action: 0, Exchange: 'SHFE' });
     expect(said('success')).toEqual(['数据加载成功', '添加自选成功', '取消自选成功']);
   });
 
@@ -265,18 +231,18 @@ describe('favourites', () => {
     ['a failed request', { status: 500, body: '' }, '操作失败，请重试'],
   ])('shows an error on %s', async (_name, reply, text) => {
     serve(() => ok({ DataList: quotes('rb', 1), TotalNum: 1 }));
-    stub.answer('/product/fav', reply);
+    suite.stub.answer('/product/fav', reply);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open();
     await until(() => expect(said('success')).toHaveLength(1));
     await s.wrapper.find('.fav-star').trigger('click');
     await until(() => expect(said('error')).toEqual([text]));
-    expect(stub.bodies('/product/fav_list')).toHaveLength(1);
+    expect(suite.stub.bodies('/product/fav_list')).toHaveLength(1);
   });
 
   it('a failed marks refresh is only logged', async () => {
-    stub.answer('/product/proxy', ok({ DataList: quotes('rb', 1), TotalNum: 1 }));
-    stub.answer('/product/fav_list', code(1, 'down'));
+    suite.stub.answer('/product/proxy', ok({ DataList: quotes('rb', 1), TotalNum: 1 }));
+    suite.stub.answer('/product/fav_list', code(1, 'down'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await open();
     await until(() => expect(said('success')).toEqual(['数据加载成功']));
@@ -288,12 +254,12 @@ describe('favourites', () => {
 describe('detail windows', () => {
   it('asks the host for the detail route of the clicked code and shows its message', async () => {
     serve(() => ok({ DataList: [quote('rb2605', { InstrumentName: '螺纹&2605' })], TotalNum: 1 }));
-    host.handle('open-webview', () => ({ success: true, message: '该详情页已打开' }));
+    suite.host.handle('open-webview', () => ({ success: true, message: '该详情页已打开' }));
     const s = await open();
     await until(() => expect(said('success')).toEqual(['数据加载成功']));
     await s.wrapper.find('.code-link').trigger('click');
     await until(() => expect(said('info')).toEqual(['该详情页已打开']));
-    expect(host.sent('open-webview')).toEqual([[`/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹&2605')}`]]);
+    expect(suite.host.sent('open-webview')).toEqual([[`/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹&2605')}`]]);
   });
 
   it('without the page bridge opens the detail route as a new page of the page entry', async () => {
@@ -307,6 +273,6 @@ describe('detail windows', () => {
     await s.wrapper.find('.code-link').trigger('click');
     const path = `/list/GC2602?exchange=US&name=${encodeURIComponent('COMEX黄金')}`;
     expect(opened).toHaveBeenCalledWith(`${location.origin}/?route=${encodeURIComponent(path)}`, '_blank');
-    expect(host.sent('open-webview')).toEqual([]);
+    expect(suite.host.sent('open-webview')).toEqual([]);
   });
 });

@@ -1,49 +1,25 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import User from './User.vue';
 import {
   click,
   code,
-  installFakeHost,
-  mountAt,
   ok,
   resetTimeline,
-  startStub,
+  screenSuite,
   timeline,
   until,
-  type FakeHost,
   type Mounted,
-  type Stub,
 } from '../login/screenHarness.ts';
 
-let stub: Stub;
-let host: FakeHost;
-let screen: Mounted | undefined;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
+const suite = screenSuite({ storage: { token: 'T-user', userInfo: '{}' } });
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('token', 'T-user');
-  localStorage.setItem('userInfo', '{}');
-  stub.reset();
-  resetTimeline();
-  host = installFakeHost();
-  host.sharedToken = 'T-user';
+  suite.host.sharedToken = 'T-user';
 });
 
-afterEach(() => {
-  screen?.wrapper.unmount();
-  screen = undefined;
-  vi.restoreAllMocks();
-});
-
-async function open(): Promise<Mounted> {
-  screen = await mountAt('/user', stub, { '/user': User });
-  return screen;
+function open(): Promise<Mounted> {
+  return suite.open('/user', { '/user': User });
 }
 
 function shown(s: Mounted) {
@@ -72,9 +48,9 @@ describe('loading', () => {
       { avatarPhone: '未获取到手机号', name: '未获取到姓名', phone: '未获取到手机号', time: '未获取到时间', tag: '在线' },
     ],
   ])('shows %j as %j', async (record, expected) => {
-    stub.answer('/user/get_info', ok(record));
+    suite.stub.answer('/user/get_info', ok(record));
     const s = await open();
-    await until(() => expect(stub.bodies('/user/get_info')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/user/get_info')).toHaveLength(1));
     await until(() => expect(shown(s)).toEqual(expected));
     expect(s.wrapper.text()).toContain('我的');
     expect(s.wrapper.text()).toContain('姓名：');
@@ -85,7 +61,7 @@ describe('loading', () => {
     ['a failing code', code(1, 'bad')],
     ['an HTTP error', { status: 502, body: '' }],
   ])('keeps the fallbacks and logs one line on %s', async (_name, reply) => {
-    stub.answer('/user/get_info', reply);
+    suite.stub.answer('/user/get_info', reply);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open();
     await until(() => expect(error).toHaveBeenCalledWith('初始化用户信息失败:', expect.anything()));
@@ -101,10 +77,10 @@ describe('loading', () => {
 
 describe('logout', () => {
   it('clears the stored login, waits for the host to clear every window, then shows /login', async () => {
-    stub.answer('/user/get_info', ok({ Fphone: '13812345678' }));
+    suite.stub.answer('/user/get_info', ok({ Fphone: '13812345678' }));
     let release: () => void = () => undefined;
-    host.handle('set-shared-token', (token) => {
-      host.sharedToken = token;
+    suite.host.handle('set-shared-token', (token) => {
+      suite.host.sharedToken = token;
       return new Promise((resolve) => {
         release = () => resolve({ success: true });
       });
@@ -113,7 +89,7 @@ describe('logout', () => {
     await until(() => expect(shown(s).avatarPhone).toBe('13812345678'));
     resetTimeline();
     const pressed = click(s.wrapper, '退出登录');
-    await until(() => expect(host.sent('set-shared-token')).toEqual([[null]]));
+    await until(() => expect(suite.host.sent('set-shared-token')).toEqual([[null]]));
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userInfo')).toBeNull();
     expect(s.router.currentRoute.value.path).toBe('/user');
@@ -121,27 +97,27 @@ describe('logout', () => {
     await pressed;
     await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
     expect(timeline).toEqual(['host:set-shared-token', 'route:/login']);
-    expect(stub.bodies('/user/logout')).toEqual([]);
+    expect(suite.stub.bodies('/user/logout')).toEqual([]);
   });
 
   it('broadcasts the cleared token, and /user is refused afterwards', async () => {
-    stub.answer('/user/get_info', ok({}));
+    suite.stub.answer('/user/get_info', ok({}));
     const s = await open();
-    await until(() => expect(stub.bodies('/user/get_info')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/user/get_info')).toHaveLength(1));
     await click(s.wrapper, '退出登录');
     await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
-    expect(host.tokenEvents).toEqual([null]);
-    expect(host.sharedToken).toBeNull();
+    expect(suite.host.tokenEvents).toEqual([null]);
+    expect(suite.host.sharedToken).toBeNull();
     await s.router.push('/user');
     expect(s.router.currentRoute.value.path).toBe('/login');
   });
 
   it('still logs out when the host cannot be reached', async () => {
-    stub.answer('/user/get_info', ok({}));
-    host.handle('set-shared-token', () => Promise.reject(new Error('gone')));
+    suite.stub.answer('/user/get_info', ok({}));
+    suite.host.handle('set-shared-token', () => Promise.reject(new Error('gone')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open();
-    await until(() => expect(stub.bodies('/user/get_info')).toHaveLength(1));
+    await until(() => expect(suite.stub.bodies('/user/get_info')).toHaveLength(1));
     await click(s.wrapper, '退出登录');
     await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
     expect(localStorage.getItem('token')).toBeNull();
