@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { FetchRules } from './fetchRules.ts';
+
+const PAGES = 'http://127.0.0.1:47380';
+const OPERATOR = 'http://127.0.0.1:8080';
+const ENTRY = `${PAGES}/index.html?route=%2Flist%2Frb2605%3Fexchange%3DSHFE`;
+
+/** A DevTools session that records what the rules send and lets the test pause requests. */
+function fakeSession() {
+  const sent: [string, Record<string, unknown>][] = [];
+  let paused: ((e: unknown) => void) | null = null;
+  const session = {
+    on: (event: string, listener: (e: unknown) => void) => {
+      if (event === 'Fetch.requestPaused') paused = listener;
+    },
+    send: async (method: string, params: Record<string, unknown> = {}) => {
+      sent.push([method, params]);
+      return {};
+    },
+  };
+  const pause = async (e: Record<string, unknown>) => {
+    paused?.({ requestId: 'r1', frameId: 'app', resourceType: 'Fetch', ...e });
+    await new Promise((ok) => setTimeout(ok, 0));
+    return sent.at(-1);
+  };
+  return { session: session as unknown as CDPSession, sent, pause };
+}
+
+async function rulesWith(originRewrite: string | null = null) {
+  const fake = fakeSession();
+  const log = { log: () => undefined, warn: () => undefined, error: () => undefined };
+  const rules = new FetchRules(fake.session, {
+    pageOrigin: PAGES,
+    operatorOrigins: [OPERATOR],
+    isAppTopFrame: (frameId) => frameId === 'app',
+    entryAddress: (frameId) => (frameId === 'app' ? ENTRY : null),
+    log,
+  });
+  rules.set({ originRewrite, contentPolicy: "default-src 'self'" });
+  await rules.start();
+  return fake;
+}
+
+const request = (url: string, method = 'GET', headers: Record<string, string> = {}) => ({ url, method, headers });
+
+describe('request rules', () => {
+  it.each([
+    ['a reload of a rewritten address', 'app', `${PAGES}/list/rb2605?exchange=SHFE&name=x`, ['Fetch.fulfillRequest', 302]],
+    ['a reload of a rewritten login address', 'app', `${PAGES}/login/forgot`, ['Fetch.fulfillRequest', 302]],
+    ['the entry itself', 'app', ENTRY, ['Fetch.continueRequest', undefined]],
+    ['a page that is not an application window', 'other', `${PAGES}/list/rb2605?exchange=SHFE`, ['Fetch.continueRequest', undefined]],
+    ['a navigation away from the pages', 'app', 'http://127.0.0.1:9/elsewhere', ['Fetch.failRequest', undefined]],
+  ])('document: %s', async (_name, frameId, url, [method, code]) => {
+    const fake = await rulesWith();
+    const [sentMethod, params] = (await fake.pause({ resourceType: 'Document', frameId, request: request(url) })) ?? [];
+    expect(sentMethod).toBe(method);
+    expect(params?.responseCode).toBe(code);
+    if (code === 302) expect(params?.responseHeaders).toContainEqual({ name: 'Location', value: ENTRY });
+  });
+
+  it('answers the preflight of a call to the operator for the pages only', async () => {
+    const fake = await rulesWith();
+    const [method, params] =
+      (await fake.pause({ request: request(`${OPERATOR}/api/ping`, 'OPTIONS', { 'Access-Control-Request-Headers': 'x-token' }) })) ?? [];
+    expect(method).toBe('Fetch.fulfillRequest');
+    expect(params?.responseCode).toBe(204);
+    expect(params?.responseHeaders).toEqual(
+      expect.arrayContaining([
+        { name: 'Access-Control-Allow-Origin', value: PAGES },
+        { name: 'Access-Control-Allow-Headers', value: 'x-token' },
+      ]),
+    );
+    // another server's preflight goes to that server
+    expect((await fake.pause({ request: request('http://127.0.0.1:9999/x', 'OPTIONS') }))?.[0]).toBe('Fetch.continueRequest');
+  });
+
+  it.each([
+    [null, undefined],
+    ['http://localhost:5173', 'http://localhost:5173'],
+  ])('with Origin rewrite %s a request leaves with Origin %s', async (rewrite, expected) => {
+    const fake = await rulesWith(rewrite);
+    const [, params] = (await fake.pause({ request: request(`${OPERATOR}/api/x`, 'POST', { Origin: PAGES, 'x-token': 't' }) })) ?? [];
+    const headers = params?.headers as { name: string; value: string }[] | undefined;
+    expect(headers?.find((h) => h.name.toLowerCase() === 'origin')?.value).toBe(expected);
+    if (headers) expect(headers.filter((h) => h.name.toLowerCase() === 'origin')).toHaveLength(1);
+    expect(params?.interceptResponse).toBe(true);
+  });
+
+  it('grants the pages the operator\'s replies and passes other replies through unchanged', async () => {
+    const fake = await rulesWith();
+    const reply = (url: string) =>
+      fake.pause({ request: request(url), responseStatusCode: 200, responseHeaders: [{ name: 'access-control-allow-origin', value: '*' }] });
+    const [method, params] = (await reply(`${OPERATOR}/api/x`)) ?? [];
+    expect(method).toBe('Fetch.continueResponse');
+    expect(params?.responseHeaders).toEqual([
+      { name: 'Access-Control-Allow-Origin', value: PAGES },
+      { name: 'Vary', value: 'Origin' },
+    ]);
+    expect((await reply('http://127.0.0.1:9999/x'))?.[1]).toEqual({ requestId: 'r1' });
+  });
+});
