@@ -1,0 +1,52 @@
+import { onMounted, ref, type Ref } from 'vue';
+import { goToDetail as openDetail } from './openDetail.ts';
+import { detailPathOf, exchangeOf, timeOfDay, type MarketRow, type TabKey } from './rows.ts';
+
+export interface MarketScreen {
+  activeTab: Ref<TabKey>;
+  searchText: Ref<string>;
+  lastUpdate: Ref<string>;
+  /** The exchange of the tab now shown. */
+  currentExchange(): string;
+  /** Marks the time shown as "last update". */
+  touch(): void;
+  editSearch(text: string): void;
+  /** Shows another exchange; the search text belongs to the old one. */
+  enterTab(tab: TabKey): void;
+  goToDetail(row: MarketRow): void;
+}
+
+/** What the market list and the favourites share: the tab, the search text, the update time; `load` runs on arrival. */
+export function useMarketScreen(load: () => Promise<unknown>): MarketScreen {
+  const activeTab = ref<TabKey>('shfe');
+  const searchText = ref('');
+  const lastUpdate = ref('');
+
+  function touch(): void {
+    lastUpdate.value = timeOfDay();
+  }
+
+  onMounted(() => {
+    void load();
+  });
+
+  return {
+    activeTab,
+    searchText,
+    lastUpdate,
+    currentExchange: () => exchangeOf(activeTab.value),
+    touch,
+    editSearch(text) {
+      searchText.value = text;
+      touch();
+    },
+    enterTab(tab) {
+      activeTab.value = tab;
+      searchText.value = '';
+      touch();
+    },
+    goToDetail(row) {
+      void openDetail(detailPathOf(row, activeTab.value));
+    },
+  };
+}
