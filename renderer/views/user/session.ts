@@ -1,4 +1,5 @@
 import { TOKEN_KEY, USER_INFO_KEY } from '../../core/tokenManager.ts';
+import { shareToken } from '../login/host.ts';
 
 /**
  * Logs out on this machine: the stored login goes, then the host clears its copy and tells every window. The
@@ -7,13 +8,7 @@ import { TOKEN_KEY, USER_INFO_KEY } from '../../core/tokenManager.ts';
 export async function logout(): Promise<void> {
   localStorage.removeItem(TOKEN_KEY);
   localStorage.removeItem(USER_INFO_KEY);
-  const api = globalThis.window?.api;
-  if (typeof api?.setSharedToken !== 'function') return;
-  try {
-    await api.setSharedToken(null);
-  } catch (error) {
-    console.error('Failed to set shared token:', error);
-  }
+  await shareToken(null);
 }
 
 /** A server field as text: numbers are written out, anything else that is not text counts as missing. */
