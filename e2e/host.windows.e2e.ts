@@ -60,9 +60,14 @@ test('a detail window keeps its minimum size and comes back from minimised when 
   expect(await detail.evaluate(() => window.api?.setWindowSize(800, 600))).toEqual({ success: true });
   const b = await win(detail).bounds();
   expect([b.width, b.height]).toEqual([1200, 800]);
+  // made smaller from outside the page, as the user's drag of its border does: it grows back
+  await t.host.platform.browserSession.send('Browser.setWindowBounds', {
+    windowId: (await t.host.platform.browserSession.send('Browser.getWindowForTarget', { targetId: win(detail).targetId })).windowId,
+    bounds: { width: 900, height: 650 },
+  });
+  await expect.poll(async () => { const now = await win(detail).bounds(); return [now.width, now.height]; }).toEqual([1200, 800]);
   await detail.evaluate(() => window.api?.windowMinimize());
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('minimized');
   expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), path)).toEqual({ success: true, message: '该详情页已打开' });
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
-
 });

@@ -8,6 +8,7 @@ export const BINDING = '__veltranaHost';
 export type BridgeMessage =
   | { kind: 'command'; command: string; args: unknown[] }
   | { kind: 'focus'; focused: boolean }
+  | { kind: 'resized' }
   | { kind: 'open'; url: string };
 
 /** Internal channel telling the main window's page to veto a system close (the host then asks). */
@@ -30,7 +31,7 @@ interface PageWorld {
     hasFocus(): boolean;
     addEventListener(type: 'click' | 'auxclick', listener: (e: PageEvent) => void, capture: boolean): void;
   };
-  addEventListener(type: 'focus' | 'blur' | 'beforeunload' | 'keydown', listener: (e: PageEvent) => void, capture?: boolean): void;
+  addEventListener(type: 'focus' | 'blur' | 'beforeunload' | 'keydown' | 'resize', listener: (e: PageEvent) => void, capture?: boolean): void;
   navigation?: { addEventListener(type: 'navigate', listener: (e: { destination: { sameDocument: boolean } }) => void): void };
   [key: string]: unknown;
 }
@@ -113,6 +114,12 @@ function pageSide(
   world.addEventListener('focus', () => focus(true));
   world.addEventListener('blur', () => focus(false));
   if (world.document.hasFocus()) focus(true);
+  // Chromium has no minimum window size: the host restores it after the user's resizes.
+  let resizing: ReturnType<typeof setTimeout> | undefined;
+  world.addEventListener('resize', () => {
+    clearTimeout(resizing);
+    resizing = setTimeout(() => void call({ kind: 'resized' }).catch(() => undefined), 150);
+  });
   // A reload or the page's own navigation also asks beforeunload; only a close may be vetoed. Script navigations
   // announce themselves first, reload keys reach the page before the browser acts on them.
   let leaving = 0;

@@ -216,6 +216,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       else if (this.focusedWindow === own) this.focusedWindow = null;
     } else if (m.kind === 'open' && typeof m.url === 'string') {
       own.openHandler?.(m.url);
+    } else if (m.kind === 'resized') {
+      await own.keepMinimumSize();
     }
     return undefined;
   }

@@ -123,6 +123,15 @@ export class ChromiumWindow implements HostWindow {
     if ((await this.bounds()).windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
     await this.place(w, h);
   }
+  /** Grows a window the user made smaller than its minimum size back to it. */
+  async keepMinimumSize(): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.spec;
+    if (this.destroyed || (minWidth === 0 && minHeight === 0)) return;
+    const b = await this.bounds();
+    if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
+    if (b.width >= minWidth && b.height >= minHeight) return;
+    await this.setBounds({ width: Math.max(b.width, minWidth), height: Math.max(b.height, minHeight) });
+  }
   toggleDevTools(): void {
     throw new Error('The host cannot open developer tools on this host; the browser\'s own F12 does');
   }
