@@ -68,6 +68,7 @@ describe('the tick stream line protocol', () => {
     ['"[DONE]" with its CR is not "[DONE]": it arrives as text', 'data: [DONE]\r\ndata: 2\r\n', ['[DONE]\r', 2]],
     ['data lines without the space and other fields are ignored', 'data:1\nevent: x\nid: 7\n: hi\nretry: 5\n\n  \t\ndata: 2\n', [2]],
     ['non-JSON payloads arrive as text, JSON numbers as numbers', 'data: rb2510,1,2;3\ndata: 42\ndata: "s"\ndata: {bad\n', ['rb2510,1,2;3', 42, 's', '{bad']],
+    ['compact tick texts that begin like numbers arrive as text', 'data: 1735|54#1,2,1#\ndata: -5|x\ndata: 12\ndata: "a|b"\n', ['1735|54#1,2,1#', '-5|x', 12, 'a|b']],
     ['consecutive data lines are not joined', 'data: a\ndata: b\n\n', ['a', 'b']],
     ['a last line without its newline is dropped', 'data: 1\ndata: 2', [1]],
   ])('%s', async (_name, text, expected) => {

@@ -41,8 +41,15 @@ export function streamHeaders(storage: Pick<Storage, 'getItem'> | undefined, wit
   return headers;
 }
 
+// A compact tick text begins like a JSON number but holds "|", which no JSON number can: skip the parse that
+// would fail, since a thrown SyntaxError costs about as much as reading the tick itself.
+function cannotBeJson(text: string): boolean {
+  const c = text.charCodeAt(0);
+  return ((c >= 48 && c <= 57) || c === 45) && text.includes('|');
+}
+
 function parsePayload(text: string, parseJson: boolean): unknown {
-  if (!parseJson) return text;
+  if (!parseJson || cannotBeJson(text)) return text;
   try {
     return JSON.parse(text);
   } catch {
