@@ -114,10 +114,13 @@ export class PlotPainter {
     const ops: Op[] = [];
     this.seriesOps(option, layout, ops, text, density);
     ops.sort((a, b) => a.z - b.z || a.order - b.order);
+    const T = (globalThis as unknown as { __pt?: Record<string, number> }).__pt;
     for (const op of ops) {
+      const t0 = performance.now();
       ctx.save();
       op.run(ctx);
       ctx.restore();
+      if (T) { const k = `${op.z}|${op.order}`; T[k] = (T[k] ?? 0) + performance.now() - t0; }
     }
     if (this.hovered) paintHover(ctx, this.hoverModel, this.hovered);
     return text;
@@ -444,11 +447,13 @@ function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], dens
   for (const b of bars) {
     const alpha = num(b.style.opacity, 1);
     const flip = b.base.inverse;
+    // One colour for the whole series unless it is chosen per bar.
+    const fixed = typeof b.style.color === 'string' ? rgbOf(b.style.color) : undefined;
     for (let k = 0; k < b.data.length; k++) {
       const a = b.from[k] as number;
       const e = b.to[k] as number;
       if (Number.isNaN(a) || a === e) continue;
-      const [r, g, bl, word] = rgbOf(colourOf(b.style, b.data[k], k, '#5470c6'));
+      const [r, g, bl, word] = fixed ?? rgbOf(colourOf(b.style, b.data[k], k, '#5470c6'));
       const c = b.cat[k] as number;
       const col = flip ? slots - 1 - c : c;
       layer.column(col, (valueCoord(b.value, a) - grid.y) * scale, (valueCoord(b.value, e) - grid.y) * scale, word, r, g, bl, alpha);

@@ -10,6 +10,34 @@ function withAlpha(word: number, alpha: number): number {
   return littleEndian ? ((word & 0x00ffffff) | (alpha << 24)) >>> 0 : ((word & 0xffffff00) | alpha) >>> 0;
 }
 
+/** Source-over of colour (r, g, b) at coverage a (0..1) onto pixel p; `word` is the colour packed opaque. */
+function blend(words: Uint32Array, d: Uint8ClampedArray, p: number, word: number, r: number, g: number, b: number, a: number): void {
+  if (a >= 0.999) {
+    words[p] = word;
+    return;
+  }
+  if (a <= 0.004) return;
+  const below = words[p] as number;
+  // Most partial pixels land on empty ones or on the same colour (markers overlap heavily): no mixing then.
+  if (below === 0) {
+    words[p] = withAlpha(word, (a * 255 + 0.5) | 0);
+    return;
+  }
+  const k = p * 4;
+  const da = (d[k + 3] as number) * (1 / 255);
+  if (((below ^ word) & RGB_MASK) === 0) {
+    words[p] = withAlpha(word, ((a + da * (1 - a)) * 255 + 0.5) | 0);
+    return;
+  }
+  const keep = da * (1 - a);
+  const oa = a + keep;
+  const inv = 1 / oa;
+  d[k] = (r * a + (d[k] as number) * keep) * inv;
+  d[k + 1] = (g * a + (d[k + 1] as number) * keep) * inv;
+  d[k + 2] = (b * a + (d[k + 2] as number) * keep) * inv;
+  d[k + 3] = oa * 255;
+}
+
 export class PixelLayer {
   private canvas: HTMLCanvasElement | undefined;
   private ctx: CanvasRenderingContext2D | null = null;
@@ -49,31 +77,7 @@ export class PixelLayer {
 
   /** Source-over of colour (r, g, b) at coverage a (0..1) onto pixel index p; `word` is the colour packed opaque. */
   private mix(p: number, word: number, r: number, g: number, b: number, a: number): void {
-    if (a >= 0.999) {
-      this.words[p] = word;
-      return;
-    }
-    if (a <= 0.004) return;
-    const d = this.data;
-    const k = p * 4;
-    const below = this.words[p] as number;
-    // Most partial pixels land on empty ones or on the same colour (markers overlap heavily): no mixing then.
-    if (below === 0) {
-      this.words[p] = withAlpha(word, (a * 255 + 0.5) | 0);
-      return;
-    }
-    const da = (d[k + 3] as number) * (1 / 255);
-    if (((below ^ word) & RGB_MASK) === 0) {
-      this.words[p] = withAlpha(word, ((a + da * (1 - a)) * 255 + 0.5) | 0);
-      return;
-    }
-    const keep = da * (1 - a);
-    const oa = a + keep;
-    const inv = 1 / oa;
-    d[k] = (r * a + (d[k] as number) * keep) * inv;
-    d[k + 1] = (g * a + (d[k + 1] as number) * keep) * inv;
-    d[k + 2] = (b * a + (d[k + 2] as number) * keep) * inv;
-    d[k + 3] = oa * 255;
+    blend(this.words, this.data, p, word, r, g, b, a);
   }
 
   /** A horizontal run from x0 to x1 (fractional) on row y, at row coverage a. */
@@ -102,7 +106,8 @@ export class PixelLayer {
 
   /**
    * An isosceles triangle with its apex at (cx, apexY) and its base at baseY, `halfBase` wide on each side at
-   * the base; coordinates in buffer pixels.
+   * the base; coordinates in buffer pixels. Each row is a `span` at the row's covered height, the width taken at
+   * the middle of the covered part; written out in one loop, as markers are thousands of small triangles a frame.
    */
   triangle(cx: number, apexY: number, baseY: number, halfBase: number, word: number, r: number, g: number, b: number): void {
     const top = apexY < baseY ? apexY : baseY;
@@ -112,15 +117,35 @@ export class PixelLayer {
     const slope = halfBase / height;
     const rowFirst = Math.max(0, Math.floor(top));
     const rowLast = Math.min(this.height - 1, Math.ceil(bottom) - 1);
+    const w = this.width;
+    const words = this.words;
+    const d = this.data;
     for (let y = rowFirst; y <= rowLast; y++) {
       const y0 = y > top ? y : top;
       const y1 = y + 1 < bottom ? y + 1 : bottom;
       const cover = y1 - y0;
       if (cover <= 0) continue;
-      // The width at the middle of the covered part of the row.
       const mid = (y0 + y1) * 0.5 - apexY;
       const half = slope * (mid < 0 ? -mid : mid);
-      this.span(y, cx - half, cx + half, word, r, g, b, cover);
+      const x0 = cx - half;
+      const x1 = cx + half;
+      const left = x0 > 0 ? x0 : 0;
+      const right = x1 < w ? x1 : w;
+      if (right <= left) continue;
+      const row = y * w;
+      const first = left | 0;
+      const last = Math.ceil(right) - 1;
+      if (first === last) {
+        blend(words, d, row + first, word, r, g, b, cover * (right - left));
+        continue;
+      }
+      blend(words, d, row + first, word, r, g, b, cover * (first + 1 - left));
+      blend(words, d, row + last, word, r, g, b, cover * (right - last));
+      if (cover >= 0.999) {
+        for (let p = row + first + 1, end = row + last; p < end; p++) words[p] = word;
+      } else {
+        for (let p = row + first + 1, end = row + last; p < end; p++) blend(words, d, p, word, r, g, b, cover);
+      }
     }
   }
 
