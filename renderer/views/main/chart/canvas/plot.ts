@@ -114,13 +114,10 @@ export class PlotPainter {
     const ops: Op[] = [];
     this.seriesOps(option, layout, ops, text, density);
     ops.sort((a, b) => a.z - b.z || a.order - b.order);
-    const T = (globalThis as unknown as { __pt?: Record<string, number> }).__pt;
     for (const op of ops) {
-      const t0 = performance.now();
       ctx.save();
       op.run(ctx);
       ctx.restore();
-      if (T) { const k = `${op.z}|${op.order}`; T[k] = (T[k] ?? 0) + performance.now() - t0; }
     }
     if (this.hovered) paintHover(ctx, this.hoverModel, this.hovered);
     return text;
