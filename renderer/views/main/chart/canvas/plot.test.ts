@@ -300,4 +300,38 @@ describe('PlotPainter', () => {
     expect(idle.painter.hovered).toBeUndefined();
     expect(idle.calls.some((c) => c.op === 'shadowBlur')).toBe(false);
   });
+  it.each([
+    ['the same description again (a pointer move)', 'same', W, false, false],
+    ['the same description at another size', 'same', W / 2, false, true],
+    ['a new description with the same data', 'new', W, true, true],
+  ])('after %s repaints cells %s and strips %s', (_name, which, width, cellsAgain, stripsAgain) => {
+    const puts = new Map<unknown, number>();
+    const create = () => {
+      const c = bitmaps().create() as unknown as FakeCanvas & { getContext: () => Record<string, unknown> };
+      const ctx = c.getContext();
+      const put = ctx.putImageData as (image: FakeImage) => void;
+      c.getContext = () => ({ ...ctx, putImageData: (image: FakeImage) => {
+        puts.set(c, (puts.get(c) ?? 0) + 1);
+        put(image);
+      } });
+      return c as unknown as HTMLCanvasElement;
+    };
+    const painter = new PlotPainter(create);
+    const option = normaliseOption(createConfig(chartData(), rule, KEY));
+    const first = recorder(W / 2, H / 2);
+    painter.paint(first.ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
+    const sourceAt = (calls: Call[], x: number, y: number) =>
+      calls.find((c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6)?.source;
+    const cells = sourceAt(first.calls, 40, 24);
+    const strip = sourceAt(first.calls, 40, 0.752 * H);
+    const before = { cells: puts.get(cells), strip: puts.get(strip) };
+    const second = recorder(width / 2, H / 2);
+    const next = which === 'same' ? option : normaliseOption(createConfig(chartData(), rule, KEY));
+    painter.paint(second.ctx, next, width, H, 0.5, (t, size) => t.length * size * 0.6);
+    // Kept bitmaps are drawn all the same, with the pixels they had.
+    expect(second.calls.filter((c) => c.op === 'drawImage').map((c) => c.source)).toEqual(expect.arrayContaining([cells, strip]));
+    expect(pixel(cells, 0, 9 - 6)).toEqual([65, 115, 68, 255]);
+    expect(puts.get(cells)).toBe((before.cells ?? 0) + (cellsAgain ? 1 : 0));
+    expect(puts.get(strip)).toBe((before.strip ?? 0) + (stripsAgain ? 1 : 0));
+  });
 });

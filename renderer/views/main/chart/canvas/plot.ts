@@ -77,6 +77,11 @@ export class PlotPainter {
   constructor(private readonly createCanvas: () => HTMLCanvasElement) {}
 
   private hoverModel: HoverModel = { series: [], xAxes: [], yAxes: [] };
+  private lastOption: Rec | undefined;
+  private lastFrame = '';
+  /** Whether the description being painted is the one painted last, and also at the same size. */
+  private unchanged = false;
+  private unchangedFrame = false;
   /** The element shown under the pointer in the last picture. */
   hovered: Hit | undefined;
 
@@ -97,6 +102,12 @@ export class PlotPainter {
       yAxes: list(option.yAxis).map((a) => readAxis(rec(a), 'y', grids)),
     };
     const text: PaintedText = { axis: [], time: [], live: [], marks: [] };
+    // A repaint of the description last painted (pointer moves, resizes) keeps the bitmaps it can.
+    const frame = `${width}|${height}|${density}`;
+    this.unchanged = option === this.lastOption;
+    this.unchangedFrame = this.unchanged && frame === this.lastFrame;
+    this.lastOption = option;
+    this.lastFrame = frame;
     this.hoverModel = { series: list(option.series).map(rec), xAxes: layout.xAxes, yAxes: layout.yAxes };
     this.hovered = pointer ? hitTest(this.hoverModel, pointer.x, pointer.y) : undefined;
 
@@ -222,7 +233,8 @@ export class PlotPainter {
             group = members;
             columnGroups.set(key, members);
             const layer = this.pixelLayer(`bars|${key}`);
-            ops.push({ z, order: index, run: (ctx) => paintBarColumns(ctx, layer, members, density) });
+            const keep = this.unchangedFrame;
+            ops.push({ z, order: index, run: (ctx) => paintBarColumns(ctx, layer, members, density, keep) });
           }
           group.push(bars);
           break;
@@ -275,7 +287,7 @@ export class PlotPainter {
       bitmap = new CellBitmap(this.createCanvas);
       this.bitmaps.set(key, bitmap);
     }
-    const image = bitmap.update(x.count, y.count, layers, x.inverse, y.inverse);
+    const image = bitmap.update(x.count, y.count, layers, x.inverse, y.inverse, this.unchanged);
     if (!image) return;
     const g = x.grid;
     const h = y.grid;
@@ -431,14 +443,23 @@ function rgbOf(c: string): Paint {
   return paint;
 }
 
-/** Strip bars of one grid: one bitmap column per time slot, one row per device pixel, cut at the grid's edges. */
-function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], density: number): void {
+/**
+ * Strip bars of one grid: one bitmap column per time slot, one row per device pixel, cut at the grid's edges.
+ * With `keep` (the same bars at the same size as last time) the last bitmap is drawn again.
+ */
+function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], density: number, keep: boolean): void {
   const first = bars[0];
   if (!first) return;
   const grid = first.value.grid;
   const slots = first.base.count;
   if (slots <= 0 || grid.height <= 0) return;
   const rows = Math.max(1, Math.round(grid.height * density));
+  const kept = keep && layer.width === slots && layer.height === rows ? layer.canvasOf() : undefined;
+  if (kept) {
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(kept, grid.x, grid.y, grid.width, grid.height);
+    return;
+  }
   layer.reset(slots, rows);
   const scale = rows / grid.height;
   for (const b of bars) {

@@ -69,6 +69,11 @@ export class PixelLayer {
     }
   }
 
+  /** The canvas as last committed. */
+  canvasOf(): HTMLCanvasElement | undefined {
+    return this.canvas;
+  }
+
   /** The buffer as a canvas to draw from. */
   commit(): HTMLCanvasElement | undefined {
     if (this.ctx && this.image) this.ctx.putImageData(this.image, 0, 0);
