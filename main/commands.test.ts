@@ -89,7 +89,7 @@ describe('open-webview', () => {
     await open(p);
     const w = platform.created[1] as FakeWindow;
     expect(w.route).toBe(p);
-    expect(w.spec).toMatchObject({ kind: 'detail', width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易' });
+    expect(w.options).toMatchObject({ kind: 'detail', width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易' });
     expect(w.events).toEqual([{ channel: 'token-updated', payload: 'tok-1' }]);
     expect(w.visible).toBe(false);
     w.painted();
@@ -100,8 +100,8 @@ describe('open-webview', () => {
     const platform = new FakePlatform();
     const { core, open } = await boot(platform);
     const make = platform.createWindow.bind(platform);
-    platform.createWindow = (spec) => {
-      const w = make(spec);
+    platform.createWindow = (options) => {
+      const w = make(options);
       w.created = Promise.reject(new Error('no display'));
       return w;
     };
@@ -165,7 +165,7 @@ describe('target window of the window commands', () => {
 
   it('ignores a focused window that is not the application\'s', async () => {
     const { platform, main } = await boot();
-    platform.focused = new FakeWindow(99, main.spec, platform);
+    platform.focused = new FakeWindow(99, main.options, platform);
     await platform.invoke(main, 'window-minimize');
     expect(main.minimized).toBe(true);
   });

@@ -5,7 +5,7 @@ import type { HostLog } from './log.ts';
 export type WindowKind = 'main' | 'detail';
 
 /** How a window is created; adapters map it onto their own options. */
-export interface WindowSpec {
+export interface WindowOptions {
   kind: WindowKind;
   width: number;
   height: number;
@@ -108,7 +108,7 @@ export interface HostPlatform {
   readonly log: HostLog;
   /** Null where the host cannot install updates. */
   readonly updater: UpdateService | null;
-  createWindow(spec: WindowSpec): HostWindow;
+  createWindow(options: WindowOptions): HostWindow;
   /** The open top-level windows of the application. */
   getAllWindows(): HostWindow[];
   getFocusedWindow(): HostWindow | null;

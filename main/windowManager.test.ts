@@ -5,9 +5,9 @@ import { boot, paths } from './testing/boot.ts';
 describe('main window', () => {
   it('is created hidden with its properties, loads the entry without a route and shows on first paint', async () => {
     const { main, core } = await boot();
-    expect(main.spec).toMatchObject({ kind: 'main', width: 1400, height: 900, frame: false, icon: 'resources/icon.png' });
-    expect(main.spec.minWidth).toBeUndefined();
-    expect(main.spec.title).toBeUndefined();
+    expect(main.options).toMatchObject({ kind: 'main', width: 1400, height: 900, frame: false, icon: 'resources/icon.png' });
+    expect(main.options.minWidth).toBeUndefined();
+    expect(main.options.title).toBeUndefined();
     expect(main.route).toBeUndefined();
     expect(core.manager.mainWindow).toBe(main);
     expect(main.visible).toBe(false);
@@ -35,7 +35,7 @@ describe('registry', () => {
   it('registers a window twice as one entry and sends the token once', async () => {
     const { core, platform, main } = await boot();
     await platform.invoke(main, 'set-shared-token', 't');
-    const w = platform.createWindow(main.spec);
+    const w = platform.createWindow(main.options);
     core.manager.addWindow(w);
     core.manager.addWindow(w);
     expect(core.manager.windows.filter((x) => x === w)).toHaveLength(1);
@@ -44,7 +44,7 @@ describe('registry', () => {
 
   it('sends no token on registration while the host holds none', async () => {
     const { core, platform, main } = await boot();
-    const w = platform.createWindow(main.spec);
+    const w = platform.createWindow(main.options);
     core.manager.addWindow(w);
     expect(w.events).toEqual([]);
   });

@@ -2,7 +2,7 @@
 import { CLOSE_ALL_ANSWER, closeQuestion } from './closeGuard.ts';
 import { isDetailPath, isWebAddress } from './links.ts';
 import { errorText, type HostLog, type SecretList } from './log.ts';
-import type { HostPlatform, HostWindow, WindowSpec } from './platform.ts';
+import type { HostPlatform, HostWindow, WindowOptions } from './platform.ts';
 import { rulesFor } from './policy.ts';
 import type { HostSettings } from './settings.ts';
 import { SharedTokenStore } from './sharedToken.ts';
@@ -10,8 +10,8 @@ import { SharedTokenStore } from './sharedToken.ts';
 export const APP_TITLE = '澄川交易';
 export const ICON = 'resources/icon.png';
 
-export const MAIN_WINDOW: WindowSpec = { kind: 'main', width: 1400, height: 900, frame: false, icon: ICON };
-export const DETAIL_WINDOW: WindowSpec = {
+export const MAIN_WINDOW: WindowOptions = { kind: 'main', width: 1400, height: 900, frame: false, icon: ICON };
+export const DETAIL_WINDOW: WindowOptions = {
   kind: 'detail',
   width: 1200,
   height: 800,

@@ -10,7 +10,7 @@ import type {
   HostWindow,
   NetworkRules,
   QuestionBox,
-  WindowSpec,
+  WindowOptions,
 } from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
 import { BINDING, bridgeScript, type BridgeMessage } from './bridgeScript.ts';
@@ -118,10 +118,10 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     return route === undefined ? entry : `${entry}?route=${encodeURIComponent(route)}`;
   }
 
-  createWindow(spec: WindowSpec): HostWindow {
-    const window = new ChromiumWindow(this.nextId++, spec, this);
+  createWindow(options: WindowOptions): HostWindow {
+    const window = new ChromiumWindow(this.nextId++, options, this);
     this.live.add(window);
-    if (!spec.frame) this.sayOnce('Frameless windows are not available on this host: the window manager draws a title bar');
+    if (!options.frame) this.sayOnce('Frameless windows are not available on this host: the window manager draws a title bar');
     window.created = this.materialise(window);
     window.created.catch(() => this.gone(window));
     return window;
@@ -154,7 +154,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       });
     });
     try {
-      const { width, height } = window.spec;
+      const { width, height } = window.options;
       await evaluateIsolated(opener, `void window.open('about:blank', ${JSON.stringify(name)}, 'popup,width=${width},height=${height}')`);
       return await arrived;
     } finally {

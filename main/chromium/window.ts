@@ -1,7 +1,7 @@
 // One application window on the Chromium host: a browser app window and the page in it.
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
-import type { HostWindow, WindowKind, WindowSpec } from '../platform.ts';
+import type { HostWindow, WindowKind, WindowOptions } from '../platform.ts';
 import { GUARD_CHANNEL } from './bridgeScript.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -49,14 +49,14 @@ export class ChromiumWindow implements HostWindow {
 
   constructor(
     readonly id: number,
-    readonly spec: WindowSpec,
+    readonly options: WindowOptions,
     private readonly host: WindowHost,
   ) {
     this.firstLoad = new Promise((ok) => (this.markLoaded = ok));
   }
 
   get kind(): WindowKind {
-    return this.spec.kind;
+    return this.options.kind;
   }
 
   /** Takes over a browser window: records it, centres it and hides it until the first paint. */
@@ -73,7 +73,7 @@ export class ChromiumWindow implements HostWindow {
     }
     const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
-    await this.place(this.spec.width, this.spec.height);
+    await this.place(this.options.width, this.options.height);
     if (!this.host.headless) await this.setBounds({ windowState: 'minimized' });
   }
 
@@ -118,14 +118,14 @@ export class ChromiumWindow implements HostWindow {
   async setSizeAndCenter(width: number, height: number): Promise<void> {
     await this.created;
     // Chromium has no minimum window size: the host keeps to it here.
-    const w = Math.max(width, this.spec.minWidth ?? 0);
-    const h = Math.max(height, this.spec.minHeight ?? 0);
+    const w = Math.max(width, this.options.minWidth ?? 0);
+    const h = Math.max(height, this.options.minHeight ?? 0);
     if ((await this.bounds()).windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
     await this.place(w, h);
   }
   /** Grows a window the user made smaller than its minimum size back to it. */
   async keepMinimumSize(): Promise<void> {
-    const { minWidth = 0, minHeight = 0 } = this.spec;
+    const { minWidth = 0, minHeight = 0 } = this.options;
     if (this.destroyed || (minWidth === 0 && minHeight === 0)) return;
     const b = await this.bounds();
     if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { isWebAddress } from '../links.ts';
 import type { HostLog } from '../log.ts';
-import type { CommandListener, HostPlatform, HostWindow, NetworkRules, QuestionBox, UpdateService, WindowSpec } from '../platform.ts';
+import type { CommandListener, HostPlatform, HostWindow, NetworkRules, QuestionBox, UpdateService, WindowOptions } from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
 import { SessionRules } from './networkRules.ts';
 import { PageLocation } from './pages.ts';
@@ -40,15 +40,15 @@ export class ElectronPlatform implements HostPlatform {
     this.rules = new SessionRules(session.defaultSession, operatorOrigins(this.opts.settings));
   }
 
-  createWindow(spec: WindowSpec): HostWindow {
-    const icon = join(app.getAppPath(), spec.icon).replace(/app\.asar([\\/])/, 'app.asar.unpacked$1');
+  createWindow(options: WindowOptions): HostWindow {
+    const icon = join(app.getAppPath(), options.icon).replace(/app\.asar([\\/])/, 'app.asar.unpacked$1');
     const win = new BrowserWindow({
-      width: spec.width,
-      height: spec.height,
-      ...(spec.minWidth ? { minWidth: spec.minWidth } : {}),
-      ...(spec.minHeight ? { minHeight: spec.minHeight } : {}),
-      ...(spec.title ? { title: spec.title } : {}),
-      frame: spec.frame,
+      width: options.width,
+      height: options.height,
+      ...(options.minWidth ? { minWidth: options.minWidth } : {}),
+      ...(options.minHeight ? { minHeight: options.minHeight } : {}),
+      ...(options.title ? { title: options.title } : {}),
+      frame: options.frame,
       show: false,
       center: true,
       autoHideMenuBar: true,
@@ -73,7 +73,7 @@ export class ElectronPlatform implements HostPlatform {
     win.webContents.on('will-navigate', stay);
     win.webContents.on('will-redirect', stay);
     win.webContents.on('will-attach-webview', (event) => event.preventDefault());
-    const window = new ElectronWindow(this.nextId++, spec.kind, win, this.pages);
+    const window = new ElectronWindow(this.nextId++, options.kind, win, this.pages);
     this.byBrowserWindow.set(win, window);
     win.on('closed', () => this.byBrowserWindow.delete(win));
     return window;

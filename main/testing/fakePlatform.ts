@@ -11,7 +11,7 @@ import type {
   UpdateHandlers,
   UpdateService,
   WindowKind,
-  WindowSpec,
+  WindowOptions,
 } from '../platform.ts';
 
 export type Trace = string[];
@@ -33,13 +33,13 @@ export class FakeWindow implements HostWindow {
 
   constructor(
     readonly id: number,
-    readonly spec: WindowSpec,
+    readonly options: WindowOptions,
     private readonly platform: FakePlatform,
   ) {
-    this.size = [spec.width, spec.height];
+    this.size = [options.width, options.height];
   }
   get kind(): WindowKind {
-    return this.spec.kind;
+    return this.options.kind;
   }
   isDestroyed() {
     return this.destroyed;
@@ -150,10 +150,10 @@ export class FakePlatform implements HostPlatform {
     this.log = { log: write, warn: write, error: write };
   }
 
-  createWindow(spec: WindowSpec): FakeWindow {
-    const w = new FakeWindow(this.nextId++, spec, this);
+  createWindow(options: WindowOptions): FakeWindow {
+    const w = new FakeWindow(this.nextId++, options, this);
     this.created.push(w);
-    this.trace.push(`create ${w.id} ${spec.kind}`);
+    this.trace.push(`create ${w.id} ${options.kind}`);
     return w;
   }
   getAllWindows(): FakeWindow[] {
