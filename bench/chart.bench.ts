@@ -52,6 +52,7 @@ try {
       console.log(row(`${label}   description`, figures(s.describe)));
       console.log(row(`${label}   draw`, figures(s.draw)));
       console.log(row(`${label} frame until painted`, figures(s.painted), renderer === 'echarts' ? '(finished event)' : '(rendering steps)'));
+      if (s.repaint.length > 0) console.log(row(`${label} repaint, same description`, figures(s.repaint), '(resize to the same size)'));
     }
   }
 } finally {

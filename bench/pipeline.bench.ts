@@ -1,5 +1,7 @@
 // The order-book pipeline: compact parse against JSON.parse of the same record, and the matrix builder against
 // the plain reference walk, cold (every snapshot new) and on windows sliding by one snapshot per call.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { figures, ms, row, type Figures } from './stats.ts';
 import { makeStream, toCompact } from './pipeline-data.ts';
 import { parseCompactTickData } from '../renderer/views/main/chart/tick.ts';
@@ -97,5 +99,24 @@ for (const c of cases) {
   print(row('  exportData, same window again', same.f, x(ref.f, same.f)));
   print(row('  exportData, sliding by one snapshot', slide.f, `${x(refSlide.f, slide.f)}; axis changed in ${slide.axisChanges} of ${runs} calls`));
   print(`  budget: ${ms(slide.f.p95)} p95 of a 30 ms frame per window`);
+}
+
+// ---- memory the builder holds: per-snapshot results, as a 300-snapshot window slides over an 1800-snapshot
+// tick window (what the view draws by default, and what the page keeps)
+{
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const heap = () => {
+    collect();
+    collect();
+    return process.memoryUsage().heapUsed;
+  };
+  resetPriceState();
+  const ticks = makeStream(1800, { depth: 20, trades: 5, swing: 40, period: 1200, seed: 11 });
+  for (let s = 0; s + 300 <= ticks.length; s++) exportData(ticks.slice(s, s + 300));
+  const held = heap();
+  forgetSnapshotResults();
+  const bytes = held - heap();
+  print(`\nper-snapshot results held after sliding 300 over 1800 snapshots: ${(bytes / 1e6).toFixed(2)} MB (${(bytes / 300 / 1e3).toFixed(1)} kB a drawn snapshot)`);
 }
 if (sink === -1) print(sink);

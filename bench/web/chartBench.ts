@@ -27,6 +27,8 @@ export interface FrameSamples {
    * until its `finished` event, since it paints the cells over the following frames.
    */
   painted: number[];
+  /** Repaints of the last description, as a pointer move or a resize to the same size makes them. */
+  repaint: number[];
 }
 
 const el = document.getElementById('chart');
@@ -50,7 +52,7 @@ async function run(c: BenchCase): Promise<FrameSamples> {
   const surface: ChartSurface = reference ?? initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
   let maxTrade = 0;
   const rule = (value: number[]) => tradeMarkerSize(value[2] ?? 0, maxTrade);
-  const out: FrameSamples = { levels: 0, build: [], describe: [], draw: [], painted: [] };
+  const out: FrameSamples = { levels: 0, build: [], describe: [], draw: [], painted: [], repaint: [] };
   for (let f = 0; f < c.frames + c.warmup; f++) {
     const window = ticks.slice(f, f + c.snapshots);
     // Work starts in an animation frame; a message posted from it runs once that frame's rendering is done.
@@ -81,6 +83,13 @@ async function run(c: BenchCase): Promise<FrameSamples> {
       out.describe.push(t2 - t1);
       out.draw.push(t3 - t2);
       out.painted.push(t4 - t0);
+    }
+  }
+  if (!reference) {
+    for (let k = 0; k < 60; k++) {
+      const t0 = performance.now();
+      surface.resize();
+      out.repaint.push(performance.now() - t0);
     }
   }
   surface.dispose();
