@@ -122,7 +122,8 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
 
     linux: {
       icon: 'build/icon.png',
-      category: 'Utility',
+      // electron-builder writes every desktop entry's Categories from this, over desktop.entry.
+      category: 'Development',
       description: DESCRIPTION,
       maintainer: env[MAINTAINER_ENV]?.trim() || DEFAULT_MAINTAINER,
       syncDesktopName: true,
@@ -137,15 +138,15 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
     },
     appImage: {
       artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
-      category: 'Development',
     },
     deb: {
       artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
+      packageCategory: 'Utility',
       priority: 'optional',
     },
     rpm: {
       artifactName: `${PACKAGE_NAME}-\${version}-\${arch}.\${ext}`,
-      category: 'Development',
+      packageCategory: 'Development',
     },
   };
 }

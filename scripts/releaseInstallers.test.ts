@@ -80,12 +80,17 @@ describe('the Linux installers as electron-builder computes them', () => {
     }
   });
 
-  it('files the AppImage and rpm entries under Development and the deb under the Linux category', () => {
-    const categories = (list: Seen[]) => [...new Set(list.map((s) => s.desktop.Categories))];
-    expect(categories(seen.filter((s) => s.kind === 'AppImage'))).toEqual(['Development;']);
-    expect(categories(fpmOf('.rpm'))).toEqual(['Development;']);
-    // electron-builder derives Categories from the category setting, so the deb shows the Linux default.
-    expect(categories(fpmOf('.deb'))).toEqual(['Utility;']);
+  it('files every desktop entry under Development', () => {
+    expect([...new Set(seen.map((s) => s.desktop.Categories))]).toEqual(['Development;']);
+  });
+
+  it.each([
+    ['.deb', 'Utility'],
+    ['.rpm', 'Development'],
+  ])('gives the %s packages the package category %s', (ext, category) => {
+    const packages = fpmOf(ext);
+    expect(packages).toHaveLength(2);
+    for (const { args } of packages) expect(args[args.indexOf('--category') + 1]).toBe(category);
   });
 
   it('marks the deb packages optional and installs the icon', () => {
