@@ -73,6 +73,8 @@ class Feed {
     const count = Math.min(due, MAX_EMISSIONS_PER_FIRE);
     this.emissions += due;
     const { ticksPerSecond, burst, levels } = this.options;
+    // Skipped snapshots still take their time slots, so exchange time stays on the wall clock.
+    this.startSequence -= (due - count) * burst;
     const batch: Snapshot[] = [];
     const dt = 1 / ticksPerSecond;
     for (let k = 0; k < count * burst; k++) {
