@@ -227,6 +227,7 @@ describe('createConfig', () => {
     }
     expect(series(d, 11)).toMatchObject({ symbol: 'triangle', symbolRotate: 180, itemStyle: { color: 'rgb(0, 255, 0)', borderColor: 'rgb(0, 255, 0)', borderWidth: 1 } });
     expect(series(d, 12)).toMatchObject({ symbol: 'triangle', symbolRotate: 0, itemStyle: { color: 'rgb(255, 0, 0)', borderColor: 'rgb(255, 0, 0)', borderWidth: 1 } });
+    for (const k of [11, 12]) expect((series(d, k).itemStyle as { opacity?: number }).opacity).toBe(1);
     expect(series(d, 11).emphasis).toEqual({ itemStyle: { borderWidth: 2, shadowBlur: 10, shadowColor: 'rgb(0, 255, 0)' } });
   });
 
@@ -248,6 +249,23 @@ describe('createConfig', () => {
     const z = d.series.map((s) => s.z as number);
     expect(Math.min(...z.slice(11))).toBeGreaterThan(Math.max(...z.slice(0, 11)));
     expect(Math.max(...z.slice(0, 2))).toBeLessThan(Math.min(...z.slice(2)));
+  });
+
+  it('draws the minute lines on the ask heat layer as white, inert, solid lines labelled at their lower end', () => {
+    const line = series(createConfig(data(), rule, KEY), 0).markLine;
+    expect(line).toMatchObject({
+      silent: true,
+      symbol: ['none', 'none'],
+      lineStyle: { color: '#fff', width: 1, type: 'solid' },
+      label: { show: true, position: 'start', formatter: '{b}' },
+    });
+  });
+
+  it('with no settings record stored, sets every maximum to 20 in the full and the partial description', () => {
+    const full = createConfig(data(), rule, KEY);
+    const part = updateConfig(data(), KEY);
+    expect([full.xAxis[1]?.max, ...full.yAxis.slice(2).map((a) => a.max), ...full.visualMap.map((m) => m.max)]).toEqual(Array(7).fill(20));
+    expect([part.xAxis[1]?.max, ...part.yAxis.slice(2).map((a) => a.max), ...part.visualMap.map((m) => m.max)]).toEqual(Array(7).fill(20));
   });
 
   it('attaches the trade marker size rule and leaves the minute lines empty', () => {

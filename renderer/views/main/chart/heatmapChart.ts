@@ -227,7 +227,8 @@ function tradeMarkers(data: Cell[], colour: string, pointsDown: boolean, rule: T
     symbol: 'triangle',
     symbolRotate: pointsDown ? 180 : 0,
     symbolSize: rule,
-    itemStyle: { color: colour, borderColor: colour, borderWidth: 1 },
+    // Opaque: the library would otherwise draw scatter symbols at 0.8.
+    itemStyle: { color: colour, borderColor: colour, borderWidth: 1, opacity: 1 },
     emphasis: { itemStyle: { borderWidth: 2, shadowBlur: 10, shadowColor: colour } },
   };
 }
