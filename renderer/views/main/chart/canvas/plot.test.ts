@@ -334,39 +334,4 @@ describe('PlotPainter', () => {
     expect(puts.get(cells)).toBe((before.cells ?? 0) + (cellsAgain ? 1 : 0));
     expect(puts.get(strip)).toBe((before.strip ?? 0) + (stripsAgain ? 1 : 0));
   });
-  it('paints the background and axis lines once into a backdrop and copies it while the axes stay', () => {
-    const backdrops: ReturnType<typeof recorder>[] = [];
-    // Canvases that can be drawn on (the backdrop) and read back (the bitmaps).
-    const create = () => {
-      const r = recorder(W / 2, H / 2);
-      const bitmap = bitmaps().create() as unknown as { getContext: () => Record<string, unknown> };
-      const c = { width: 0, height: 0, getContext: () => {
-        backdrops.push(r);
-        return Object.assign(r.ctx, bitmap.getContext());
-      } };
-      return c as unknown as HTMLCanvasElement;
-    };
-    const painter = new PlotPainter(create);
-    const draw = (option: Record<string, unknown>) => {
-      const plot = recorder(W / 2, H / 2);
-      painter.paint(plot.ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
-      return plot.calls;
-    };
-    const option = normaliseOption(createConfig(chartData(), rule, KEY));
-    const first = draw(option);
-    const backdrop = backdrops[0];
-    const strokes = (calls: Call[] | undefined) => calls?.filter((c) => c.op === 'stroke').length ?? 0;
-    const fills = backdrop?.calls.filter((c) => c.op === 'fillRect' && c.fill === '#111317') ?? [];
-    expect(fills.map((c) => c.args)).toEqual([[0, 0, W, H]]);
-    const axisStrokes = strokes(backdrop?.calls);
-    expect(axisStrokes).toBeGreaterThan(0);
-    expect(first.find((c) => c.op === 'drawImage')?.args.slice(1)).toEqual([0, 0]);
-    expect(first.some((c) => c.op === 'fillRect' && c.fill === '#111317')).toBe(false);
-    // Same axes with new data: copied again, not painted again.
-    draw(mergeOption(option, updateConfig({ ...chartData(), hotAsk: [[1, 1, 5]] }, KEY)));
-    expect(strokes(backdrop?.calls)).toBe(axisStrokes);
-    // Another price axis: painted again.
-    draw(mergeOption(option, updateConfig({ ...chartData(), yData: chartData().yData.slice(0, 6) }, KEY)));
-    expect(strokes(backdrop?.calls)).toBe(2 * axisStrokes);
-  });
 });

@@ -3,7 +3,6 @@ import {
   band, categoryCentre, gridRect, labelInterval, labelledCategories, readAxis, valueCoord, valueTicks,
   type Axis, type MeasureText, type Rect, type Stroke,
 } from './axes.ts';
-import { Backdrop, isOpaque, PathRecorder } from './backdrop.ts';
 import { CellBitmap, type CellLayer } from './cells.ts';
 import { buildRamp, packPixel, parseColour, type ColourRamp } from './colourRamp.ts';
 import { hitTest, paintHover, type Hit, type HoverModel } from './hover.ts';
@@ -74,11 +73,8 @@ export class PlotPainter {
   private readonly bitmaps = new Map<string, CellBitmap>();
   private readonly ramps = new Map<unknown, { min: number; max: number; ramp: ColourRamp }>();
   private readonly layers = new Map<string, PixelLayer>();
-  private readonly backdrop: Backdrop;
 
-  constructor(private readonly createCanvas: () => HTMLCanvasElement) {
-    this.backdrop = new Backdrop(createCanvas);
-  }
+  constructor(private readonly createCanvas: () => HTMLCanvasElement) {}
 
   private hoverModel: HoverModel = { series: [], xAxes: [], yAxes: [] };
   private lastOption: Rec | undefined;
@@ -117,24 +113,14 @@ export class PlotPainter {
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    const background = option.backgroundColor;
-    const fill = typeof background === 'string' && background !== 'transparent' ? background : undefined;
-    const axes = [...layout.xAxes, ...layout.yAxes];
-    // The axes' labels, and their lines as calls to compare with the backdrop's.
-    const lines = new PathRecorder();
-    for (const axis of axes) this.paintAxis(lines as unknown as Ctx, axis, measure, text);
-    const unlabelled: PaintedText = { axis: [], time: [], live: [], marks: [] };
-    const backdrop = (target: Ctx) => {
-      target.setTransform(density, 0, 0, density, 0, 0);
-      if (fill !== undefined) {
-        target.fillStyle = fill;
-        target.fillRect(0, 0, width, height);
-      }
-      for (const axis of axes) this.paintAxis(target, axis, measure, unlabelled);
-    };
-    const copied = fill !== undefined && isOpaque(fill) && this.backdrop.copy(ctx, `${fill}|${width}|${height}|${density}`, lines, backdrop);
-    if (!copied) backdrop(ctx);
     ctx.setTransform(density, 0, 0, density, 0, 0);
+    const background = option.backgroundColor;
+    if (typeof background === 'string' && background !== 'transparent') {
+      ctx.fillStyle = background;
+      ctx.fillRect(0, 0, width, height);
+    }
+
+    for (const axis of [...layout.xAxes, ...layout.yAxes]) this.paintAxis(ctx, axis, measure, text);
 
     const ops: Op[] = [];
     this.seriesOps(option, layout, ops, text, density);
