@@ -137,7 +137,8 @@ test.describe('canvas renderer against the reference', () => {
     // Where both sides have a bar, the bid is drawn over the ask in both.
     const shared = data.barAll.find((b) => data.barAll.filter((c) => c[1] === b[1]).length > 1);
     expect(shared).toBeDefined();
-    const s = await sample(page, [[left + 4, levelY(shared?.[1] ?? 0)]]);
+    // Sampled past the label (the fixture's two-digit volume), whose glyphs the renderers draw at different densities.
+    const s = await sample(page, [[left + 20, levelY(shared?.[1] ?? 0)]]);
     expect(dist(s.canvas[0] as Rgb, s.reference[0] as Rgb)).toBeLessThanOrEqual(6);
     expect((s.canvas[0] as Rgb)[0]).toBeGreaterThan(180);
   });

@@ -235,7 +235,7 @@ describe('createConfig', () => {
     const d = createConfig(data(), rule, KEY);
     const bars = series(d, 4);
     expect(bars).toMatchObject({ barWidth: '100%', itemStyle: { opacity: 0.8 }, emphasis: { itemStyle: { opacity: 1 } } });
-    expect(bars.label).toMatchObject({ show: true, position: 'insideLeft', offset: [-2, 0], color: '#fff', fontSize: 10 });
+    expect(bars.label).toMatchObject({ show: true, position: 'insideLeft', offset: [-2, 0], color: '#fff', opacity: 1, fontSize: 10 });
     expect(depthBarColour({ value: [5, 2, 'Bid', 5] })).toBe('#ff4d4f');
     expect(depthBarColour({ value: [20, 2, 'Ask', 35] })).toBe('#389e0d');
     expect(depthBarLabel({ value: [20, 7, 'Ask', 35] })).toBe('35');

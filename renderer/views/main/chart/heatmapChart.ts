@@ -319,6 +319,8 @@ export function createConfig(data: ChartData, rule: TradeMarkerSizeRule, setting
           position: 'insideLeft',
           offset: [-2, 0],
           color: '#fff',
+          // a label takes its bar's opacity unless told otherwise; it is plain white
+          opacity: 1,
           fontSize: 10,
           formatter: depthBarLabel,
         },
