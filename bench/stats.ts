@@ -12,26 +12,6 @@ export function figures(samples: number[]): Figures {
   return { median: at(0.5), p95: at(0.95), runs: sorted.length };
 }
 
-/** Times `fn` `runs` times after `warmup` untimed calls; milliseconds per call. */
-export function measure(fn: () => void, runs: number, warmup = Math.ceil(runs / 10)): Figures {
-  for (let i = 0; i < warmup; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  return figures(samples);
-}
-
-/** Times a batch of `batch` calls per sample, for operations too short to time alone; milliseconds per call. */
-export function measureBatched(fn: () => void, batch: number, runs: number): Figures {
-  const f = measure(() => {
-    for (let i = 0; i < batch; i++) fn();
-  }, runs);
-  return { median: f.median / batch, p95: f.p95 / batch, runs: f.runs };
-}
-
 export function ms(value: number): string {
   if (value < 0.01) return `${(value * 1000).toFixed(2)} µs`;
   return `${value.toFixed(3)} ms`;
