@@ -284,9 +284,7 @@ export class OrderBook {
   /** Shifts the grid so the quotes sit in its middle again; only empty far levels fall off. */
   private recentre(): void {
     const shift = Math.round((this.bestBid + this.bestAsk) / 2) - this.grid / 2 - this.origin;
-    for (const a of [this.vol, this.ins, this.canc] as Float64Array[]) shiftArray(a, shift);
-    shiftArray(this.side, shift);
-    shiftArray(this.touched, shift);
+    for (const a of [this.vol, this.ins, this.canc, this.side, this.touched]) shiftArray(a, shift);
     this.touchedList = this.touchedList.map((i) => i - shift).filter((i) => i >= 0 && i < this.grid);
     this.origin += shift;
   }
