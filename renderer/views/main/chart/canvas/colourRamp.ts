@@ -21,7 +21,8 @@ export function parseColour(text: string): Rgb {
 /** Steps between the lowest and highest value; a multiple of 10 so the 11 stops fall on entries. */
 export const RAMP_STEPS = 1000;
 
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** Byte order of this machine's 32-bit words, which decides how a pixel packs into one. */
+export const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 export function packPixel(r: number, g: number, b: number, a = 255): number {
   return littleEndian ? ((a << 24) | (b << 16) | (g << 8) | r) >>> 0 : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;

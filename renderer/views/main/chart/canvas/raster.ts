@@ -2,7 +2,8 @@
 // the same number of canvas paths cost in a software canvas. Edges get coverage-weighted alpha (anti-aliasing
 // along each row and column), composited source-over in drawing order.
 
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+import { littleEndian } from './colourRamp.ts';
+
 const RGB_MASK = littleEndian ? 0x00ffffff : 0xffffff00;
 
 /** An opaque pixel word with its alpha replaced. */
