@@ -8,6 +8,15 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** The origin of an address; empty for text that is not one. */
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** A detail route path, the key of a detail window. */
 export function isDetailPath(path: unknown): path is string {
   return typeof path === 'string' && path.startsWith('/list/');

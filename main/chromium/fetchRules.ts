@@ -3,6 +3,7 @@
 // content policy is not set here: the page server sends it, as a document fulfilled through DevTools loses its
 // loopback address space and then may not call the operator on loopback.
 import type { CDPSession } from 'playwright-core';
+import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
 import type { NetworkRules } from '../platform.ts';
 
@@ -27,14 +28,6 @@ export interface FetchRulesOptions {
   /** The address that application window's page was loaded from, when the frame is its top frame. */
   entryAddress(frameId: string): string | null;
   log: HostLog;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
 }
 
 function sameAddress(a: string, b: string): boolean {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type { HostCommandName } from '../../bridge/contract.ts';
+import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
 import type {
   CommandListener,
@@ -32,14 +33,6 @@ export interface ChromiumPlatformOptions {
 }
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
 
 export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly os = process.platform;

@@ -1,5 +1,6 @@
 // The header rules on the session shared by every window.
 import type { Session } from 'electron';
+import { originOf } from '../links.ts';
 import type { NetworkRules } from '../platform.ts';
 
 type Headers = Record<string, string | string[]>;
@@ -7,14 +8,6 @@ type Headers = Record<string, string | string[]>;
 function without(headers: Headers, name: string): Headers {
   const lower = name.toLowerCase();
   return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower));
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
 }
 
 export class SessionRules {
