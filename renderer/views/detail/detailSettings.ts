@@ -1,11 +1,8 @@
 // The detail page's reading of the K-chart settings record, which the heatmap view owns and writes.
+import { getKChartKey } from '../main/chart/reliSettings.ts';
 
 export const DEFAULT_MINUTE_INTERVAL = 5;
 export const DEFAULT_EXCHANGE = 'SHFE';
-
-export function kChartSettingsKey(exchange: string, instrument: string): string {
-  return `K_CHART_CONF_${exchange}_${instrument}`;
-}
 
 interface ReadStore {
   getItem(key: string): string | null;
@@ -18,7 +15,7 @@ export function readMinuteInterval(
   instrument: string,
   log: (text: string, error: unknown) => void = (t, e) => console.error(t, e),
 ): number {
-  const text = store.getItem(kChartSettingsKey(exchange, instrument));
+  const text = store.getItem(getKChartKey(exchange, instrument));
   if (text === null) return DEFAULT_MINUTE_INTERVAL;
   try {
     const record: unknown = JSON.parse(text);
