@@ -15,8 +15,6 @@ export interface HeatmapBuild {
 export interface HeatmapRedraw {
   /** Draws the given snapshots (oldest first); false when the build failed and the chart kept its picture. */
   redraw(snapshots: () => TickJson[], settingsKey: string): boolean;
-  readonly described: boolean;
-  readonly maxTradeVolume: number;
 }
 
 export function createHeatmapRedraw(
@@ -46,12 +44,6 @@ export function createHeatmapRedraw(
         log(error);
         return false;
       }
-    },
-    get described() {
-      return described;
-    },
-    get maxTradeVolume() {
-      return maxTradeVolume;
     },
   };
 }
