@@ -65,13 +65,9 @@ export class WindowManager {
     // Pages must not open windows of their own, detail pages included: they would escape the registry.
     window.setWindowOpenHandler((url) => this.handOut(url));
     this.addWindow(window);
-    const keyed = isDetailPath(routePath);
-    if (keyed) this.detailWindows.set(routePath, window);
-    const forget = () => {
-      // A newer window may hold the key already when this one's closed handling comes late.
-      if (keyed && this.detailWindows.get(routePath) === window) this.detailWindows.delete(routePath);
-      this.removeWindow(window);
-    };
+    if (isDetailPath(routePath)) this.detailWindows.set(routePath, window);
+    // By window, not by key: a newer window may hold the key already when this one's closed handling comes late.
+    const forget = () => this.removeWindow(window);
     window.onClosed(forget);
     try {
       await window.created;
