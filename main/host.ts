@@ -33,7 +33,7 @@ export function startHost(platform: HostPlatform, settings: HostSettings, secret
     platform.setAppUserModelId(settings.appUserModelId);
     platform.registerGlobalShortcut(DEV_TOOLS_SHORTCUT, () => {
       const focused = platform.getFocusedWindow();
-      if (focused && manager.windows.includes(focused) && !focused.isDestroyed()) focused.toggleDevTools();
+      if (manager.isAppWindow(focused)) focused.toggleDevTools();
     });
     platform.watchWindowShortcuts();
     registerCommands(
