@@ -27,6 +27,9 @@ export class SecretList {
   add(secret: string | null): void {
     if (secret) this.items.add(secret);
   }
+  isEmpty(): boolean {
+    return this.items.size === 0;
+  }
   values(): Iterable<string> {
     return this.items;
   }
@@ -39,12 +42,10 @@ export class SecretList {
 export function redactingLog(inner: HostLog, secrets: SecretList): HostLog {
   const scrub = (parts: unknown[]): unknown[] =>
     parts.map((p) => {
-      let t: string | undefined;
-      for (const s of secrets.values()) {
-        t ??= text(p);
-        if (t.includes(s)) t = t.split(s).join('[token]');
-      }
-      return t === undefined || t === text(p) ? p : t;
+      if (secrets.isEmpty()) return p;
+      const t = text(p);
+      const clean = redactText(t, secrets);
+      return clean === t ? p : clean;
     });
   return {
     log: (...p) => inner.log(...scrub(p)),
