@@ -21,7 +21,7 @@ declare global {
 export const PAGES_DIR = fileURLToPath(new URL('../out/renderer', import.meta.url));
 
 export interface HostOptions {
-  /** Default true; a visible run needs a display (see e2e/xvfb.ts). */
+  /** Default true; a visible run needs a display (see startVirtualDisplay below). */
   headless?: boolean;
   /** Extra environment for the browser (DISPLAY of a virtual screen). */
   display?: string;
