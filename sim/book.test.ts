@@ -131,7 +131,7 @@ describe('OrderBook', () => {
     expect(prices.size).toBeGreaterThan(5);
   });
 
-  it('makes a buy market order walk the asks upward and a sell walk the bids downward', () => {
+  it('trades buys and sells near the previous snapshot\'s quotes', () => {
     const ticks = run(bookOf('ag2602', 5), 2000);
     let seen = 0;
     for (let k = 1; k < ticks.length; k++) {
@@ -145,5 +145,33 @@ describe('OrderBook', () => {
       }
     }
     expect(seen).toBeGreaterThan(500);
+  });
+
+  it('makes a buy market order walk the asks upward from the best ask, a sell the bids downward from the best bid', () => {
+    // Steps short enough that a snapshot's trades nearly always come from one market order.
+    const book = bookOf('ag2602', 5);
+    let prev = book.snapshot(0);
+    const walks = { Buy: 0, Sell: 0 };
+    const faults: string[] = [];
+    for (let k = 1; k < 200_000 && walks.Buy + walks.Sell < 600; k++) {
+      book.advance(0.001);
+      const t = book.snapshot(k);
+      const trades = t.TradingDetail ?? [];
+      const first = trades[0];
+      if (first) {
+        const buy = first.Side === 'Buy';
+        const from = buy ? prev.AskDetail?.[0]?.Price : prev.BidDetail?.[0]?.Price;
+        const walked = trades.every((d, j) => {
+          const before = trades[j - 1];
+          return d.Side === first.Side && (!before || (buy ? d.Price > before.Price : d.Price < before.Price));
+        });
+        if (first.Price !== from || !walked) faults.push(`${k}: ${JSON.stringify(trades)} from ${from}`);
+        if (trades.length > 1) walks[first.Side]++;
+      }
+      prev = t;
+    }
+    expect(faults).toEqual([]);
+    expect(walks.Buy).toBeGreaterThan(20);
+    expect(walks.Sell).toBeGreaterThan(20);
   });
 });
