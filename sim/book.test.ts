@@ -166,7 +166,7 @@ describe('OrderBook', () => {
           return d.Side === first.Side && (!before || (buy ? d.Price > before.Price : d.Price < before.Price));
         });
         if (first.Price !== from || !walked) faults.push(`${k}: ${JSON.stringify(trades)} from ${from}`);
-        if (trades.length > 1) walks[first.Side]++;
+        if (trades.length > 1) walks[buy ? 'Buy' : 'Sell']++;
       }
       prev = t;
     }
