@@ -39,6 +39,15 @@ describe('start-up', () => {
     const { platform, main } = await boot();
     main.close();
     expect(platform.shortcuts.size).toBe(0);
+    // Each way alone: the last window closing without a quit (macOS), and a quit with a window still open.
+    const staying = await boot(new FakePlatform('darwin'));
+    staying.main.close();
+    expect(staying.platform.quits).toBe(0);
+    expect(staying.platform.shortcuts.size).toBe(0);
+    const quitting = await boot();
+    expect(quitting.platform.shortcuts.size).toBe(1);
+    quitting.platform.quit();
+    expect(quitting.platform.shortcuts.size).toBe(0);
   });
 
   it('opens no second main window on re-activation while one is open', async () => {
