@@ -174,3 +174,25 @@ export async function startVirtualDisplay(opts: DisplayOptions = {}): Promise<Vi
   }
   return null;
 }
+
+/** The process id of the renderer that runs the page's main frame, as the browser's trace names it. */
+export async function rendererPid(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const events: { name?: string; args?: { data?: { frames?: { processId?: number; parent?: string }[] } } }[] = [];
+    session.on('Tracing.dataCollected', (e) => events.push(...(e.value as typeof events)));
+    const done = new Promise((ok) => session.once('Tracing.tracingComplete', ok));
+    await session.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
+      transferMode: 'ReportEvents',
+    });
+    await session.send('Tracing.end');
+    await done;
+    const frames = events.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];
+    const pid = frames.find((f) => f.parent === undefined)?.processId;
+    if (typeof pid !== 'number') throw new Error(`the trace of ${page.url()} names no renderer process`);
+    return pid;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}

@@ -148,7 +148,12 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     });
     try {
       const { width, height } = window.options;
-      await evaluateIsolated(opener, `void window.open('about:blank', ${JSON.stringify(name)}, 'popup,width=${width},height=${height}')`);
+      // "noopener": a browsing context group of its own, hence a renderer process of its own. Such a window has no
+      // name, so the address's fragment carries it.
+      await evaluateIsolated(
+        opener,
+        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,width=${width},height=${height}')`,
+      );
       return await arrived;
     } finally {
       this.pending.delete(name);
@@ -162,8 +167,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   }
 
   private async pageOpened(page: Page): Promise<void> {
-    const name = await page.evaluate('window.name').catch(() => '');
-    const claim = typeof name === 'string' ? this.pending.get(name) : undefined;
+    const hash = page.url().startsWith('about:blank#') ? page.url().slice('about:blank#'.length) : '';
+    const claim = hash ? this.pending.get(hash) : undefined;
     if (claim) claim(page);
     // Any other page (the user's own new browser window) is not an application window: its commands are refused.
   }
