@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { launchHost, type TestHost } from './host.ts';
+import { launchHost, listeningTcpInodes, processTree, socketInodes, type TestHost } from './host.ts';
 import { DEFAULT_SETTINGS } from '../main/settings.ts';
 import { pageContentPolicy, widerContentPolicy } from '../main/policy.ts';
 
@@ -51,6 +51,22 @@ test('the bridge gives every window exactly the entries of the contract and answ
   expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({ success: true, version: '1.0.2' });
   expect(await t.mainPage.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: null });
   expect(await t.mainPage.evaluate(() => (window.api as Api).setWindowSize(0, 900))).toMatchObject({ success: false });
+});
+
+test('no process of the browser listens on a TCP socket: the host speaks to it over a pipe', async () => {
+  test.skip(process.platform !== 'linux', 'reads /proc');
+  t = await launchHost();
+  await openDetail(t, detail(1));
+  const pid = t.host.browserPid;
+  expect(pid).not.toBeNull();
+  const pids = processTree(pid ?? 0);
+  expect(pids.length).toBeGreaterThan(2);
+  const listening = listeningTcpInodes();
+  // the check sees listeners: the page server of this very process is one
+  expect([...socketInodes(process.pid)].some((i) => listening.has(i))).toBe(true);
+  const browserSockets = new Set(pids.flatMap((p) => [...socketInodes(p)]));
+  expect(browserSockets.size).toBeGreaterThan(0);
+  expect([...browserSockets].filter((i) => listening.has(i))).toEqual([]);
 });
 
 test('a detail window starts on its route, and a token set in one window reaches every window', async () => {

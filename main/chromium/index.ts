@@ -30,6 +30,8 @@ export interface ChromiumHost {
   core: HostCore;
   platform: ChromiumPlatform;
   browser: Browser;
+  /** The browser's main process id, where the platform tells it. */
+  browserPid: number | null;
   pageOrigin: string;
   /** Settles when the application has quit and the page server has stopped. */
   exited: Promise<void>;
@@ -66,7 +68,9 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const settings = opts.settings ?? hostSettings();
   platform = new ChromiumPlatform({
     browser: launched.browser,
-    child: launched.child,
+    context: launched.context,
+    browserExited: launched.exited,
+    endBrowser: launched.end,
     pageOrigin: pages.origin,
     settings,
     log,
@@ -89,6 +93,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     core,
     platform: started,
     browser: launched.browser,
+    browserPid: launched.pid,
     pageOrigin: pages.origin,
     exited,
     close: async () => {

@@ -1,7 +1,6 @@
 // The host platform on an installed Chromium, driven over the DevTools protocol.
 import { randomBytes } from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
-import type { Browser, CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
@@ -23,7 +22,11 @@ import { ChromiumWindow, type WindowHost } from './window.ts';
 
 export interface ChromiumPlatformOptions {
   browser: Browser;
-  child: ChildProcess;
+  context: BrowserContext;
+  /** Settles once the browser process has ended. */
+  browserExited: Promise<void>;
+  /** Ends the browser process. */
+  endBrowser(): Promise<void>;
   pageOrigin: string;
   settings: HostSettings;
   log: HostLog;
@@ -65,10 +68,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     this.exited = new Promise((ok) => (this.markExited = ok));
     opts.browser.on('disconnected', () => this.browserGone());
     // Gone for good only when the process has ended: its profile is then free to reuse or delete.
-    this.childExited = new Promise((ok) => {
-      if (opts.child.exitCode !== null || opts.child.signalCode !== null) ok();
-      else opts.child.once('exit', () => ok());
-    });
+    this.childExited = opts.browserExited;
     void this.childExited.then(() => this.browserGone());
   }
 
@@ -83,9 +83,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   }
 
   private async setUp(): Promise<void> {
-    const { browser, pageOrigin, settings } = this.opts;
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('The browser has no default context');
+    const { browser, context, pageOrigin, settings } = this.opts;
     this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.session = await browser.newBrowserCDPSession();
     this.rules = new FetchRules(this.session, {
@@ -305,12 +303,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     if (this.quitting) return;
     this.quitting = true;
     for (const l of this.listeners.willQuit) l();
-    // Browser.close lets Chromium end in order (profile written); connectOverCDP's close only disconnects.
-    void (this.session ? this.session.send('Browser.close') : Promise.reject(new Error('not ready')))
-      .catch(() => {
-        if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) this.opts.child.kill();
-      })
-      .finally(() => this.browserGone());
+    // The launcher's close asks Chromium to end in order (profile written) and waits for its process to end.
+    void this.opts.endBrowser().finally(() => this.browserGone());
   }
 
   private browserGone(): void {
@@ -319,12 +313,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       this.quitting = true;
       for (const l of this.listeners.willQuit) l();
     }
-    if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) {
-      // The browser's last window is gone but the process lingers: end it.
-      setTimeout(() => {
-        if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) this.opts.child.kill();
-      }, 2000).unref();
-    }
+    // A process that lingers after its last window is ended by the launcher.
     void this.childExited.then(() => this.markExited());
   }
 
