@@ -8,6 +8,7 @@ import { launchChromium } from './launch.ts';
 import { findChromium } from './locate.ts';
 import { startPageServer } from './pageServer.ts';
 import { ChromiumPlatform } from './platform.ts';
+import { logUnobservedFailures } from './unobserved.ts';
 import { browserProfileFolder, pagePort } from './profile.ts';
 
 export interface ChromiumHostOptions {
@@ -52,6 +53,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   });
   const secrets = new SecretList();
   const log = redactingLog(opts.log ?? consoleLog, secrets);
+  logUnobservedFailures(log);
   const headless = opts.headless ?? false;
   let launched;
   try {
