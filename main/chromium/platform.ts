@@ -36,6 +36,7 @@ export interface ChromiumPlatformOptions {
 }
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
+const FOREIGN_WINDOW_GRACE_MS = 500;
 
 export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly os = process.platform;
@@ -52,6 +53,10 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private readonly live = new Set<ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly pending = new Map<string, (page: Page) => void>();
+  /** Page targets of the browser, and those being closed as foreign. */
+  private readonly pageTargets = new Set<string>();
+  private readonly closingForeign = new Set<string>();
+
   private readonly handlers = new Map<string, CommandListener>();
   private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
   private readonly said = new Set<string>();
@@ -86,11 +91,21 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     const { browser, context, pageOrigin, settings } = this.opts;
     this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.session = await browser.newBrowserCDPSession();
-    this.rules = new FetchRules(this.session, {
+    // Every browser window as it is created: those the host did not open are caught here, whatever made them.
+    const session = this.session;
+    session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => {
+      if (e.targetInfo.type === 'page') this.pageTargets.add(e.targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', (e: { targetId: string }) => this.pageTargets.delete(e.targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    const appTarget = (frameId: string) => [...this.live].some((w) => w.targetId === frameId);
+    this.rules = new FetchRules(session, {
       pageOrigin,
       operatorOrigins: operatorOrigins(settings),
-      isAppTopFrame: (frameId) => [...this.live].some((w) => w.targetId === frameId),
+      isAppTopFrame: appTarget,
       entryAddress: (frameId) => [...this.live].find((w) => w.targetId === frameId)?.loadedUrl || null,
+      isForeignWindow: (frameId) => this.pageTargets.has(frameId) && !appTarget(frameId),
+      foreignDocument: (frameId, url) => this.foreignWindow(frameId, url),
       log: this.log,
     });
     if (this.latestRules) this.rules.set(this.latestRules);
@@ -164,11 +179,38 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     return any?.page ?? null;
   }
 
-  private async pageOpened(page: Page): Promise<void> {
+  private claim(page: Page): boolean {
     const hash = page.url().startsWith('about:blank#') ? page.url().slice('about:blank#'.length) : '';
     const claim = hash ? this.pending.get(hash) : undefined;
-    if (claim) claim(page);
-    // Any other page (the user's own new browser window) is not an application window: its commands are refused.
+    claim?.(page);
+    return claim !== undefined;
+  }
+
+  private async pageOpened(page: Page): Promise<void> {
+    if (this.claim(page)) return;
+    // Not (yet) one the host opened: a moment for its address to show, then it is closed.
+    await new Promise((ok) => setTimeout(ok, FOREIGN_WINDOW_GRACE_MS));
+    if (page.isClosed() || this.byPage.has(page) || this.claim(page)) return;
+    const session = await page.context().newCDPSession(page).catch(() => null);
+    const info = await session?.send('Target.getTargetInfo').catch(() => null);
+    await session?.detach().catch(() => undefined);
+    if (info) this.foreignWindow(info.targetInfo.targetId, page.url());
+    else await page.close().catch(() => undefined);
+  }
+
+  /** A browser window the host did not open: closed, and the address it was given goes through the link rule. */
+  private foreignWindow(targetId: string, url: string): void {
+    if ([...this.live].some((w) => w.targetId === targetId) || this.closingForeign.has(targetId)) return;
+    this.closingForeign.add(targetId);
+    this.log.warn('Closed a browser window that the application did not open');
+    if (url !== '' && !url.startsWith('about:')) {
+      const main = [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ?? [...this.live].find((w) => !w.isDestroyed());
+      main?.openHandler?.(url);
+    }
+    void this.browserSession
+      .send('Target.closeTarget', { targetId })
+      .catch(() => undefined)
+      .finally(() => this.closingForeign.delete(targetId));
   }
 
   private dialog(dialog: Dialog): void {
@@ -192,7 +234,11 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     const m = (message ?? {}) as Partial<BridgeMessage>;
     const window = this.windowOf(source.page);
     const own =
-      window && !window.isDestroyed() && source.frame === source.page.mainFrame() && originOf(source.frame.url()) === this.opts.pageOrigin
+      window &&
+      !window.isDestroyed() &&
+      window.isEntryDocument() &&
+      source.frame === source.page.mainFrame() &&
+      originOf(source.frame.url()) === this.opts.pageOrigin
         ? window
         : null;
     if (m.kind === 'command') {
