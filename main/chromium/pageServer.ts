@@ -35,8 +35,8 @@ function fallbacks(base: string, file: string): string[] {
   return parts.map((_, i) => join(base, ...parts.slice(i)));
 }
 
-/** Longest request target served; browsers' own limit for addresses is far above what the pages use. */
-export const MAX_PATH_LENGTH = 2048;
+/** Longest request target served: room for the longest detail route, encoded twice, in the entry's query. */
+export const MAX_PATH_LENGTH = 8192;
 
 type Outcome = { status: number; file?: string };
 
