@@ -188,7 +188,7 @@ test('a system close of the main window is vetoed while detail windows are open'
   expect(t.mainPage.isClosed()).toBe(false);
 });
 
-test('with detail windows open, the main window\'s own reloads and the reload keys go ahead without asking', async () => {
+test('with detail windows open, the main window\'s own reloads, the reload keys and the browser\'s reload go ahead without asking', async () => {
   t = await launchHost();
   await openDetail(t, detail(1));
   const entry = (t.host.core.manager.mainWindow as unknown as { loadedUrl: string }).loadedUrl;
@@ -210,6 +210,10 @@ test('with detail windows open, the main window\'s own reloads and the reload ke
   const loaded = t.mainPage.waitForEvent('load', { timeout: 5000 });
   await t.mainPage.reload({ waitUntil: 'commit' });
   await loaded;
+  // and a reload of the browser's own, with no key the page saw
+  await t.mainPage.mouse.click(5, 5);
+  await t.mainPage.reload({ timeout: 10_000 });
+  expect(await api(t.mainPage)).toContain('openWebview');
   await expect(t.mainPage.locator('#veltrana-question-box')).toHaveCount(0);
   expect(t.lines.filter((l) => l.startsWith('主窗口关闭事件触发'))).toEqual([]);
   expect(t.host.platform.getAllWindows()).toHaveLength(2);

@@ -216,8 +216,9 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private dialog(dialog: Dialog): void {
     const window = this.windowOf(dialog.page());
     if (dialog.type() === 'beforeunload') {
-      // A system close of a guarded window: the page vetoed it, and the close guard decides. Quitting does not ask.
-      const allow = this.quitting || !window?.closeHandler || window.closeHandler();
+      // A system close of a guarded window: the page vetoed it, and the close guard decides. Quitting does not ask,
+      // and neither does a reload or other navigation that the browser started itself.
+      const allow = this.quitting || window?.isNavigating() === true || !window?.closeHandler || window.closeHandler();
       void (allow ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
       return;
     }

@@ -29,6 +29,8 @@ export interface WindowHost {
 }
 
 const FIRST_PAINT_WAIT_MS = 300;
+/** How long after a navigation started an unload question still belongs to it. */
+const NAVIGATION_VETO_MS = 5000;
 
 export class ChromiumWindow implements HostWindow {
   page: Page | null = null;
@@ -44,6 +46,7 @@ export class ChromiumWindow implements HostWindow {
   private windowId = 0;
   private destroyed = false;
   private entryDocument = false;
+  private navigationStarted = 0;
   private loading = false;
   private painted = false;
   private events: Promise<void> = Promise.resolve();
@@ -73,13 +76,25 @@ export class ChromiumWindow implements HostWindow {
     // Every new document of the top frame: only one loaded from the page entry may speak to the host, and one that
     // the page itself reached without a network request (about:blank, blob:, data:) is sent back to the entry.
     session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
-      if (e.frame.parentId === undefined) this.documentCommitted(e.frame.url);
+      if (e.frame.parentId !== undefined) return;
+      this.navigationStarted = 0;
+      this.documentCommitted(e.frame.url);
+    });
+    // The browser announces a navigation of its own (its reload, say) before it asks the page to unload: the
+    // page's veto that follows is then no close.
+    session.on('Page.frameStartedNavigating', (e: { frameId: string; navigationType: string }) => {
+      if (e.frameId === this.targetId && e.navigationType !== 'sameDocument') this.navigationStarted = Date.now();
     });
     await session.send('Page.enable');
     const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
     await this.place(this.options.width, this.options.height);
     if (!this.host.headless) await this.setBounds({ windowState: 'minimized' });
+  }
+
+  /** Whether a navigation of the top frame has started and not yet committed (a veto now is no close). */
+  isNavigating(): boolean {
+    return this.navigationStarted !== 0 && Date.now() - this.navigationStarted < NAVIGATION_VETO_MS;
   }
 
   /** Whether the document in the window now was loaded from the page entry. */
