@@ -21,7 +21,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
 import { startSimulator } from '../sim/index.ts';
-import { startVirtualDisplay } from '../e2e/host.ts';
+import { startVirtualDisplay, within } from '../e2e/host.ts';
 import { figures } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -221,18 +221,6 @@ function pct(part: number, whole: number): string {
   return whole > 0 ? `${((100 * part) / whole).toFixed(1)}%` : '-';
 }
 
-async function withTimeout<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no answer within ${ms} ms`)), ms))),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 class Run {
   constructor(
     private readonly host: ChromiumHost,
@@ -276,7 +264,7 @@ class Run {
       | { page: Page | null; targetId: string; firstLoad: Promise<void> }
       | undefined;
     if (!win) throw new Error(`no detail window for ${path}`);
-    await withTimeout(`the first paint of ${path}`, 30_000, win.firstLoad);
+    await within(`the first paint of ${path}`, 30_000, win.firstLoad);
     const page = win.page;
     if (!page) throw new Error(`the detail window of ${path} has no page`);
     // A 2 × 2 grid on the screen: no window hides another.

@@ -37,14 +37,30 @@ export interface TestHost {
   lines: string[];
   /** Addresses the host handed to the system's opener (recorded, not opened). */
   opened: string[];
-  /** The page of the application window opened next (call before triggering it). */
-  nextWindow(): Promise<Page>;
+  /** The page of the application window opened next, once loaded (call before triggering it). */
+  nextWindow(what?: string): Promise<Page>;
   /** Pages of the open application windows, main window first. */
   windowPages(): Page[];
   /** Gives a window the focus as the host sees it (headless windows get no focus events of their own). */
   focus(page: Page): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Waits for `work` at most `ms`, then fails naming what it waited for. */
+export async function within<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`Waited ${ms} ms for ${what}`)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Limits of the waits for windows; generous, as a busy machine takes seconds to open a browser window. */
+export const WINDOW_WAIT_MS = 30_000;
 
 function textOf(parts: unknown[]): string {
   return parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p))).join(' ');
@@ -80,7 +96,7 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
   const mainWindow = host.core.manager.mainWindow as unknown as ChromiumWindow | null;
   const mainPage = mainWindow?.page;
   if (!mainWindow || !mainPage) throw new Error('The main window did not open');
-  await mainWindow.firstLoad;
+  await within("the main window's first load", WINDOW_WAIT_MS, mainWindow.firstLoad);
   const windowPages = () => appWindows().map((w) => w.page).filter((p): p is Page => p !== null);
   return {
     host,
@@ -95,17 +111,18 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
       const target = appWindows().find((w) => w.page === page);
       for (let i = 0; i < 100 && target && !target.isFocused(); i++) await new Promise((ok) => setTimeout(ok, 20));
     },
-    nextWindow: async () => {
-      const page = await context.waitForEvent('page');
-      for (let i = 0; i < 200; i++) {
+    nextWindow: async (what = 'the next application window') => {
+      const page = await within(`${what} to appear`, WINDOW_WAIT_MS, context.waitForEvent('page', { timeout: 0 }));
+      const until = Date.now() + WINDOW_WAIT_MS;
+      for (;;) {
         const window = appWindows().find((w) => w.page === page);
         if (window) {
-          await window.firstLoad;
+          await within(`the first load of ${what}`, WINDOW_WAIT_MS, window.firstLoad);
           return page;
         }
+        if (Date.now() > until) throw new Error(`Waited ${WINDOW_WAIT_MS} ms for the host to take ${what} as its own`);
         await new Promise((ok) => setTimeout(ok, 25));
       }
-      throw new Error('The new page did not become an application window');
     },
     close: async () => {
       await host.close();
