@@ -1,7 +1,8 @@
 // Real host windows: the Chromium host under a virtual screen with a window manager, logged in through the login
 // screen, with 1 and then 4 detail windows streaming from the simulator, then 4 windows of a quiet market.
 // Per window: new frames presented a second, frames over 25 ms, gaps between new frames of 3 refreshes or more,
-// snapshot arrival → on screen; for the browser: CPU of its whole process tree, and per redraw.
+// snapshot arrival in the page → on screen and simulator stamp → on screen; for the browser: CPU of its whole process
+// tree, and per redraw.
 //
 //   npm run bench -- live [--pages DIR]... [--host CHECKOUT]...
 //
@@ -58,8 +59,11 @@ function listOption(name: string): string[] {
 interface ProbeReading {
   /** requestAnimationFrame timestamps of every frame, ms. */
   frames: number[];
-  /** Frames that showed a snapshot not shown before: when, and how long after its snapshot arrived. */
-  fresh: { at: number; latency: number }[];
+  /**
+   * Frames that showed a snapshot not shown before: when, how long after its bytes were decoded in the page, and
+   * how long after the simulator stamped it (its ExTimestamp, the time it was made and sent, same clock).
+   */
+  fresh: { at: number; latency: number; sinceStamp: number }[];
 }
 
 /**
@@ -69,7 +73,7 @@ interface ProbeReading {
  * decoded in the page.
  */
 function probe(): void {
-  const arrivals = new Map<string, number>();
+  const arrivals = new Map<string, { at: number; stamp: number }>();
   const two = (n: number) => String(n).padStart(2, '0');
   const format = (ms: number) => {
     const d = new Date(ms);
@@ -83,8 +87,9 @@ function probe(): void {
     const text = decode.apply(this, a);
     const now = performance.now();
     for (const m of text.matchAll(/data: (\d{12,14})\||"ExTimestamp":(\d{12,14})/g)) {
-      const key = format(Number(m[1] ?? m[2]));
-      if (!arrivals.has(key)) arrivals.set(key, now);
+      const stamp = Number(m[1] ?? m[2]);
+      const key = format(stamp);
+      if (!arrivals.has(key)) arrivals.set(key, { at: now, stamp });
     }
     while (arrivals.size > 20_000) {
       const first = arrivals.keys().next().value;
@@ -94,7 +99,7 @@ function probe(): void {
     return text;
   };
   let frames: number[] = [];
-  let fresh: { at: number; latency: number }[] = [];
+  let fresh: ProbeReading['fresh'] = [];
   let changed: string | null = null;
   let painting: string | null = null;
   let watched: Element | null = null;
@@ -106,7 +111,9 @@ function probe(): void {
     frames.push(t);
     if (painting !== null) {
       const arrived = arrivals.get(painting);
-      if (arrived !== undefined) fresh.push({ at: t, latency: t - arrived });
+      if (arrived !== undefined) {
+        fresh.push({ at: t, latency: t - arrived.at, sinceStamp: performance.timeOrigin + t - arrived.stamp });
+      }
       painting = null;
     }
     if (changed !== null) {
@@ -319,6 +326,7 @@ class Run {
       const intervals = r.frames.slice(1).map((t, k) => t - (r.frames[k] as number));
       const freshGaps = r.fresh.slice(1).map((f, k) => f.at - (r.fresh[k] as { at: number }).at);
       const late = figures(r.fresh.map((f) => f.latency));
+      const sinceStamp = figures(r.fresh.map((f) => f.sinceStamp));
       const gaps = freshGaps.filter((g) => g >= 3 * REFRESH_MS - 1).length;
       const code = windows[i]?.code ?? '?';
       redraws += r.fresh.length;
@@ -328,6 +336,7 @@ class Run {
           ` (longest ${Math.max(0, ...intervals).toFixed(0)} ms)` +
           `  gaps ≥3 refreshes ${String(gaps).padStart(4)} (${pct(gaps, freshGaps.length)})` +
           `  arrival→screen median ${late.median.toFixed(0).padStart(3)} ms p95 ${late.p95.toFixed(0).padStart(3)} ms` +
+          `  sent→screen median ${sinceStamp.median.toFixed(0).padStart(3)} ms p95 ${sinceStamp.p95.toFixed(0).padStart(3)} ms` +
           `  main thread ${pct(((busy1[i] ?? NaN) - (busy0[i] ?? NaN)), elapsed).padStart(6)}`,
       );
     });
