@@ -1,4 +1,5 @@
 // The live price and volume panel as plain data: series from the newest snapshots, bounds, grids and styles.
+import { dateText, timeText } from '../../core/timeText.ts';
 import type { TickJson } from '../main/chart/tick.ts';
 import type { TickWindow } from './tickWindow.ts';
 
@@ -47,14 +48,9 @@ export const PANEL_GRIDS: [GridBox, GridBox] = [
   { top: 0.82, left: 0.1, right: 0.03, height: 0.15 },
 ];
 
-const two = (n: number) => (n < 10 ? '0' : '') + n;
-
 function categoryText(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${dateText(d, '-')} ${timeText(d)}`;
 }
 
 /** Raw fixed-point price to two decimals, as a number. */

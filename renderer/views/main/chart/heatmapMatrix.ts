@@ -1,5 +1,6 @@
 // Turns a window of snapshots into the data of every heatmap layer, and owns the page-wide display prices.
 
+import { timeText } from '../../../core/timeText.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
 import { carriesOver, placeSnapshot, type SnapshotEntries, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
@@ -157,15 +158,10 @@ export function precomputePrices(window: readonly TickJson[]): number[] {
   return window.map((t) => formatPrice(t.LastPrice));
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : `${n}`;
-}
-
 function timeLabel(ms: number): string {
   const second = Math.floor(ms / 1000);
   if (second !== state.labelSecond) {
-    const d = new Date(ms);
-    state.labelText = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    state.labelText = timeText(new Date(ms));
     state.labelMinute = minuteText(state.labelText);
     state.labelSecond = second;
   }

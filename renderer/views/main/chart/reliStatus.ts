@@ -1,4 +1,5 @@
 // The status line above the heatmap: values of the newest snapshot, seconds left in its minute, latency.
+import { dateText, timeText } from '../../../core/timeText.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 
 export interface StatusTexts {
@@ -22,15 +23,10 @@ export const EMPTY_STATUS: Readonly<StatusTexts> = Object.freeze({
   tradeVolume: '0单',
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local time as 2026/01/05 09:30:51.250. */
 export function formatTickTime(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
+  return `${dateText(d, '/')} ${timeText(d)}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
 function sum<T>(list: T[] | undefined, pick: (item: T) => number | undefined): number {
