@@ -1,8 +1,17 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, reactive, ref, type Ref } from 'vue';
 import { goToDetail as openDetail } from './openDetail.ts';
 import { detailPathOf, exchangeOf, timeOfDay, type MarketRow, type TabKey } from './rows.ts';
 
+/** The header's state and its search-text edits, bound with `v-bind` in both screens. */
+export interface MarketHeaderBinding {
+  activeTab: TabKey;
+  searchText: string;
+  lastUpdate: string;
+  'onUpdate:searchText': (text: string) => void;
+}
+
 export interface MarketScreen {
+  header: MarketHeaderBinding;
   activeTab: Ref<TabKey>;
   searchText: Ref<string>;
   lastUpdate: Ref<string>;
@@ -26,20 +35,23 @@ export function useMarketScreen(load: () => Promise<unknown>): MarketScreen {
     lastUpdate.value = timeOfDay();
   }
 
+  function editSearch(text: string): void {
+    searchText.value = text;
+    touch();
+  }
+
   onMounted(() => {
     void load();
   });
 
   return {
+    header: reactive({ activeTab, searchText, lastUpdate, 'onUpdate:searchText': editSearch }),
     activeTab,
     searchText,
     lastUpdate,
     currentExchange: () => exchangeOf(activeTab.value),
     touch,
-    editSearch(text) {
-      searchText.value = text;
-      touch();
-    },
+    editSearch,
     enterTab(tab) {
       activeTab.value = tab;
       searchText.value = '';
