@@ -1,6 +1,7 @@
 // The live price and volume panel as plain data: series from the newest snapshots, bounds, grids and styles.
 import { dateText, timeText } from '../../core/timeText.ts';
 import type { TickJson } from '../main/chart/tick.ts';
+import type { DisplayPrice, RawPrice } from '../main/chart/units.ts';
 import type { TickWindow } from './tickWindow.ts';
 
 export const SNAPSHOTS_PER_MINUTE = 120;
@@ -54,7 +55,7 @@ function categoryText(ms: number): string {
 }
 
 /** Raw fixed-point price to two decimals, as a number. */
-export function panelPrice(raw: number): number {
+export function panelPrice(raw: RawPrice): DisplayPrice {
   return Math.round((raw / 1_000_000) * 100) / 100;
 }
 

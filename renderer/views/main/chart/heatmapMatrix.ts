@@ -1,19 +1,20 @@
 // Turns a window of snapshots into the data of every heatmap layer, and owns the page-wide display prices.
 
 import { timeText } from '../../../core/timeText.ts';
+import type { DisplayPrice, Level, RawPrice, Slot } from './units.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
 import { carriesOver, placeSnapshot, type SnapshotEntries, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
 
 /** A cell or marker: [snapshot index, level index, volume]. */
-export type Cell = [number, number, number];
+export type Cell = [Slot, Level, number];
 /** A line point: [snapshot index, level index]. */
-export type LinePoint = [number, number];
+export type LinePoint = [Slot, Level];
 /** A depth bar of the newest snapshot: [volume, level index, side]. */
-export type DepthBar = [number, number, 'Ask' | 'Bid'];
+export type DepthBar = [number, Level, 'Ask' | 'Bid'];
 
 export interface MinuteMark {
-  index: number;
+  index: Slot;
   time: string;
 }
 
@@ -39,7 +40,7 @@ export interface ChartData {
 
 /** A working book entry: the display price and the record's volumes. */
 export interface BookEntry {
-  price: number;
+  price: DisplayPrice;
   volume: number;
   insertVolume: number;
   cancelVolume: number;
@@ -47,7 +48,7 @@ export interface BookEntry {
 
 /** A working trade entry. */
 export interface TradeEntry {
-  price: number;
+  price: DisplayPrice;
   volume: number;
   side: string;
 }
@@ -83,7 +84,7 @@ const INITIAL_FIXED = 2;
 
 /** The page-wide display prices: their decimals and the memo. */
 function freshPrices(generationSize: number) {
-  return { fixed: INITIAL_FIXED, cache: new Map<number, number>(), old: new Map<number, number>(), generationSize };
+  return { fixed: INITIAL_FIXED, cache: new Map<RawPrice, DisplayPrice>(), old: new Map<RawPrice, DisplayPrice>(), generationSize };
 }
 
 /** Per-snapshot results and the axes they were placed on. */
@@ -138,7 +139,7 @@ export function priceCacheSize(): number {
 }
 
 /** The display price of a raw fixed-point price; 0 for 0 or a missing price. */
-export function formatPrice(p?: number | null): number {
+export function formatPrice(p?: RawPrice | null): DisplayPrice {
   if (p === 0 || p === undefined || p === null) return 0;
   const prices = state.prices;
   let v = prices.cache.get(p);
@@ -154,7 +155,7 @@ export function formatPrice(p?: number | null): number {
   return v;
 }
 
-export function precomputePrices(window: readonly TickJson[]): number[] {
+export function precomputePrices(window: readonly TickJson[]): DisplayPrice[] {
   return window.map((t) => formatPrice(t.LastPrice));
 }
 
@@ -180,7 +181,7 @@ interface Axis extends LevelAxis {
 }
 
 /** Sets `fixed` from the newest snapshot's step and gives the step's display value; fails without a step. */
-function stepOf(newest: TickJson): number {
+function stepOf(newest: TickJson): DisplayPrice {
   const pt = newest.PriceTick;
   if (pt !== undefined && pt !== null && pt !== 0) {
     let zeros = 0;
@@ -237,7 +238,7 @@ function familyOf(params: string, origin: number, values: Float64Array): number 
   return fresh.id;
 }
 
-function axisOf(tick: number, low: number, high: number, center: number): Axis {
+function axisOf(tick: DisplayPrice, low: DisplayPrice, high: DisplayPrice, center: DisplayPrice): Axis {
   let steps = Math.floor((high + low) / 2 / tick);
   const span = Math.ceil((high - low) / tick);
   let count = Math.max(span, Y_COUNT);
@@ -266,12 +267,12 @@ function axisOf(tick: number, low: number, high: number, center: number): Axis {
 }
 
 /** The newest non-zero last price: where a capped axis is centred. */
-function centerOf(lastPrices: ArrayLike<number>): number {
+function centerOf(lastPrices: ArrayLike<DisplayPrice>): DisplayPrice {
   for (let i = lastPrices.length - 1; i >= 0; i--) if (lastPrices[i] !== 0) return lastPrices[i];
   return 0;
 }
 
-function lowHigh(prices: ArrayLike<number>): [number, number] {
+function lowHigh(prices: ArrayLike<DisplayPrice>): [DisplayPrice, DisplayPrice] {
   let low = prices[0];
   let high = prices[0];
   for (let i = 1; i < prices.length; i++) {
@@ -318,7 +319,7 @@ interface SnapshotMemo extends SnapshotEntries {
   epoch: number;
   time: string;
   minute: string;
-  last: number;
+  last: DisplayPrice;
   /** The placement in use for the axis `forAxis`, with its levels moved by `shift`. */
   placement: Placement | null;
   shift: number;

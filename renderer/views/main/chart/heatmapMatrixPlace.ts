@@ -3,14 +3,15 @@
 // one nearest the end of the list. An entry can first be taken at the lowest level whose value is at or above
 // its price (its home level); when every home level is distinct, each entry lands on its home level, and
 // only shared home levels (equal or off-grid prices closer than a step, crowding) need the sweep below.
+import type { DisplayPrice, Level } from './units.ts';
 
-/** The numeric price axis: level values lowest first (non-decreasing), with the step they were made from. */
+/** The numeric price axis: level values (display prices) lowest first (non-decreasing), with the step they were made from. */
 export interface LevelAxis {
   key: string;
   values: Float64Array;
-  tick: number;
-  minY: number;
-  maxY: number;
+  tick: DisplayPrice;
+  minY: DisplayPrice;
+  maxY: DisplayPrice;
   /**
    * Axes of one family agree on the value of every grid position they share and are strictly increasing;
    * -1 for an axis in no family. Level i sits at grid position `origin + 2 i` (half steps, so odd and even
@@ -37,21 +38,21 @@ export interface Placement {
    * bottom (`tradeLow`), and the highest level taken (`top`, -1 for none) still on the axis.
    */
   settled: boolean;
-  bookBelow: number;
-  bookLow: number;
-  bookHigh: number;
-  bookAbove: number;
-  tradeLow: number;
-  tradeHigh: number;
-  tradeAbove: number;
-  top: number;
+  bookBelow: DisplayPrice;
+  bookLow: DisplayPrice;
+  bookHigh: DisplayPrice;
+  bookAbove: DisplayPrice;
+  tradeLow: DisplayPrice;
+  tradeHigh: DisplayPrice;
+  tradeAbove: DisplayPrice;
+  top: Level;
   cells: number[];
   hotBidAt: number;
   sellAt: number;
   buyAt: number;
   barAt: number;
-  bestAsk: number; // level, or -1
-  bestBid: number;
+  bestAsk: Level; // or -1
+  bestBid: Level;
   insertAsk: number;
   insertBid: number;
   cancelAsk: number;
@@ -66,7 +67,7 @@ export interface Placement {
  * `tradeAt`. `prices` are display prices; `inserts` and `cancels` are 0 for trades; `sells` marks "Sell" trades.
  */
 export interface SnapshotEntries {
-  prices: number[];
+  prices: DisplayPrice[];
   volumes: number[];
   inserts: number[];
   cancels: number[];
@@ -125,7 +126,7 @@ function nextStamp(): number {
 }
 
 /** The lowest level whose value is at or above p; p must be at most the top level's value. */
-function homeLevel(p: number, axis: LevelAxis): number {
+function homeLevel(p: DisplayPrice, axis: LevelAxis): Level {
   const v = axis.values;
   const top = v.length - 1;
   let g = Math.ceil((p - v[0]) / axis.tick);
@@ -144,7 +145,7 @@ function homeLevel(p: number, axis: LevelAxis): number {
  * returns their number. `ranged` drops entries outside [minY, maxY] (book entries); trades only need a level
  * at or above their price.
  */
-function place(prices: number[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function place(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
   if (to === from) return 0;
   const { minY, maxY } = axis;
   const s = nextStamp();
@@ -173,7 +174,7 @@ function place(prices: number[], from: number, to: number, axis: LevelAxis, rang
 }
 
 /** The walk's rule for shared home levels: level by level, the latest-listed entry already at home. */
-function sweep(prices: number[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function sweep(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
   const { minY, maxY } = axis;
   const m = axis.values.length;
   const { candLevel, candIndex, avail } = scratch;

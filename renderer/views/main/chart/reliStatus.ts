@@ -1,6 +1,7 @@
 // The status line above the heatmap: values of the newest snapshot, seconds left in its minute, latency.
 import { dateText, timeText } from '../../../core/timeText.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
+import type { DisplayPrice, RawPrice } from './units.ts';
 
 export interface StatusTexts {
   time: string;
@@ -40,7 +41,7 @@ const volume = (l: BookLevel | TradeRecord) => l.Volume;
 const cancel = (l: BookLevel) => l.CancelVolume;
 
 /** Every level of both sides counts, also those outside the heatmap's price axis. */
-export function statusValues(newest: TickJson | undefined, formatPrice: (raw: number) => number): StatusTexts {
+export function statusValues(newest: TickJson | undefined, formatPrice: (raw: RawPrice) => DisplayPrice): StatusTexts {
   if (!newest) return { ...EMPTY_STATUS };
   return {
     time: formatTickTime(newest.ExTimestamp),
