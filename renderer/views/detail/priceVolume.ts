@@ -21,7 +21,7 @@ export interface PanelDescription {
   grids: [GridBox, GridBox];
   /** One per snapshot, "YYYY-MM-DD HH:mm:ss", oldest first. */
   categories: string[];
-  prices: number[];
+  prices: DisplayPrice[];
   volumes: number[];
   /** Exactly lowest − margin and highest + margin; null without snapshots. */
   priceMin: number | null;
