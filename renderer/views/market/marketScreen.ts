@@ -12,14 +12,11 @@ export interface MarketHeaderBinding {
 
 export interface MarketScreen {
   header: MarketHeaderBinding;
-  activeTab: Ref<TabKey>;
   searchText: Ref<string>;
-  lastUpdate: Ref<string>;
   /** The exchange of the tab now shown. */
   currentExchange(): string;
   /** Marks the time shown as "last update". */
   touch(): void;
-  editSearch(text: string): void;
   /** Shows another exchange; the search text belongs to the old one. */
   enterTab(tab: TabKey): void;
   goToDetail(row: MarketRow): void;
@@ -46,12 +43,9 @@ export function useMarketScreen(load: () => Promise<unknown>): MarketScreen {
 
   return {
     header: reactive({ activeTab, searchText, lastUpdate, 'onUpdate:searchText': editSearch }),
-    activeTab,
     searchText,
-    lastUpdate,
     currentExchange: () => exchangeOf(activeTab.value),
     touch,
-    editSearch,
     enterTab(tab) {
       activeTab.value = tab;
       searchText.value = '';
