@@ -74,8 +74,12 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   if (!PHONE_RULE.test(o.demoPhone)) throw new Error('demo phone must be 11 digits starting with 1[3-9]');
   if (!PASSWORD_RULE.test(o.demoPassword)) throw new Error('demo password must be 8-20 letters and digits, with both');
   const faults = parseFaults(o.faults);
-  const accounts = new Accounts(o.codeTtlSeconds * 1000, o.inviteCodes, (phone, code) =>
-    o.log(`[sim] SMS to ${phone}: 验证码 ${code}`),
+  const accounts = new Accounts(
+    o.codeTtlSeconds * 1000,
+    o.inviteCodes,
+    (phone, code) => o.log(`[sim] SMS to ${phone}: 验证码 ${code}`),
+    Date.now,
+    { intervalMs: o.codeIntervalSeconds * 1000, guesses: o.codeGuesses, guessWindowMs: o.codeGuessWindowSeconds * 1000 },
   );
   await accounts.addUser(o.demoPhone, o.demoPassword, '演示用户');
   const market = new Market({ seed: o.seed, ticksPerSecond: o.ticksPerSecond, burst: o.burst, levels: o.levels });
