@@ -90,8 +90,9 @@ export class RecordingStore {
     let meta: RecordingMeta | undefined;
     const write = (base: RecordingMeta | undefined) => {
       const seq = base ? base.chunks : 0;
+      const { id: _unset, ...fresh } = recording; // an id of undefined is not a key: leave it out for one to be made
       const next = {
-        ...(base ?? { ...recording, durationMs: 0, messages: 0, chunks: 0, bytes: 0 }),
+        ...(base ?? { ...fresh, durationMs: 0, messages: 0, chunks: 0, bytes: 0 }),
         durationMs: chunk.lastT,
         messages: (base?.messages ?? 0) + chunk.count,
         chunks: seq + 1,
