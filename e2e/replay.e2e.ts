@@ -167,7 +167,8 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   expect(moved10).toBeGreaterThan(Math.min(10_000, RECORD_MS - 2000 - p10)); // 1.5 s at 10×, unless the end came first
 
   // Pause: the heatmap is a fresh build of what the replay kept, and the status line shows its exchange time
-  await replay.getByTestId('replay-toggle').click();
+  // (a short recording may have reached its end already, where the button would start it over)
+  if ((await replay.getByTestId('replay-toggle').textContent())?.includes('暂停')) await replay.getByTestId('replay-toggle').click();
   await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
   const paused = await expectFreshCells(replay, check);
   const newest = paused[paused.length - 1] as TickJson;

@@ -207,7 +207,7 @@ export async function buildRecordingFile(
     messages: filled.reduce((n, c) => n + c.length, 0),
     chunks: filled.length,
   };
-  const parts: BlobPart[] = [encodeFilePrefix(header)];
+  const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [encodeFilePrefix(header)];
   for (const c of filled) {
     const data = await gzipText(encodeChunkText(c));
     parts.push(encodeFrameHead(data.size, c.length), data);

@@ -165,7 +165,7 @@ export class RecordingStore {
       messages: meta.messages,
       chunks: chunks.length,
     };
-    const parts: BlobPart[] = [encodeFilePrefix(header)];
+    const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [encodeFilePrefix(header)];
     for (const c of chunks) parts.push(encodeFrameHead(c.data.size, c.count), c.data);
     return new Blob(parts, { type: 'application/octet-stream' });
   }
