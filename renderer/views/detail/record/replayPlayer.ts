@@ -9,6 +9,9 @@ export type Speed = (typeof SPEEDS)[number];
 
 /** Wall time spent feeding messages per frame; the rest of the frame is left to drawing. */
 const FRAME_BUDGET = 10;
+// Decompression runs off the frame; a few thousand messages ahead keep "as fast as it goes" from waiting on it.
+const PREFETCH_MESSAGES = 4000;
+const PREFETCH_CHUNKS = 64;
 
 export interface ReplayChunk {
   count: number;
@@ -144,7 +147,9 @@ export class ReplayPlayer {
       let from = this.chunkAt(at);
       for (;;) {
         from = this.startFor(at, from);
-        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++) await this.ensure(i);
+        const needed: Promise<RecordedMessage[]>[] = [];
+        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++) needed.push(this.ensure(i));
+        await Promise.all(needed);
         if (generation !== this.generation) return;
         this.clock.jump(this.chunks[from]?.firstT ?? 0);
         target.reset();
@@ -273,13 +278,21 @@ export class ReplayPlayer {
         return 'load';
       }
       if (this.index < messages.length) {
-        // Keep the next chunk coming while this one plays.
-        if (this.index === 0) void this.ensure(this.chunk + 1).catch(() => undefined);
+        if (this.index === 0) this.prefetch(this.chunk + 1);
         return messages[this.index] as RecordedMessage;
       }
       this.loaded.delete(this.chunk);
       this.chunk++;
       this.index = 0;
+    }
+  }
+
+  /** Keeps the chunks after the one playing coming, enough of them that a fast replay never waits on one. */
+  private prefetch(from: number): void {
+    let ahead = 0;
+    for (let i = from; i < this.chunks.length && i < from + PREFETCH_CHUNKS && ahead < PREFETCH_MESSAGES; i++) {
+      ahead += (this.chunks[i] as ReplayChunk).count;
+      void this.ensure(i).catch(() => undefined);
     }
   }
 
