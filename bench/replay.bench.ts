@@ -13,6 +13,7 @@ import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts
 import { buildRecordingFile, type RecordedMessage } from '../renderer/core/recording/format.ts';
 import { startSimulator } from '../sim/index.ts';
 import { chunkLikeRecorder, session } from './recordingData.ts';
+import { signedInContext } from './appContext.ts';
 import { figures } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -134,19 +135,7 @@ const browser = await chromium.launch({
   args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
 });
 try {
-  const login = await fetch(`${sim.restUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
-  await context.addInitScript((t) => localStorage.setItem('token', t), token);
-  await context.route(/^http:\/\/127\.0\.0\.1:(8080|8090)\//, (route) => {
-    const url = new URL(route.request().url());
-    url.port = String(url.port === '8080' ? sim.restPort : sim.streamPort);
-    return route.continue({ url: url.toString() });
-  });
+  const context = await signedInContext(browser, sim);
   console.log('\nreplay at "as fast as it goes", headless Chromium, 1440 × 860, through the whole detail page:');
   const scenarios: [string, RecordedMessage[], Blob][] = [['1 h at 2 snapshots/s', session(CODE, 2, 3600, 'compact'), hour]];
   if (process.env.REPLAY_BENCH_DENSE !== '0') {

@@ -73,7 +73,7 @@ function keptSnapshots(page: Page, n: number): Promise<TickJson[]> {
   }, n) as Promise<TickJson[]>;
 }
 
-/** The replay's heatmap cells against a fresh build of the very snapshots it kept, drawn by the same renderer. */
+/** The replay's heatmap (cells, lines, markers) against a fresh build of the very snapshots it kept, drawn by the same renderer. */
 async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> {
   await replay.waitForTimeout(300); // let a frame pass after the last change
   const snapshots = await keptSnapshots(replay, 300);
@@ -88,12 +88,6 @@ async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> 
     [snapshots, shown.width, shown.height, SETTINGS_KEY] as const,
   );
   expect(fresh.length).toBeGreaterThan(1000);
-  if (process.env.REPLAY_E2E_DUMP) {
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync('/tmp/i15-fresh.png', Buffer.from(fresh.split(',')[1] ?? '', 'base64'));
-    writeFileSync('/tmp/i15-shown.png', Buffer.from(shown.pixels.split(',')[1] ?? '', 'base64'));
-    writeFileSync('/tmp/i15-snaps.json', JSON.stringify(snapshots));
-  }
   expect(fresh === shown.pixels, 'the heatmap shows the cells of a fresh build of the kept snapshots').toBe(true);
   return snapshots;
 }
@@ -195,7 +189,7 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   const forth = await expectFreshCells(replay, check);
   const lastOf = (s: TickJson[]) => (s[s.length - 1] as TickJson).ExTimestamp;
   expect(lastOf(forth) - lastOf(back)).toBeGreaterThan(0.45 * duration);
-  expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
+  await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
 
   // Export, delete, import, replay again
   const download = detail.waitForEvent('download');
