@@ -2,7 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { gzipText } from './codec.ts';
-import { buildRecordingFile, encodeChunkText, RecordingFileError, type RecordedMessage } from './format.ts';
+import { BAD_FILES, bytesOf, smallFile } from '../testing/recordingFiles.ts';
+import { encodeChunkText, RecordingFileError, type FileErrorKind, type RecordedMessage } from './format.ts';
 import { RecordingStore } from './store.ts';
 
 const ABOUT = { instrument: 'cu2605', exchange: 'SHFE', name: '沪铜 2605', startedAt: 1_767_225_600_000 };
@@ -16,6 +17,8 @@ async function chunk(messages: RecordedMessage[]) {
 
 const freshStore = () => RecordingStore.open(new IDBFactory());
 
+const read = async (store: RecordingStore, id: number) => (await Promise.all((await store.chunks(id)).map((c) => store.readChunk(c)))).flat();
+
 async function snapshot(store: RecordingStore) {
   const list = await store.list();
   return Promise.all(list.map(async (m) => ({ m, chunks: (await store.chunks(m.id)).map((c) => [c.seq, c.count]) })));
@@ -27,9 +30,7 @@ describe('recording store', () => {
     const first = await store.appendChunk(ABOUT, await chunk(msgs(0, 3)));
     const second = await store.appendChunk({ ...ABOUT, id: first.id }, await chunk(msgs(3, 2)));
     expect(second).toMatchObject({ id: first.id, messages: 5, chunks: 2, durationMs: 2000 });
-    const chunks = await store.chunks(first.id);
-    const read = (await Promise.all(chunks.map((c) => store.readChunk(c)))).flat();
-    expect(read).toEqual(msgs(0, 5));
+    expect(await read(store, first.id)).toEqual(msgs(0, 5));
   });
 
   it('export then import gives an equal recording under a new id; delete removes it with its chunks', async () => {
@@ -40,21 +41,31 @@ describe('recording store', () => {
     const b = await store.importFile(file);
     expect(b.id).not.toBe(a.id);
     expect({ ...b, id: a.id }).toEqual(await store.get(a.id));
-    const read = async (id: number) => (await Promise.all((await store.chunks(id)).map((c) => store.readChunk(c)))).flat();
-    expect(await read(b.id)).toEqual(await read(a.id));
+    expect(await read(store, b.id)).toEqual(await read(store, a.id));
     await store.delete(a.id);
     expect((await store.list()).map((m) => m.id)).toEqual([b.id]);
     expect(await store.chunks(a.id)).toEqual([]);
   });
 
-  it('a bad file changes nothing in the store', async () => {
+  it('a bad file changes nothing in the store, whatever is wrong with it', async () => {
     const store = await freshStore();
     const kept = await store.appendChunk(ABOUT, await chunk(msgs(0, 2)));
+    await store.appendChunk({ ...ABOUT, id: kept.id }, await chunk(msgs(2, 2)));
     const before = await snapshot(store);
-    const good = new Uint8Array(await (await buildRecordingFile(ABOUT, [msgs(0, 3), msgs(3, 3)])).arrayBuffer());
-    const bad = [new Blob([]), new Blob([good.subarray(0, good.length - 1)]), new Blob([good.subarray(0, 20)]), new Blob(['garbage'])];
-    for (const file of bad) await expect(store.importFile(file)).rejects.toBeInstanceOf(RecordingFileError);
+    const whole = await bytesOf(await smallFile());
+    const cut = Array.from({ length: whole.length - 1 }, (_, n): [string, () => Promise<BlobPart[]>, FileErrorKind] => [
+      `cut after ${n + 1} bytes`,
+      async () => [whole.subarray(0, n + 1)],
+      'truncated',
+    ]);
+    for (const [name, parts, kind] of [...BAD_FILES, ...cut]) {
+      const refused = await store.importFile(new Blob(await parts())).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(refused instanceof RecordingFileError && refused.kind, name).toBe(kind);
+    }
     expect(await snapshot(store)).toEqual(before);
-    expect(kept.id).toBe(before[0]?.m.id);
+    expect(await read(store, kept.id)).toEqual(msgs(0, 4));
   });
 });
