@@ -192,8 +192,12 @@ describe('MainChart fed by another source', () => {
     clock.handles.forEach((fn) => fn());
     expect(seen.windowLength()).toBe(2);
     expect(feed.appends()).toBe(2);
+    await nextTick();
+    const key = seen.reli.updateKey as number;
     feed.reset();
+    await nextTick();
     expect(seen.windowLength()).toBe(0);
+    expect(seen.reli.updateKey).toBe(key + 1);
     expect(wrapper.find('[data-testid="record-toggle"]').exists()).toBe(false);
   });
 });
