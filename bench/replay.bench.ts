@@ -1,15 +1,18 @@
 // Recording and replay: storage per hour of recording, and replay throughput through the detail page's whole
 // path (parse, throttle on the recording's clock, tick window, heatmap build, chart description, painting) at
 // "as fast as it goes", plus the time a seek takes to rebuild the 1800-snapshot window.
-// Settings: REPLAY_BENCH_RUNS (plays per scenario, default 5), REPLAY_BENCH_DENSE=0 skips the 50/s scenario.
+// With Xvfb it runs in the Chromium host's own windows (simulator on 8080/8090: run it in a network namespace),
+// else in headless Chromium. Settings: REPLAY_BENCH_RUNS (plays per scenario, default 5), REPLAY_BENCH_DENSE=0
+// skips the 50/s scenario.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../main/chromium/locate.ts';
-import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+import { startPageServer } from '../main/chromium/pageServer.ts';
+import { PAGES_DIR, launchHost, startVirtualDisplay, type VirtualDisplay } from '../e2e/host.ts';
 import { buildRecordingFile, type RecordedMessage } from '../renderer/core/recording/format.ts';
 import { startSimulator } from '../sim/index.ts';
 import { chunkLikeRecorder, session } from './recordingData.ts';
@@ -48,17 +51,14 @@ async function buildAppPages(): Promise<string> {
 }
 
 /** Imports a file through the recordings list of a live detail page; gives the new recording's id. */
-async function importFile(context: BrowserContext, server: PageServer, file: string): Promise<number> {
-  const page = await context.newPage();
-  const path = `/list/${CODE}?exchange=SHFE&name=${CODE}`;
-  await page.goto(`${server.origin}/?route=${encodeURIComponent(path)}`);
+async function importThrough(page: Page, file: string): Promise<number> {
   await page.getByTestId('open-recordings').click();
   const rows = page.getByTestId('recording-row');
   const before = await rows.count();
   await page.getByTestId('recording-file').setInputFiles(file);
   for (let i = 0; i < 600 && (await rows.count()) === before; i++) await page.waitForTimeout(100);
   const ids = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
-  await page.close();
+  await page.getByTestId('recordings-close').click();
   return Math.max(...ids);
 }
 
@@ -68,16 +68,20 @@ async function seekTo(page: Page, fraction: number): Promise<number> {
   const runway = page.getByTestId('replay-slider').locator('.el-slider__runway');
   const box = await runway.boundingBox();
   if (!box) throw new Error('no slider');
+  const before = await position(page);
   const t0 = performance.now();
   await runway.click({ position: { x: Math.max(1, box.width * fraction), y: box.height / 2 } });
-  await page.getByTestId('replay-toggle').and(page.locator(':not([disabled])')).waitFor();
+  await page.waitForFunction(
+    (from) =>
+      Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) !== from &&
+      !document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
+    before,
+    { polling: 'raf' },
+  );
   return performance.now() - t0;
 }
 
-async function replay(context: BrowserContext, server: PageServer, id: number, messages: RecordedMessage[], label: string, runs: number): Promise<void> {
-  const page = await context.newPage();
-  const path = `/list/${CODE}/replay/${id}?exchange=SHFE&name=${CODE}`;
-  await page.goto(`${server.origin}/?route=${encodeURIComponent(path)}`);
+async function measure(page: Page, messages: RecordedMessage[], label: string, runs: number): Promise<void> {
   await page.getByTestId('status-time').waitFor();
   await page.getByTestId('replay-toggle').click(); // it starts playing at 1×
   await page.getByTestId('replay-speed-最快').click();
@@ -115,7 +119,85 @@ async function replay(context: BrowserContext, server: PageServer, id: number, m
   for (let i = 0; i < 12; i++) seeks.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
   const s = figures(seeks);
   console.log(`      seek (rebuilds the 1800-snapshot window), click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms`);
-  await page.close();
+}
+
+const replayPath = (id: number) => `/list/${CODE}/replay/${id}?exchange=SHFE&name=${CODE}`;
+const detailPath = `/list/${CODE}?exchange=SHFE&name=${CODE}`;
+
+function scenarios(hour: Blob): Promise<[string, RecordedMessage[], Blob][]> {
+  const out: [string, RecordedMessage[], Blob][] = [['1 h at 2 snapshots/s', session(CODE, 2, 3600, 'compact'), hour]];
+  if (process.env.REPLAY_BENCH_DENSE === '0') return Promise.resolve(out);
+  const dense = session(CODE, 50, 600, 'compact');
+  return fileOf(dense, CODE).then((f) => [...out, ['10 min at 50 snapshots/s', dense, f]]);
+}
+
+/** In the application's own windows on a virtual screen: the host opens the replay window as a user would. */
+async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, dir: string): Promise<void> {
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: PAGES_DIR, emptyOutDir: true } });
+  // The pages speak to the fixed ports: this needs a network namespace of its own (see the README).
+  const sim = await startSimulator({ restPort: 8080, streamPort: 8090, ipv6: false, log: () => undefined });
+  const host = await launchHost({ headless: false, display: display.display });
+  try {
+    const login = await fetch(`${sim.restUrl}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    await host.mainPage.evaluate((t) => localStorage.setItem('token', t), token);
+    const open = async (path: string) => {
+      const next = host.nextWindow();
+      await host.mainPage.evaluate((p) => window.api?.openWebview(p), path);
+      return next;
+    };
+    const detail = await open(detailPath);
+    console.log('\nreplay at "as fast as it goes" in a replay window of the Chromium host (Xvfb), through the whole detail page:');
+    for (const [label, messages, blob] of await scenarios(hour)) {
+      const file = join(dir, 'r.vrec');
+      writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
+      const page = await open(replayPath(await importThrough(detail, file)));
+      await measure(page, messages, label, runs);
+      await page.close();
+    }
+  } finally {
+    await host.close();
+    await sim.close();
+  }
+}
+
+/** Without a screen: the same pages in headless Chromium. */
+async function headless(executablePath: string, hour: Blob, runs: number): Promise<void> {
+  const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, log: () => undefined });
+  const outDir = await buildAppPages();
+  const server = await startPageServer(outDir);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+  });
+  try {
+    const context = await signedInContext(browser, sim);
+    console.log('\nreplay at "as fast as it goes", headless Chromium (no Xvfb here), 1440 × 860, through the whole detail page:');
+    const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));
+    for (const [label, messages, blob] of await scenarios(hour)) {
+      const file = join(dir, 'r.vrec');
+      writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
+      const detail = await context.newPage();
+      await detail.goto(`${server.origin}/?route=${encodeURIComponent(detailPath)}`);
+      const id = await importThrough(detail, file);
+      await detail.close();
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/?route=${encodeURIComponent(replayPath(id))}`);
+      await measure(page, messages, label, runs);
+      await page.close();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  } finally {
+    await browser.close();
+    await server.close();
+    await sim.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 const hour = await storage();
@@ -125,34 +207,13 @@ if (!executablePath) {
   process.exit(0);
 }
 const runs = Number(process.env.REPLAY_BENCH_RUNS ?? 5);
-const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));
-const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, log: () => undefined });
-const outDir = await buildAppPages();
-const server = await startPageServer(outDir);
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
-});
-try {
-  const context = await signedInContext(browser, sim);
-  console.log('\nreplay at "as fast as it goes", headless Chromium, 1440 × 860, through the whole detail page:');
-  const scenarios: [string, RecordedMessage[], Blob][] = [['1 h at 2 snapshots/s', session(CODE, 2, 3600, 'compact'), hour]];
-  if (process.env.REPLAY_BENCH_DENSE !== '0') {
-    const dense = session(CODE, 50, 600, 'compact');
-    scenarios.push(['10 min at 50 snapshots/s', dense, await fileOf(dense, CODE)]);
+const display = await startVirtualDisplay();
+if (display) {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));
+  try {
+    await inHostWindows(display, hour, runs, dir);
+  } finally {
+    await display.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-  for (const [label, messages, blob] of scenarios) {
-    const file = join(dir, 'r.vrec');
-    writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
-    const id = await importFile(context, server, file);
-    await replay(context, server, id, messages, label, runs);
-  }
-  await context.close();
-} finally {
-  await browser.close();
-  await server.close();
-  await sim.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dir, { recursive: true, force: true });
-}
+} else await headless(executablePath, hour, runs);

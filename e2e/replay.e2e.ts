@@ -94,11 +94,15 @@ async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> 
 
 const position = async (replay: Page) => Number(await replay.getByTestId('replay-position').getAttribute('data-position'));
 
+/** Clicks the position slider at `fraction` of its length; done once the replay stands there, ready again. */
 async function seekTo(replay: Page, fraction: number): Promise<void> {
   const runway = replay.getByTestId('replay-slider').locator('.el-slider__runway');
   const box = await runway.boundingBox();
   if (!box) throw new Error('no slider');
+  const duration = Number(await replay.getByTestId('replay-position').getAttribute('data-duration'));
   await runway.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+  // The slider reports the change after its own update: wait for the position itself, not only the button.
+  await expect.poll(async () => Math.abs((await position(replay)) - fraction * duration)).toBeLessThan(0.03 * duration);
   await expect(replay.getByTestId('replay-toggle')).toBeEnabled();
 }
 
@@ -176,16 +180,16 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   );
 
   // Seek back, a step there adds one snapshot, then seek forth
-  const duration = RECORD_MS;
+  const duration = Number(await replay.getByTestId('replay-position').getAttribute('data-duration'));
+  console.log(`[replay] recorded ${duration} ms in ${RECORD_MS} ms`);
+  expect(duration).toBeGreaterThan(RECORD_MS - 3000);
   await seekTo(replay, 0.25);
-  expect(Math.abs((await position(replay)) - 0.25 * duration)).toBeLessThan(0.05 * duration);
   const before = await expectFreshCells(replay, check);
   await replay.getByTestId('replay-step').click();
   await expect.poll(async () => (await keptSnapshots(replay, 300)).length).toBe(Math.min(300, before.length + 1));
   const back = await expectFreshCells(replay, check);
   expect(back.slice(0, -1)).toEqual(before.slice(before.length - back.length + 1));
   await seekTo(replay, 0.8);
-  expect(Math.abs((await position(replay)) - 0.8 * duration)).toBeLessThan(0.05 * duration);
   const forth = await expectFreshCells(replay, check);
   const lastOf = (s: TickJson[]) => (s[s.length - 1] as TickJson).ExTimestamp;
   expect(lastOf(forth) - lastOf(back)).toBeGreaterThan(0.45 * duration);
