@@ -2,13 +2,18 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Simulator } from '../sim/index.ts';
 
-export async function signedInContext(browser: Browser, sim: Simulator): Promise<BrowserContext> {
+/** The demo account's login token. */
+export async function demoLogin(sim: Simulator): Promise<string> {
   const login = await fetch(`${sim.restUrl}/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
   });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
+export async function signedInContext(browser: Browser, sim: Simulator): Promise<BrowserContext> {
+  const token = await demoLogin(sim);
   const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
   await context.addInitScript((t) => localStorage.setItem('token', t), token);
   // The pages speak to the fixed ports.

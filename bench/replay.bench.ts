@@ -16,7 +16,7 @@ import { PAGES_DIR, launchHost, startVirtualDisplay, type VirtualDisplay } from 
 import { buildRecordingFile, type RecordedMessage } from '../renderer/core/recording/format.ts';
 import { startSimulator } from '../sim/index.ts';
 import { chunkLikeRecorder, session } from './recordingData.ts';
-import { signedInContext } from './appContext.ts';
+import { demoLogin, signedInContext } from './appContext.ts';
 import { figures } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -69,13 +69,17 @@ async function seekTo(page: Page, fraction: number): Promise<number> {
   const box = await runway.boundingBox();
   if (!box) throw new Error('no slider');
   const before = await position(page);
+  const duration = Number(await page.getByTestId('replay-position').getAttribute('data-duration'));
+  // A press on the slider's own button would start a drag, not a seek.
+  if (Math.abs(before / duration - fraction) < 0.05) await seekTo(page, fraction < 0.5 ? 0.9 : 0.1);
+  const from = await position(page);
   const t0 = performance.now();
   await runway.click({ position: { x: Math.max(1, box.width * fraction), y: box.height / 2 } });
   await page.waitForFunction(
     (from) =>
       Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) !== from &&
       !document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
-    before,
+    from,
     { polling: 'raf' },
   );
   return performance.now() - t0;
@@ -138,12 +142,7 @@ async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, 
   const sim = await startSimulator({ restPort: 8080, streamPort: 8090, ipv6: false, log: () => undefined });
   const host = await launchHost({ headless: false, display: display.display });
   try {
-    const login = await fetch(`${sim.restUrl}/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const token = await demoLogin(sim);
     await host.mainPage.evaluate((t) => localStorage.setItem('token', t), token);
     const open = async (path: string) => {
       const next = host.nextWindow();

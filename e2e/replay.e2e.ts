@@ -100,6 +100,8 @@ async function seekTo(replay: Page, fraction: number): Promise<void> {
   const box = await runway.boundingBox();
   if (!box) throw new Error('no slider');
   const duration = Number(await replay.getByTestId('replay-position').getAttribute('data-duration'));
+  // A press on the slider's own button starts a drag instead: move it out of the way first.
+  if (Math.abs((await position(replay)) / duration - fraction) < 0.1) await seekTo(replay, fraction < 0.5 ? 0.9 : 0.1);
   await runway.click({ position: { x: box.width * fraction, y: box.height / 2 } });
   // The slider reports the change after its own update: wait for the position itself, not only the button.
   await expect.poll(async () => Math.abs((await position(replay)) - fraction * duration)).toBeLessThan(0.03 * duration);
