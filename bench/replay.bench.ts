@@ -1,7 +1,7 @@
 // Recording and replay: storage per hour of recording, and replay throughput through the detail page's whole
 // path (parse, throttle on the recording's clock, tick window, heatmap build, chart description, painting) at
 // "as fast as it goes", plus the time a seek takes to rebuild the 1800-snapshot window.
-// With Xvfb it runs in the Chromium host's own windows (simulator on 8080/8090: run it in a network namespace),
+// On a screen (DISPLAY, or Xvfb started here) it runs in the Chromium host's own windows (simulator on 8080/8090: run it in a network namespace),
 // else in headless Chromium. Settings: REPLAY_BENCH_RUNS (plays per scenario, default 5), REPLAY_BENCH_DENSE=0
 // skips the 50/s scenario.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -206,7 +206,10 @@ if (!executablePath) {
   process.exit(0);
 }
 const runs = Number(process.env.REPLAY_BENCH_RUNS ?? 5);
-const display = await startVirtualDisplay();
+// A screen of the caller's (DISPLAY) is used as it is; else one of its own when Xvfb is installed.
+const display: VirtualDisplay | null = process.env.DISPLAY
+  ? { display: process.env.DISPLAY, close: async () => undefined }
+  : await startVirtualDisplay();
 if (display) {
   const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));
   try {
