@@ -1,4 +1,5 @@
 // Records a stream's messages as they arrive: held in memory only until the next chunk is written.
+import { errorText } from '../../../common/errorText.ts';
 import { gzipText } from './codec.ts';
 import { encodeChunkText, type RecordedMessage } from './format.ts';
 import { isQuotaError, storageUse, type NewRecording, type RecordingMeta, type RecordingStore, type StorageUse } from './store.ts';
@@ -115,7 +116,7 @@ export class Recorder {
       this.status.bytes = this.meta.bytes;
       this.status.recordingId = this.meta.id;
     } catch (error) {
-      this.giveUp(isQuotaError(error) ? QUOTA_STOPPED : SAVE_FAILED + (error instanceof Error ? error.message : String(error)));
+      this.giveUp(isQuotaError(error) ? QUOTA_STOPPED : SAVE_FAILED + errorText(error));
     }
   }
 

@@ -1,6 +1,7 @@
 // How recordings read in the list and the record control.
 import type { RecordingMeta } from '../../../core/recording/store.ts';
 import { DETAIL_PREFIX } from '../../../core/routes.ts';
+import { dateText, timeText } from '../../../core/timeText.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -26,17 +27,16 @@ export function sizeText(bytes: number): string {
 }
 
 /** Local date and time, as the detail page's clock writes it, with milliseconds when asked. */
-export function timeText(epochMs: number, millis = false): string {
+export function instantText(epochMs: number, millis = false): string {
   const d = new Date(epochMs);
-  const base = `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const base = `${dateText(d, '/')} ${timeText(d)}`;
   return millis ? `${base}.${String(d.getMilliseconds()).padStart(3, '0')}` : base;
 }
 
 /** A file name that sorts by instrument and start, safe on every file system. */
 export function exportFileName(meta: Pick<RecordingMeta, 'instrument' | 'startedAt'>): string {
   const d = new Date(meta.startedAt);
-  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `${meta.instrument.replace(/[^\w.-]/g, '_')}-${stamp}.vrec`;
+  return `${meta.instrument.replace(/[^\w.-]/g, '_')}-${dateText(d, '')}-${timeText(d).replaceAll(':', '')}.vrec`;
 }
 
 /**
