@@ -190,7 +190,7 @@ export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
   }
   if (at < file.size) throw new RecordingFileError('trailing-data');
   if (messages !== header.messages) throw new RecordingFileError('corrupt', 'message count');
-  if (header.chunks > 0 && lastT !== header.durationMs) throw new RecordingFileError('corrupt', 'length');
+  if (lastT !== header.durationMs) throw new RecordingFileError('corrupt', 'length');
   return { header, chunks };
 }
 

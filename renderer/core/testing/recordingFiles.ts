@@ -47,6 +47,7 @@ export const BAD_FILES: [string, () => Promise<BlobPart[]>, FileErrorKind][] = [
   ['a header that is not JSON', async () => [prefixWith(1, '{"instrument": rb')], 'bad-header'],
   ['a header lacking the instrument', async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), instrument: '' }))], 'bad-header'],
   ['a header with a negative count', async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), messages: -1 }))], 'bad-header'],
+  ['no messages but a length', async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), durationMs: 5 }))], 'corrupt'],
   ['bytes after the last chunk', async () => [await smallFile(), new Uint8Array([0])], 'trailing-data'],
   [
     'a chunk whose bytes are not gzip',
