@@ -183,7 +183,6 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
 
   // Seek back, a step there adds one snapshot, then seek forth
   const duration = Number(await replay.getByTestId('replay-position').getAttribute('data-duration'));
-  console.log(`[replay] recorded ${duration} ms in ${RECORD_MS} ms`);
   expect(duration).toBeGreaterThan(RECORD_MS - 3000);
   await seekTo(replay, 0.25);
   const before = await expectFreshCells(replay, check);
