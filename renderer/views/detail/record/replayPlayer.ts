@@ -35,10 +35,15 @@ export interface WallClock {
   cancel(handle: unknown): void;
 }
 
+// A hidden window gets no animation frames; a replay there keeps going on a timer, as the live window keeps its rate.
 export const pageWall: WallClock = {
   now: () => performance.now(),
-  frame: (fn) => requestAnimationFrame(fn),
-  cancel: (h) => cancelAnimationFrame(h as number),
+  frame: (fn) => (document.hidden ? { timer: setTimeout(fn, 16) } : { frame: requestAnimationFrame(fn) }),
+  cancel: (h) => {
+    const handle = h as { timer?: ReturnType<typeof setTimeout>; frame?: number };
+    if (handle.timer !== undefined) clearTimeout(handle.timer);
+    if (handle.frame !== undefined) cancelAnimationFrame(handle.frame);
+  },
 };
 
 export interface ReplayState {
