@@ -34,6 +34,8 @@ export interface SimOptions {
   /** Stream faults applied to every stream request (same syntax as the test query parameter). */
   faults: string;
   bodyLimit: number;
+  /** A recording file served as the stream of its instrument; empty for none. */
+  replay: string;
   log: (line: string) => void;
 }
 
@@ -71,6 +73,7 @@ export function defaultOptions(): SimOptions {
     testRoutes: false,
     faults: '',
     bodyLimit: 64 * 1024,
+    replay: '',
     log: (line) => console.log(line),
   };
 }
@@ -110,5 +113,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): SimOptions {
     testRoutes: env.SIM_TEST_ROUTES === '1',
     faults: env.SIM_STREAM_FAULTS ?? d.faults,
     bodyLimit: num(env.SIM_BODY_LIMIT, d.bodyLimit, 1024, 16 * 1024 * 1024),
+    replay: env.SIM_REPLAY ?? d.replay,
   };
 }
