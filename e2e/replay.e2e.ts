@@ -116,7 +116,7 @@ async function openReplay(host: TestHost, list: Page, row: number): Promise<Page
   return replay;
 }
 
-test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, import and replay again', async () => {
+test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, import and replay again', async ({ browser }) => {
   test.setTimeout(RECORD_MS + 150_000);
   const token = await demoToken();
   t = await launchHost();
@@ -144,7 +144,8 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   await expect(detail.getByTestId('storage-use')).toHaveText(/^已用 .+ \/ 可用 .+/);
 
   // Replay at 1×, then 10×; the window counts among the detail windows
-  const check = await host.context.newPage();
+  // In a browser of its own: the host closes any page of its browser that it did not open itself.
+  const check = await browser.newPage();
   await check.goto(`${harness?.origin}/heatmap.html`);
   await check.waitForFunction(() => 'heatmapTest' in window);
   const replay = await openReplay(host, detail, 0);

@@ -35,7 +35,12 @@ interface PageWorld {
   navigation?: {
     addEventListener(
       type: 'navigate',
-      listener: (e: { destination: { sameDocument: boolean; url: string }; cancelable: boolean; preventDefault(): void }) => void,
+      listener: (e: {
+        destination: { sameDocument: boolean; url: string };
+        downloadRequest: string | null;
+        cancelable: boolean;
+        preventDefault(): void;
+      }) => void,
     ): void;
   };
   [key: string]: unknown;
@@ -135,7 +140,8 @@ function pageSide(
     }, 1000);
   };
   world.navigation?.addEventListener('navigate', (e) => {
-    if (e.destination.sameDocument) return;
+    // A download (a link with `download`, an exported file) keeps the document: nothing to hold.
+    if (e.destination.sameDocument || e.downloadRequest !== null) return;
     // A new document that is no network request (about:blank, blob:, data:) never reaches the host's request
     // rules: it is held here, and the host sends a window that got there anyway back to its page.
     if (!/^https?:/.test(e.destination.url)) {
