@@ -2,7 +2,7 @@ import type { Configuration } from 'electron-builder';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { packedFilePatterns } from './scripts/releaseFiles.ts';
+import { PACKED_FILES } from './scripts/releaseFiles.ts';
 
 export const PRODUCT_NAME = '澄川交易';
 export const PACKAGE_NAME = 'Veltrana';
@@ -53,11 +53,20 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
       desktopName: 'veltrana.desktop',
     },
     directories: { buildResources: 'build', output: 'dist' },
-    files: packedFilePatterns(projectDir),
+    files: PACKED_FILES,
     // The window icon is read as a plain file beside the archive.
     asarUnpack: ['resources/**'],
     compression: 'maximum',
     forceCodeSigning: false,
+    // Flipped in the packaged executable before signing: it runs nothing but its own archive. Asar integrity is
+    // checked on macOS and Windows; on Linux Electron has no such check and the fuse does nothing.
+    electronFuses: {
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    },
     publish: [{ provider: 'generic', url: updateFeedUrl(env), channel: UPDATE_CHANNEL }],
 
     win: {
@@ -65,7 +74,8 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
       icon: 'build/icon.ico',
       requestedExecutionLevel: 'asInvoker',
       target: [
-        { target: 'nsis', arch: ['x64', 'ia32'] },
+        // x64 only: Electron publishes no 32-bit Windows build since 44.
+        { target: 'nsis', arch: ['x64'] },
         { target: 'portable', arch: ['x64'] },
       ],
     },
