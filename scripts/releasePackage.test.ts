@@ -57,6 +57,13 @@ describe('a Linux unpacked package built offline', () => {
     );
     resources = join(project, 'dist/linux-unpacked/resources');
     archive = join(resources, 'app.asar');
+    type Node = { files?: Record<string, Node> };
+    const header = getRawHeader(archive).header as Node;
+    const isFile = (path: string): boolean => {
+      let node: Node | undefined = header;
+      for (const name of path.split('/')) node = node?.files?.[name];
+      return node !== undefined && node.files === undefined;
+    };
     entries = listPackage(archive, { isPack: true }).flatMap((line) => {
       // Each line is "packed : /path" or "unpack : /path"; folders are listed too.
       const [state, path] = line.split(' : ');
@@ -68,12 +75,6 @@ describe('a Linux unpacked package built offline', () => {
   afterAll(() => {
     if (project) rmSync(project, { recursive: true, force: true });
   });
-
-  const isFile = (path: string): boolean => {
-    let node: { files?: Record<string, unknown> } | undefined = getRawHeader(archive).header as { files?: Record<string, unknown> };
-    for (const name of path.split('/')) node = node?.files?.[name] as typeof node;
-    return node !== undefined && node.files === undefined;
-  };
 
   it('packs the compiled application and the host runtime libraries', () => {
     const packed = new Set(entries.map((e) => e.path));
