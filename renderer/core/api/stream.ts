@@ -1,4 +1,5 @@
 // The tick stream client: one streamed GET read line by line. Failures are logged, never thrown to the caller.
+import { pageStorage } from '../pageStorage.ts';
 import { selectedEnv, streamUrl } from '../settings.ts';
 import { TOKEN_KEY } from '../tokenManager.ts';
 import { buildAbsoluteUrl, withQuery, type QueryParams } from './client.ts';
@@ -21,14 +22,6 @@ export interface SseOptions {
 
 const DATA_PREFIX = 'data: ';
 const DONE = '[DONE]';
-
-function pageStorage(): Pick<Storage, 'getItem'> | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 export function streamHeaders(storage: Pick<Storage, 'getItem'> | undefined, withToken: boolean): Record<string, string> {
   const headers: Record<string, string> = {

@@ -1,4 +1,5 @@
 // The detail page's reading of the K-chart settings record, which the heatmap view owns and writes.
+import { dateText, timeText } from '../../core/timeText.ts';
 import { getKChartKey } from '../main/chart/reliSettings.ts';
 
 export const DEFAULT_MINUTE_INTERVAL = 5;
@@ -27,14 +28,9 @@ export function readMinuteInterval(
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** zh-CN numeric date and time: 2026/01/05 09:03:07. */
 export function clockText(date: Date): string {
-  return (
-    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
+  return `${dateText(date, '/')} ${timeText(date)}`;
 }
 
 /** The first `HotMapConfigList` entry of the instrument (exact match), or null. */
