@@ -12,6 +12,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { startSimulator } from '../sim/index.ts';
+import { signedInContext } from './appContext.ts';
 import { figures, row } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -106,20 +107,7 @@ async function streamingDetailPages(browser: Browser, seconds: number, rate: num
   const outDir = await buildAppPages();
   const server = await startPageServer(outDir);
   try {
-    const login = await fetch(`${sim.restUrl}/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
-    await context.addInitScript((t) => localStorage.setItem('token', t), token);
-    // The pages speak to the fixed ports; this run's simulator listens on free ones.
-    await context.route(/^http:\/\/127\.0\.0\.1:(8080|8090)\//, (route) => {
-      const url = new URL(route.request().url());
-      url.port = String(url.port === '8080' ? sim.restPort : sim.streamPort);
-      return route.continue({ url: url.toString() });
-    });
+    const context = await signedInContext(browser, sim);
     const pages: Page[] = [];
     for (const code of INSTRUMENTS) {
       const page = await context.newPage();

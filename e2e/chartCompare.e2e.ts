@@ -46,7 +46,7 @@ async function open(page: Page, scenario: Scenario): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.origin + '/chart.html');
-  await page.waitForFunction(() => 'chartTest' in window);
+  await page.waitForFunction(() => 'chartTest' in window, undefined, { timeout: 20_000 });
   await page.evaluate((s) => window.chartTest.draw(s), scenario);
   expect(errors).toEqual([]);
 }

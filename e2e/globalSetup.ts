@@ -20,6 +20,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       restPort: 8080,
       streamPort: 8090,
       testRoutes: true,
+      // One test asks for three codes for one phone in a few seconds (register, reset, log in by code).
+      codeIntervalSeconds: 0,
       log: () => undefined,
     });
     console.log(`[sim] ${sim.restUrl} and ${sim.streamUrl} for the end-to-end run`);

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { launchHost, type TestHost } from './host.ts';
+import { launchHost, listeningTcpInodes, processTree, socketInodes, type TestHost } from './host.ts';
 import { DEFAULT_SETTINGS } from '../main/settings.ts';
 import { pageContentPolicy, widerContentPolicy } from '../main/policy.ts';
 
@@ -51,6 +51,22 @@ test('the bridge gives every window exactly the entries of the contract and answ
   expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({ success: true, version: '1.0.2' });
   expect(await t.mainPage.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: null });
   expect(await t.mainPage.evaluate(() => (window.api as Api).setWindowSize(0, 900))).toMatchObject({ success: false });
+});
+
+test('no process of the browser listens on a TCP socket: the host speaks to it over a pipe', async () => {
+  test.skip(process.platform !== 'linux', 'reads /proc');
+  t = await launchHost();
+  await openDetail(t, detail(1));
+  const pid = t.host.browserPid;
+  expect(pid).not.toBeNull();
+  const pids = processTree(pid ?? 0);
+  expect(pids.length).toBeGreaterThan(2);
+  const listening = listeningTcpInodes();
+  // the check sees listeners: the page server of this very process is one
+  expect([...socketInodes(process.pid)].some((i) => listening.has(i))).toBe(true);
+  const browserSockets = new Set(pids.flatMap((p) => [...socketInodes(p)]));
+  expect(browserSockets.size).toBeGreaterThan(0);
+  expect([...browserSockets].filter((i) => listening.has(i))).toEqual([]);
 });
 
 test('a detail window starts on its route, and a token set in one window reaches every window', async () => {
@@ -172,7 +188,7 @@ test('a system close of the main window is vetoed while detail windows are open'
   expect(t.mainPage.isClosed()).toBe(false);
 });
 
-test('with detail windows open, the main window\'s own reloads and the reload keys go ahead without asking', async () => {
+test('with detail windows open, the main window\'s own reloads, the reload keys and the browser\'s reload go ahead without asking', async () => {
   t = await launchHost();
   await openDetail(t, detail(1));
   const entry = (t.host.core.manager.mainWindow as unknown as { loadedUrl: string }).loadedUrl;
@@ -194,6 +210,10 @@ test('with detail windows open, the main window\'s own reloads and the reload ke
   const loaded = t.mainPage.waitForEvent('load', { timeout: 5000 });
   await t.mainPage.reload({ waitUntil: 'commit' });
   await loaded;
+  // and a reload of the browser's own, with no key the page saw
+  await t.mainPage.mouse.click(5, 5);
+  await t.mainPage.reload({ timeout: 10_000 });
+  expect(await api(t.mainPage)).toContain('openWebview');
   await expect(t.mainPage.locator('#veltrana-question-box')).toHaveCount(0);
   expect(t.lines.filter((l) => l.startsWith('主窗口关闭事件触发'))).toEqual([]);
   expect(t.host.platform.getAllWindows()).toHaveLength(2);
@@ -238,26 +258,12 @@ test('a reload of a detail window goes back to the address it opened with', asyn
   expect(await userInfo(d, token)).toBe(0);
 });
 
-test('commands from pages that are not application windows are refused', async () => {
+test('a browser window the host did not open is closed, and frames and other origins get no answers', async () => {
   t = await launchHost();
-  // same origin, but not a window of the application
+  // same origin, but not a window of the application: closed before it loads anything
   const stray = await t.context.newPage();
-  await stray.goto(t.host.pageOrigin + '/index.html');
-  expect(await stray.evaluate(() => (window.api as Api).getSharedToken())).toEqual({
-    success: false,
-    error: 'Host command refused: the sender is not a window of the application',
-  });
-  expect(t.lines).toContain('Refused host command from a sender outside the application: get-shared-token');
-  // another origin: no bridge at all, and the raw binding refuses
-  const foreign = createServer((_q, s) => s.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>'));
-  await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok));
-  const port = (foreign.address() as { port: number }).port;
-  await stray.goto(`http://127.0.0.1:${port}/`);
-  expect(await stray.evaluate(() => typeof window.api)).toBe('undefined');
-  const raw = await stray.evaluate(() =>
-    (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__veltranaHost?.({ kind: 'command', command: 'open-webview', args: ['/list/x'] }),
-  );
-  expect(raw).toMatchObject({ success: false });
+  await expect.poll(() => stray.isClosed(), { message: 'the stray window is closed', timeout: 5000 }).toBe(true);
+  expect(t.lines).toContain('Closed a browser window that the application did not open');
   // a frame inside an application window
   const framed = await t.mainPage.evaluate(async () => {
     const f = document.createElement('iframe');
@@ -271,8 +277,82 @@ test('commands from pages that are not application windows are refused', async (
   });
   expect(framed).toMatchObject({ success: false });
   expect(t.host.core.manager.detailWindows.size).toBe(0);
-  foreign.closeAllConnections();
-  await new Promise((ok) => foreign.close(ok));
+});
+
+test('windows opened past the page\'s own link handling are caught where the browser creates them', async () => {
+  t = await launchHost();
+  const pagesBefore = t.context.pages().length;
+  // one window per script run: the browser lets a page open one popup for each user action
+  await t.mainPage.evaluate(() => {
+    // a link that is never in the document
+    const loose = document.createElement('a');
+    loose.href = 'https://example.com/loose.html';
+    loose.target = '_blank';
+    loose.click();
+  });
+  await t.mainPage.evaluate(() => {
+    // a click whose propagation a capture listener stops before the host's link handling sees it
+    const stop = (e: Event) => e.stopImmediatePropagation();
+    window.addEventListener('click', stop, true);
+    const a = document.createElement('a');
+    a.href = 'https://example.com/stopped.html';
+    a.target = '_blank';
+    document.body.append(a);
+    a.click();
+    a.remove();
+    window.removeEventListener('click', stop, true);
+  });
+  await expect
+    .poll(() => [...t.opened].sort(), { message: 'both addresses went through the link rule', timeout: 5000 })
+    .toEqual(['https://example.com/loose.html', 'https://example.com/stopped.html']);
+  await expect.poll(() => t.context.pages().length, { message: 'the browser windows are closed', timeout: 5000 }).toBe(pagesBefore);
+  expect(t.host.core.manager.windows).toHaveLength(1);
+});
+
+test('a window that leaves its page for a document without a request is held or sent back, and that document gets no answers', async () => {
+  t = await launchHost();
+  await t.mainPage.evaluate(() => (window.api as Api).setSharedToken('tok-e2e'));
+  const d = await openDetail(t, detail(1));
+  const route = new URL((t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl);
+  const blob = await d.evaluate(() => {
+    const html = '<script>window.api?.getSharedToken().then((r) => localStorage.setItem("blob-reply", JSON.stringify(r)));</script>';
+    return URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+  });
+  // the page's own navigations to about:blank and blob: are held where they start
+  const before = d.url();
+  for (const target of ['about:blank', blob]) {
+    await d.evaluate((u) => {
+      location.href = u;
+    }, target);
+    await d.waitForTimeout(300);
+    expect(d.url(), `held: ${target}`).toBe(before);
+  }
+  // one that gets there anyway (started by the browser) is answered with refusals and sent back to the page
+  await d.goto(blob).catch(() => undefined);
+  await expect
+    .poll(() => t.lines, { message: 'the foreign document asked and was refused', timeout: 10_000 })
+    .toContain('Refused host command from a sender outside the application: get-shared-token');
+  await expect.poll(() => t.lines, { timeout: 10_000 }).toContain('A window left its page; it is sent back to it');
+  const entryName = () => d.evaluate(() => performance.getEntriesByType('navigation')[0]?.name).catch(() => 'between documents');
+  await expect.poll(entryName, { message: 'back on its page', timeout: 10_000 }).toBe(route.href);
+  expect((await d.evaluate(() => localStorage.getItem('blob-reply'))) ?? 'no reply').not.toContain('tok-e2e');
+  expect(await d.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
+});
+
+test('oversized arguments are refused as argument errors and long values are cut in the log', async () => {
+  t = await launchHost();
+  expect(await t.mainPage.evaluate(() => (window.api as Api).setWindowSize(1e9, 1e9))).toEqual({
+    success: false,
+    error: 'Invalid arguments: width and height must be whole numbers from 1 to 16384',
+  });
+  const huge = '/list/' + 'x'.repeat(3 * 2 ** 20);
+  const reply = await t.mainPage.evaluate((p) => (window.api as Api).openWebview(p), huge);
+  expect(reply).toMatchObject({ success: false });
+  expect(t.host.core.manager.detailWindows.size).toBe(0);
+  expect(t.host.core.manager.windows).toHaveLength(1);
+  // still answering, and every line short
+  expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({ success: true, version: '1.0.2' });
+  expect(Math.max(...t.lines.map((l) => l.length))).toBeLessThan(4000);
 });
 
 test('the link rule hands web addresses to the system and pages cannot leave the application', async () => {

@@ -1,6 +1,6 @@
 // Launches the Chromium host on the built pages for one test, with a profile of its own, and tears it down.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,14 +37,30 @@ export interface TestHost {
   lines: string[];
   /** Addresses the host handed to the system's opener (recorded, not opened). */
   opened: string[];
-  /** The page of the application window opened next (call before triggering it). */
-  nextWindow(): Promise<Page>;
+  /** The page of the application window opened next, once loaded (call before triggering it). */
+  nextWindow(what?: string): Promise<Page>;
   /** Pages of the open application windows, main window first. */
   windowPages(): Page[];
   /** Gives a window the focus as the host sees it (headless windows get no focus events of their own). */
   focus(page: Page): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Waits for `work` at most `ms`, then fails naming what it waited for. */
+export async function within<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`Waited ${ms} ms for ${what}`)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Limits of the waits for windows; generous, as a busy machine takes seconds to open a browser window. */
+export const WINDOW_WAIT_MS = 30_000;
 
 function textOf(parts: unknown[]): string {
   return parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p))).join(' ');
@@ -80,7 +96,7 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
   const mainWindow = host.core.manager.mainWindow as unknown as ChromiumWindow | null;
   const mainPage = mainWindow?.page;
   if (!mainWindow || !mainPage) throw new Error('The main window did not open');
-  await mainWindow.firstLoad;
+  await within("the main window's first load", WINDOW_WAIT_MS, mainWindow.firstLoad);
   const windowPages = () => appWindows().map((w) => w.page).filter((p): p is Page => p !== null);
   return {
     host,
@@ -95,17 +111,18 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
       const target = appWindows().find((w) => w.page === page);
       for (let i = 0; i < 100 && target && !target.isFocused(); i++) await new Promise((ok) => setTimeout(ok, 20));
     },
-    nextWindow: async () => {
-      const page = await context.waitForEvent('page');
-      for (let i = 0; i < 200; i++) {
+    nextWindow: async (what = 'the next application window') => {
+      const page = await within(`${what} to appear`, WINDOW_WAIT_MS, context.waitForEvent('page', { timeout: 0 }));
+      const until = Date.now() + WINDOW_WAIT_MS;
+      for (;;) {
         const window = appWindows().find((w) => w.page === page);
         if (window) {
-          await window.firstLoad;
+          await within(`the first load of ${what}`, WINDOW_WAIT_MS, window.firstLoad);
           return page;
         }
+        if (Date.now() > until) throw new Error(`Waited ${WINDOW_WAIT_MS} ms for the host to take ${what} as its own`);
         await new Promise((ok) => setTimeout(ok, 25));
       }
-      throw new Error('The new page did not become an application window');
     },
     close: async () => {
       await host.close();
@@ -132,16 +149,23 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+export interface DisplayOptions {
+  /** A display number to take (tried alone); default: a free one. */
+  number?: number;
+  /** Screen size, "WIDTHxHEIGHT". */
+  size?: string;
+}
+
 /**
  * A virtual screen with a window manager (window states need one), on a free display number; null when Xvfb
  * is not installed. No TCP listener: clients reach it through its local socket only.
  */
-export async function startVirtualDisplay(): Promise<VirtualDisplay | null> {
+export async function startVirtualDisplay(opts: DisplayOptions = {}): Promise<VirtualDisplay | null> {
   if (process.platform !== 'linux' || !onPath('Xvfb')) return null;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const n = 90 + Math.floor(Math.random() * 400);
+  for (let attempt = 0; attempt < (opts.number === undefined ? 20 : 1); attempt++) {
+    const n = opts.number ?? 90 + Math.floor(Math.random() * 400);
     if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', `${opts.size ?? '1920x1080'}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
     let up = false;
     for (let i = 0; i < 100 && xvfb.exitCode === null; i++) {
       if (existsSync(`/tmp/.X11-unix/X${n}`)) {
@@ -166,4 +190,89 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay | null> {
     };
   }
   return null;
+}
+
+/** The process id of the renderer that runs the page's main frame, as the browser's trace names it. */
+export async function rendererPid(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const events: { name?: string; args?: { data?: { frames?: { processId?: number; parent?: string }[] } } }[] = [];
+    session.on('Tracing.dataCollected', (e) => events.push(...(e.value as typeof events)));
+    const done = new Promise((ok) => session.once('Tracing.tracingComplete', ok));
+    await session.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
+      transferMode: 'ReportEvents',
+    });
+    await session.send('Tracing.end');
+    await done;
+    const frames = events.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];
+    const pid = frames.find((f) => f.parent === undefined)?.processId;
+    if (typeof pid !== 'number') throw new Error(`the trace of ${page.url()} names no renderer process`);
+    return pid;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Process ids of a process and everything under it (Linux). */
+export function processTree(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (!tree.has(pid) && tree.has(ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree];
+}
+
+/** Inodes of the sockets a process holds open (Linux). */
+export function socketInodes(pid: number): Set<string> {
+  const out = new Set<string>();
+  let fds: string[];
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return out;
+  }
+  for (const fd of fds) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m?.[1]) out.add(m[1]);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return out;
+}
+
+/** Inodes of the listening TCP sockets of this network namespace, IPv4 and IPv6 (Linux). */
+export function listeningTcpInodes(): Set<string> {
+  const out = new Set<string>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f[3] === '0A' && f[9]) out.add(f[9]);
+    }
+  }
+  return out;
 }

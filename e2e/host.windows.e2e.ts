@@ -1,10 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
-import { launchHost, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
+import { launchHost, rendererPid, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
+import { demoAccount, demoToken } from './sim.ts';
+import { captureScreen, decodePng, matchOnScreen } from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
 let screen: VirtualDisplay | null = null;
 let t: TestHost;
+const screenDisplay = () => screen?.display ?? '';
 
 test.beforeAll(async () => {
   screen = await startVirtualDisplay();
@@ -70,4 +73,59 @@ test('a detail window keeps its minimum size and comes back from minimised when 
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('minimized');
   expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), path)).toEqual({ success: true, message: '该详情页已打开' });
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+});
+
+test('every window has a renderer process of its own, and the windows still share the login and local storage', async () => {
+  const token = await demoToken();
+  await t.mainPage.evaluate(async (tok) => {
+    localStorage.setItem('token', tok);
+    await window.api?.setSharedToken(tok);
+  }, token);
+  const details: Page[] = [];
+  for (const code of ['rb2605', 'cu2605', 'ni2605', 'hc2605']) {
+    const next = t.nextWindow();
+    expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), `/list/${code}?exchange=SHFE&name=${code}`)).toEqual({ success: true });
+    details.push(await next);
+  }
+  const pids: number[] = [];
+  // one trace at a time: the browser runs one
+  for (const p of [t.mainPage, ...details]) pids.push(await rendererPid(p));
+  expect(new Set(pids).size).toBe(5);
+  for (const d of details) {
+    // logged in: the detail screen streams instead of showing the login screen
+    await expect(d.getByTestId('status-time')).not.toHaveText('暂无数据', { timeout: 20_000 });
+    expect(await d.evaluate(() => window.api?.getSharedToken())).toEqual({ success: true, token });
+  }
+  await details[0]?.evaluate(() => localStorage.setItem('shared-check', 'from the first detail window'));
+  for (const p of [t.mainPage, ...details]) {
+    expect(await p.evaluate(() => localStorage.getItem('shared-check'))).toBe('from the first detail window');
+  }
+  // focus and bring-to-front still reach the right window
+  expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), '/list/cu2605?exchange=SHFE&name=cu2605')).toEqual({
+    success: true,
+    message: '该详情页已打开',
+  });
+  await expect.poll(() => t.host.platform.getFocusedWindow() === t.host.core.manager.detailWindows.get('/list/cu2605?exchange=SHFE&name=cu2605')).toBe(true);
+});
+
+test('no browser prompt covers the window after a password login: the screen shows the page alone', async () => {
+  const page = t.mainPage;
+  const { phone, password } = demoAccount();
+  await page.locator('.agreement .el-checkbox__input').click();
+  await page.locator('input[name="phone"]:visible').fill(phone);
+  await page.locator('input[name="password"]:visible').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/list$/, { timeout: 15_000 });
+  await expect(page.locator('.title-bar')).toContainText('行情');
+  // the browser offers to save a password a moment after the form's page has gone
+  await page.waitForTimeout(2000);
+  const shot = decodePng(await page.screenshot());
+  const screen = captureScreen(screenDisplay());
+  const at = await page.evaluate(() => ({ x: screenX, y: screenY, ow: outerWidth, oh: outerHeight, iw: innerWidth, ih: innerHeight }));
+  const border = Math.max(0, (at.ow - at.iw) / 2);
+  const near = { left: Math.round(at.x + border), top: Math.round(at.y + at.oh - at.ih - border) };
+  // the corner where the browser's bubbles open: window buttons, "刷新" and what lies under them
+  const corner = { x: shot.width - 480, y: 0, width: 480, height: 300 };
+  const match = matchOnScreen(screen, shot, near, corner);
+  expect(match.equal, `pixels of the window's top right corner equal to the page's own, at ${match.left},${match.top}`).toBeGreaterThan(0.98);
 });

@@ -337,6 +337,7 @@ async function replyToRows(page: Page, firstCode: string, before: number): Promi
       return { ms: at - reply.responseEnd };
     },
     [firstCode, LIST_REPLY, before] as const,
+    { timeout: 20_000 },
   );
   return ((await handle.jsonValue()) as { ms: number }).ms;
 }

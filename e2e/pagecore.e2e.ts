@@ -148,7 +148,7 @@ test('F2 three times switches a detail window to the test host, after the alert 
     .poll(() => servedIn(first), { timeout: 10_000 })
     .toEqual({ hosts: ['127.0.0.1'], stream: [200, 'text/event-stream', 8090, 'rb2605'], conf: [200, 8080] });
 
-  const reloaded = page.waitForEvent('load');
+  const reloaded = page.waitForEvent('load', { timeout: 15_000 });
   for (let i = 0; i < 3; i++) await page.keyboard.press('F2');
   await reloaded;
   const second = phase;

@@ -238,11 +238,28 @@ describe('command safety', () => {
     ['set-window-size', [1400.5, 900], BAD_SIZE],
     ['set-window-size', ['1400', '900'], BAD_SIZE],
     ['set-window-size', [-1, 900], BAD_SIZE],
+    ['set-window-size', [1e9, 1e9], BAD_SIZE],
+    ['set-window-size', [16385, 900], BAD_SIZE],
+    ['open-webview', ['/list/' + 'x'.repeat(1019)], BAD_PATH],
     ['set-shared-token', [{ token: 'x' }], BAD_TOKEN],
   ] as const)('%s with %j fails with its reason', async (command, args, error) => {
     const { platform, main } = await boot();
     expect(await platform.invoke(main, command, ...args)).toEqual({ success: false, error });
     expect(platform.created).toHaveLength(1);
+  });
+
+  it('answers a detail page that does not load with a failure and frees its place', async () => {
+    const { platform, main, open } = await boot();
+    for (const p of paths(3)) await open(p);
+    platform.loadFailure = new Error('The page did not load: HTTP 414');
+    const path = '/list/zz2605?exchange=SHFE&name=x';
+    expect(await platform.invoke(main, 'open-webview', path)).toEqual({ success: false, error: 'The page did not load: HTTP 414' });
+    expect(platform.lines.some((l) => l.startsWith('Failed to open webview:'))).toBe(true);
+    expect(platform.created.at(-1)?.destroyed).toBe(true);
+    platform.loadFailure = null;
+    // the failed window neither holds the path nor counts toward the four
+    expect(await platform.invoke(main, 'open-webview', path)).toEqual({ success: true });
+    expect(await platform.invoke(main, 'open-webview', '/list/other')).toMatchObject({ success: false });
   });
 
   it('turns a failing handler into a failure reply with its log line', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactingLog, SecretList, type HostLog } from './log.ts';
+import { MAX_LOGGED_CHARS, redactingLog, SecretList, type HostLog } from './log.ts';
 
 function capture(): { log: HostLog; lines: unknown[][] } {
   const lines: unknown[][] = [];
@@ -31,5 +31,23 @@ describe('redacting log', () => {
     const { log, lines } = capture();
     redactingLog(log, secrets).log('late old');
     expect(lines[0]).toEqual(['late [token]']);
+  });
+
+  it.each([
+    ['a long text', 'x'.repeat(3_000_000)],
+    ['an error with a long message', new Error('Failed to load /list/' + 'y'.repeat(50_000))],
+    ['a long record', { path: 'z'.repeat(10_000) }],
+  ])('cuts %s short, with or without secrets', (_case, part) => {
+    for (const secret of [null, 'tok-9']) {
+      const secrets = new SecretList();
+      secrets.add(secret);
+      const { log, lines } = capture();
+      redactingLog(log, secrets).error('Failed to open webview:', part);
+      const [first, second] = lines[0] ?? [];
+      expect(first).toBe('Failed to open webview:');
+      expect(typeof second).toBe('string');
+      expect(String(second).length).toBeLessThan(MAX_LOGGED_CHARS + 40);
+      expect(String(second)).toMatch(/… \(\d+ more characters\)$/);
+    }
   });
 });

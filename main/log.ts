@@ -35,16 +35,25 @@ export class SecretList {
   }
 }
 
+/** Longest value written into one log line; a page can hand the host megabytes. */
+export const MAX_LOGGED_CHARS = 1000;
+
+function cut(value: string): string {
+  return value.length <= MAX_LOGGED_CHARS
+    ? value
+    : `${value.slice(0, MAX_LOGGED_CHARS)}… (${value.length - MAX_LOGGED_CHARS} more characters)`;
+}
+
 /**
  * A log that blanks out every known secret wherever it appears, so a token that slips into an error text (an
- * address, a thrown message) never reaches the log.
+ * address, a thrown message) never reaches the log, and that cuts long values short.
  */
 export function redactingLog(inner: HostLog, secrets: SecretList): HostLog {
   const scrub = (parts: unknown[]): unknown[] =>
     parts.map((p) => {
-      if (secrets.isEmpty()) return p;
+      if (secrets.isEmpty() && (typeof p === 'number' || typeof p === 'boolean' || p === null || p === undefined)) return p;
       const t = text(p);
-      const clean = redactText(t, secrets);
+      const clean = cut(secrets.isEmpty() ? t : redactText(t, secrets));
       return clean === t ? p : clean;
     });
   return {

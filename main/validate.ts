@@ -1,8 +1,13 @@
 // Argument checks of the host commands; pages are trusted to call, not to send well-formed values.
 import { isDetailPath } from './links.ts';
 
-export const BAD_PATH = 'Invalid argument: a detail route path begins with "/list/"';
-export const BAD_SIZE = 'Invalid arguments: width and height must be positive whole numbers';
+/** Larger than any screen; a browser asked for more gives up altogether. */
+export const MAX_WINDOW_SIZE = 16384;
+/** Far beyond any instrument's path; an address of megabytes does not load. */
+export const MAX_PATH_LENGTH = 1024;
+
+export const BAD_PATH = `Invalid argument: a detail route path begins with "/list/" and has at most ${MAX_PATH_LENGTH} characters`;
+export const BAD_SIZE = `Invalid arguments: width and height must be whole numbers from 1 to ${MAX_WINDOW_SIZE}`;
 export const BAD_TOKEN = 'Invalid argument: the token must be text or none';
 
 const none = (): null => null;
@@ -14,11 +19,11 @@ export const checks = {
     return token === null || token === undefined || typeof token === 'string' ? null : BAD_TOKEN;
   },
   path(args: unknown[]): string | null {
-    return isDetailPath(args[0]) ? null : BAD_PATH;
+    return isDetailPath(args[0]) && args[0].length <= MAX_PATH_LENGTH ? null : BAD_PATH;
   },
   size(args: unknown[]): string | null {
     const [width, height] = args;
-    const ok = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
+    const ok = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= MAX_WINDOW_SIZE;
     return ok(width) && ok(height) ? null : BAD_SIZE;
   },
 };

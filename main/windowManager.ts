@@ -57,11 +57,15 @@ export class WindowManager {
     return window;
   }
 
-  /** Opens a detail window; resolves once the platform window exists (it is recorded at once). */
+  /**
+   * Opens a detail window; resolves once its page has loaded (it is recorded at once). A window whose page does not
+   * load is closed and forgotten, and the failure is the caller's: it must not count toward the limit.
+   */
   async createWebviewWindow(routePath: string): Promise<void> {
     const window = this.platform.createWindow(DETAIL_WINDOW);
     this.platform.setNetworkRules(rulesFor('detail', this.settings));
-    window.loadPage(routePath).catch((e: unknown) => this.log.error('Failed to load page:', e));
+    const loaded = window.loadPage(routePath);
+    loaded.catch(() => undefined); // awaited below, after the window exists
     window.onFirstPaint(() => window.show());
     // Pages must not open windows of their own, detail pages included: they would escape the registry.
     window.setWindowOpenHandler((url) => this.handOut(url));
@@ -72,8 +76,10 @@ export class WindowManager {
     window.onClosed(forget);
     try {
       await window.created;
+      await loaded;
     } catch (e) {
       forget();
+      if (!window.isDestroyed()) window.destroy();
       throw e;
     }
   }

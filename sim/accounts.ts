@@ -30,6 +30,16 @@ interface PendingCode {
   attempts: number;
 }
 
+export interface CodeLimits {
+  /** Shortest time between two codes sent to one phone. */
+  intervalMs: number;
+  /** Wrong guesses a phone may make within `guessWindowMs`, over all its codes; then every guess is refused. */
+  guesses: number;
+  guessWindowMs: number;
+}
+
+export const DEFAULT_CODE_LIMITS: CodeLimits = { intervalMs: 60_000, guesses: 10, guessWindowMs: 3_600_000 };
+
 export type RegisterOutcome = 0 | 10001 | 10003 | 10004 | 10005;
 export type ResetOutcome = 'ok' | 'bad code' | 'no account';
 
@@ -42,6 +52,9 @@ export class Accounts {
   private readonly sessions = new Map<string, User>();
   private readonly codes = new Map<string, PendingCode>();
   private readonly invites = new Map<string, number>();
+  private readonly lastSent = new Map<string, number>();
+  /** Times of recent wrong guesses per phone. */
+  private readonly wrong = new Map<string, number[]>();
   private nextId = 1;
   /** Compared against for unknown phones, so a wrong phone costs as long as a wrong password. */
   private readonly dummy = { salt: randomBytes(16), hash: Buffer.alloc(32) };
@@ -51,6 +64,7 @@ export class Accounts {
     inviteCodes: string,
     private readonly onCode: (phone: string, code: string) => void,
     private readonly now: () => number = Date.now,
+    private readonly limits: CodeLimits = DEFAULT_CODE_LIMITS,
   ) {
     for (const item of inviteCodes.split(',')) {
       const [code, uses] = item.trim().split(':');
@@ -114,10 +128,29 @@ export class Accounts {
     return 'ok';
   }
 
-  sendCode(phone: string): void {
+  /** Sends a new code, unless one went to this phone less than the interval ago. */
+  sendCode(phone: string): boolean {
+    const now = this.now();
+    const last = this.lastSent.get(phone);
+    if (last !== undefined && now - last < this.limits.intervalMs) return false;
+    this.lastSent.set(phone, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.set(phone, { code, expires: this.now() + this.codeTtlMs, attempts: 0 });
+    this.codes.set(phone, { code, expires: now + this.codeTtlMs, attempts: 0 });
     this.onCode(phone, code);
+    return true;
+  }
+
+  /** True while the phone has used up its wrong guesses: no code is checked for it then. */
+  guessesExhausted(phone: string): boolean {
+    return this.recentWrong(phone).length >= this.limits.guesses;
+  }
+
+  private recentWrong(phone: string): number[] {
+    const since = this.now() - this.limits.guessWindowMs;
+    const list = (this.wrong.get(phone) ?? []).filter((t) => t > since);
+    if (list.length) this.wrong.set(phone, list);
+    else this.wrong.delete(phone);
+    return list;
   }
 
   /** The code last sent to a phone while it is still usable (test route only). */
@@ -154,11 +187,13 @@ export class Accounts {
 
   /** Counts a wrong guess; a code dies after a few of them or when it expires. */
   private checkCode(phone: string, code: string): boolean {
+    if (this.guessesExhausted(phone)) return false;
     const pending = this.codes.get(phone);
     if (!pending || pending.expires <= this.now()) return false;
     const a = Buffer.from(pending.code);
     const b = Buffer.from(code);
     if (a.length === b.length && timingSafeEqual(a, b)) return true;
+    this.wrong.set(phone, [...this.recentWrong(phone), this.now()]);
     if (++pending.attempts >= CODE_ATTEMPTS) this.codes.delete(phone);
     return false;
   }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Accounts, PASSWORD_RULE, PHONE_RULE } from './accounts.ts';
 import { parseFaults } from './faults.ts';
 import { Market } from './market.ts';
+import { loadReplay } from './replay.ts';
 import { restHandler } from './rest.ts';
 import { defaultOptions, type SimOptions } from './settings.ts';
 import { STREAM_PATH, streamHandler } from './stream.ts';
@@ -74,8 +75,14 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   if (!PHONE_RULE.test(o.demoPhone)) throw new Error('demo phone must be 11 digits starting with 1[3-9]');
   if (!PASSWORD_RULE.test(o.demoPassword)) throw new Error('demo password must be 8-20 letters and digits, with both');
   const faults = parseFaults(o.faults);
-  const accounts = new Accounts(o.codeTtlSeconds * 1000, o.inviteCodes, (phone, code) =>
-    o.log(`[sim] SMS to ${phone}: 验证码 ${code}`),
+  const replay = o.replay ? await loadReplay(o.replay) : undefined;
+  if (replay) o.log(`[sim] ${replay.instrument} streams the recording ${o.replay} (${replay.messages.length} messages)`);
+  const accounts = new Accounts(
+    o.codeTtlSeconds * 1000,
+    o.inviteCodes,
+    (phone, code) => o.log(`[sim] SMS to ${phone}: 验证码 ${code}`),
+    Date.now,
+    { intervalMs: o.codeIntervalSeconds * 1000, guesses: o.codeGuesses, guessWindowMs: o.codeGuessWindowSeconds * 1000 },
   );
   await accounts.addUser(o.demoPhone, o.demoPassword, '演示用户');
   const market = new Market({ seed: o.seed, ticksPerSecond: o.ticksPerSecond, burst: o.burst, levels: o.levels });
@@ -96,7 +103,7 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   let stream: { port: number; servers: Server[] };
   try {
     stream = await serveBoth(
-      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, open }),
+      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, open, replay }),
       o.streamPort,
       o.ipv6,
     );

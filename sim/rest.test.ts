@@ -14,6 +14,8 @@ beforeAll(async () => {
     streamPort: 0,
     testRoutes: true,
     inviteCodes: 'OPEN,ONCE:1',
+    // These cases ask for several codes per phone; the limits have their own cases below.
+    codeIntervalSeconds: 0,
     log: (l) => lines.push(l),
   });
   token = await loginDemo(sim);
@@ -281,6 +283,26 @@ describe('bad requests', () => {
       }, 50);
     });
     expect((await call(sim, 'GET', '/api/v1/app/latest_version')).status).toBe(200);
+  });
+
+  it('refuses a second code request within a minute and guesses past the limit with ordinary failing envelopes', async () => {
+    const limited = await startSimulator({ restPort: 0, streamPort: 0, testRoutes: true, codeGuesses: 2, log: () => undefined });
+    try {
+      const phone = limited.demo.phone;
+      const ask = () => call(limited, 'POST', '/api/user/send_code', { phone });
+      expect((await ask()).json).toMatchObject({ code: 0, msg: '验证码已发送' });
+      expect((await ask()).json).toEqual({ code: 1, msg: '验证码发送过于频繁，请稍后再试', data: null });
+      const code = String(((await call(limited, 'GET', '/__test/code?phone=' + phone)).json.data as { code: string }).code);
+      const guess = (c: string) => call(limited, 'POST', '/api/user/login-by-code', { phone, code: c });
+      const wrong = code === '000000' ? '000001' : '000000';
+      expect((await guess(wrong)).json.code).toBe(10001);
+      expect((await guess(wrong)).json.code).toBe(10001);
+      expect((await guess(code)).json).toEqual({ code: 1, msg: '验证码错误次数过多，请稍后再试', data: null });
+      const reset = await call(limited, 'POST', '/api/user/forget', { phone, code, password: 'abc12345' });
+      expect(reset.json).toEqual({ code: 1, msg: '验证码错误次数过多，请稍后再试', data: null });
+    } finally {
+      await limited.close();
+    }
   });
 
   it('keeps the test routes closed unless enabled', async () => {

@@ -39,6 +39,7 @@ interface Route {
 
 const ok = (data: unknown = null, msg = 'success'): Envelope => ({ code: 0, msg, data });
 const fail = (msg: string, code = 1): Envelope => ({ code, msg, data: null });
+const TOO_MANY_GUESSES = '验证码错误次数过多，请稍后再试';
 const MAX_PAGE_SIZE = 100;
 
 function page<T>(items: T[], body: Fields): { DataList: T[]; TotalNum: number; Page: number; PageNum: number } {
@@ -89,7 +90,9 @@ const ROUTES: Record<string, Route> = {
     method: 'POST',
     auth: false,
     run(ctx, { body }) {
-      const token = ctx.accounts.loginByCode(body.text('phone', 32), body.text('code', 16));
+      const phone = body.text('phone', 32);
+      if (ctx.accounts.guessesExhausted(phone)) return fail(TOO_MANY_GUESSES);
+      const token = ctx.accounts.loginByCode(phone, body.text('code', 16));
       return token ? ok({ token }, '登录成功') : fail('手机号或验证码错误', 10001);
     },
   },
@@ -103,6 +106,7 @@ const ROUTES: Record<string, Route> = {
       const invite = body.text('inviteCode', 64);
       if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
       if (!PASSWORD_RULE.test(password)) return fail('密码须为8-20位数字与字母组合');
+      if (ctx.accounts.guessesExhausted(phone)) return fail(TOO_MANY_GUESSES);
       const outcome = await ctx.accounts.register(phone, password, code, invite, '用户' + phone.slice(-4));
       const texts = { 0: '注册成功', 10001: '验证码错误', 10003: '账号已存在', 10004: '邀请码错误', 10005: '邀请码已失效' };
       return outcome === 0 ? ok(null, texts[0]) : fail(texts[outcome], outcome);
@@ -116,6 +120,7 @@ const ROUTES: Record<string, Route> = {
       const code = body.text('code', 16);
       const password = body.text('password', 64);
       if (!PASSWORD_RULE.test(password)) return fail('密码须为8-20位数字与字母组合');
+      if (ctx.accounts.guessesExhausted(phone)) return fail(TOO_MANY_GUESSES);
       // Refusals use ordinary failing codes: the reset screen counts every pass-through code as success.
       const outcome = await ctx.accounts.resetPassword(phone, code, password);
       if (outcome === 'bad code') return fail('验证码错误');
@@ -129,7 +134,7 @@ const ROUTES: Record<string, Route> = {
     run(ctx, { body }) {
       const phone = body.text('phone', 32);
       if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
-      ctx.accounts.sendCode(phone);
+      if (!ctx.accounts.sendCode(phone)) return fail('验证码发送过于频繁，请稍后再试');
       return ok(null, '验证码已发送');
     },
   },

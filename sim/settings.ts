@@ -15,6 +15,11 @@ export interface SimOptions {
   /** "CODE" or "CODE:uses", comma-separated; a code without a count has no limit. */
   inviteCodes: string;
   codeTtlSeconds: number;
+  /** Seconds between two codes sent to one phone. */
+  codeIntervalSeconds: number;
+  /** Wrong code guesses a phone may make per `codeGuessWindowSeconds`. */
+  codeGuesses: number;
+  codeGuessWindowSeconds: number;
   latestVersion: string;
   downloadUrl: string;
   seed: number;
@@ -29,6 +34,8 @@ export interface SimOptions {
   /** Stream faults applied to every stream request (same syntax as the test query parameter). */
   faults: string;
   bodyLimit: number;
+  /** A recording file served as the stream of its instrument; empty for none. */
+  replay: string;
   log: (line: string) => void;
 }
 
@@ -52,6 +59,9 @@ export function defaultOptions(): SimOptions {
     demoPassword: DEFAULT_DEMO_PASSWORD,
     inviteCodes: 'VELTRANA',
     codeTtlSeconds: 300,
+    codeIntervalSeconds: 60,
+    codeGuesses: 10,
+    codeGuessWindowSeconds: 3600,
     latestVersion: appVersion(),
     downloadUrl: '',
     seed: 20260101,
@@ -63,6 +73,7 @@ export function defaultOptions(): SimOptions {
     testRoutes: false,
     faults: '',
     bodyLimit: 64 * 1024,
+    replay: '',
     log: (line) => console.log(line),
   };
 }
@@ -88,6 +99,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): SimOptions {
     demoPassword: env.SIM_DEMO_PASSWORD ?? d.demoPassword,
     inviteCodes: env.SIM_INVITE_CODES ?? d.inviteCodes,
     codeTtlSeconds: num(env.SIM_CODE_TTL, d.codeTtlSeconds, 1, 86_400),
+    codeIntervalSeconds: num(env.SIM_CODE_INTERVAL, d.codeIntervalSeconds, 0, 86_400),
+    codeGuesses: num(env.SIM_CODE_GUESSES, d.codeGuesses, 1, 1_000_000),
+    codeGuessWindowSeconds: num(env.SIM_CODE_GUESS_WINDOW, d.codeGuessWindowSeconds, 1, 86_400 * 30),
     latestVersion: env.SIM_LATEST_VERSION ?? d.latestVersion,
     downloadUrl: env.SIM_DOWNLOAD_URL ?? d.downloadUrl,
     seed: num(env.SIM_SEED, d.seed, 0, 2 ** 32 - 1),
@@ -99,5 +113,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): SimOptions {
     testRoutes: env.SIM_TEST_ROUTES === '1',
     faults: env.SIM_STREAM_FAULTS ?? d.faults,
     bodyLimit: num(env.SIM_BODY_LIMIT, d.bodyLimit, 1024, 16 * 1024 * 1024),
+    replay: env.SIM_REPLAY ?? d.replay,
   };
 }

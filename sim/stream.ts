@@ -5,6 +5,8 @@ import { MALFORMED_LINES, mergeFaults, parseFaults, SPLIT_SIZES, type Faults } f
 import { handleCors, sendJson } from './http.ts';
 import { findInstrument, type Instrument } from './instruments.ts';
 import type { Market, Snapshot } from './market.ts';
+import type { RecordedMessage } from '../renderer/core/recording/format.ts';
+import { servesReplay, type ReplayFeed } from './replay.ts';
 import type { TickFormat } from './settings.ts';
 
 export const STREAM_PATH = '/api/v1_sse/product/Instrument/tick_data';
@@ -18,6 +20,8 @@ export interface StreamContext {
   faults: Faults;
   /** Connections streaming now; each leaves the set when its timers and feed listener are released. */
   open: Set<object>;
+  /** A recording served instead of the market for its instrument. */
+  replay?: ReplayFeed;
 }
 
 export function keepAliveMessage(now: number): string {
@@ -33,6 +37,7 @@ class Connection {
   private pieceTimer: NodeJS.Timeout | undefined;
   private splitAt = 0;
   private keepAlive: NodeJS.Timeout | undefined;
+  private replayTimer: NodeJS.Timeout | undefined;
   private unsubscribe: (() => void) | undefined;
   private congested = false;
   private pendingFinish: 'end' | 'abort' | undefined;
@@ -50,17 +55,40 @@ class Connection {
     res.on('drain', () => (this.congested = false));
   }
 
-  open(market: Market, inst: Instrument, keepAliveMs: number): void {
+  private head(): void {
     this.res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
+  }
+
+  open(market: Market, inst: Instrument, keepAliveMs: number): void {
+    this.head();
     this.send([keepAliveMessage(Date.now())]);
     if (this.ended) return;
     this.keepAlive = setInterval(() => this.send([keepAliveMessage(Date.now())]), keepAliveMs);
     this.unsubscribe = market.subscribe(inst, (batch) => this.deliver(batch));
+  }
+
+  /** Sends the recorded texts as they were, each at its offset from this connection's start; then keep-alives. */
+  openReplay(messages: readonly RecordedMessage[], keepAliveMs: number): void {
+    this.head();
+    const start = Date.now();
+    let next = 0;
+    const pump = () => {
+      this.replayTimer = undefined;
+      if (this.ended) return;
+      const elapsed = Date.now() - start;
+      const batch: string[] = [];
+      while (next < messages.length && (messages[next] as RecordedMessage).t <= elapsed) batch.push((messages[next++] as RecordedMessage).raw);
+      if (batch.length > 0) this.send(batch);
+      if (this.ended) return;
+      if (next < messages.length) this.replayTimer = setTimeout(pump, (messages[next] as RecordedMessage).t - (Date.now() - start));
+      else this.keepAlive = setInterval(() => this.send([keepAliveMessage(Date.now())]), keepAliveMs);
+    };
+    pump();
   }
 
   private deliver(batch: Snapshot[]): void {
@@ -143,6 +171,7 @@ class Connection {
     this.ended = true;
     this.registry.delete(this);
     if (this.keepAlive) clearInterval(this.keepAlive);
+    if (this.replayTimer) clearTimeout(this.replayTimer);
     if (this.pieceTimer) clearTimeout(this.pieceTimer);
     this.pieces = [];
     this.unsubscribe?.();
@@ -185,8 +214,12 @@ function answer(ctx: StreamContext, req: IncomingMessage, res: ServerResponse, u
   if (token === '') return sendJson(res, 401, { code: 401, msg: 'token empty', data: null });
   if (!ctx.accounts.userOf(token)) return sendJson(res, 401, { code: 401, msg: 'verify token', data: null });
   const id = url.searchParams.get('InstrumentID') ?? '';
-  const inst = findInstrument(id);
   const exchange = url.searchParams.get('Exchange');
+  if (servesReplay(ctx.replay, id, exchange)) {
+    new Connection(res, format, faults, ctx.open).openReplay(ctx.replay.messages, ctx.keepAliveMs);
+    return;
+  }
+  const inst = findInstrument(id);
   if (!inst || (exchange !== null && exchange !== inst.exchange)) {
     return sendJson(res, 404, { code: 404, msg: 'unknown instrument', data: null });
   }

@@ -32,7 +32,12 @@ interface PageWorld {
     addEventListener(type: 'click' | 'auxclick', listener: (e: PageEvent) => void, capture: boolean): void;
   };
   addEventListener(type: 'focus' | 'blur' | 'beforeunload' | 'keydown' | 'resize', listener: (e: PageEvent) => void, capture?: boolean): void;
-  navigation?: { addEventListener(type: 'navigate', listener: (e: { destination: { sameDocument: boolean } }) => void): void };
+  navigation?: {
+    addEventListener(
+      type: 'navigate',
+      listener: (e: { destination: { sameDocument: boolean; url: string }; cancelable: boolean; preventDefault(): void }) => void,
+    ): void;
+  };
   [key: string]: unknown;
 }
 interface PageEvent {
@@ -130,7 +135,14 @@ function pageSide(
     }, 1000);
   };
   world.navigation?.addEventListener('navigate', (e) => {
-    if (!e.destination.sameDocument) leave();
+    if (e.destination.sameDocument) return;
+    // A new document that is no network request (about:blank, blob:, data:) never reaches the host's request
+    // rules: it is held here, and the host sends a window that got there anyway back to its page.
+    if (!/^https?:/.test(e.destination.url)) {
+      if (e.cancelable) e.preventDefault();
+      return;
+    }
+    leave();
   });
   world.addEventListener(
     'keydown',

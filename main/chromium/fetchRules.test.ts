@@ -30,16 +30,19 @@ function fakeSession() {
 async function rulesWith(originRewrite: string | null = null) {
   const fake = fakeSession();
   const log = { log: () => undefined, warn: () => undefined, error: () => undefined };
+  const foreign: [string, string][] = [];
   const rules = new FetchRules(fake.session, {
     pageOrigin: PAGES,
     operatorOrigins: [OPERATOR],
     isAppTopFrame: (frameId) => frameId === 'app',
     entryAddress: (frameId) => (frameId === 'app' ? ENTRY : null),
+    isForeignWindow: (frameId) => frameId === 'foreign',
+    foreignDocument: (frameId, url) => foreign.push([frameId, url]),
     log,
   });
   rules.set({ originRewrite, contentPolicy: "default-src 'self'" });
   await rules.start();
-  return fake;
+  return { ...fake, foreign };
 }
 
 const request = (url: string, method = 'GET', headers: Record<string, string> = {}) => ({ url, method, headers });
@@ -98,5 +101,21 @@ describe('request rules', () => {
       { name: 'Vary', value: 'Origin' },
     ]);
     expect((await reply('http://127.0.0.1:9999/x'))?.[1]).toEqual({ requestId: 'r1' });
+  });
+
+  it('refuses the documents of a window the host did not open and tells the host', async () => {
+    const fake = await rulesWith();
+    const [method] = (await fake.pause({ resourceType: 'Document', frameId: 'foreign', request: request('https://example.com/') })) ?? [];
+    expect(method).toBe('Fetch.failRequest');
+    expect(fake.foreign).toEqual([['foreign', 'https://example.com/']]);
+  });
+
+  it('applies no rule of the application to requests of other pages', async () => {
+    const fake = await rulesWith('http://localhost:5173');
+    const calls = [
+      request(`${OPERATOR}/api/x`, 'POST', { Origin: 'https://elsewhere.example' }),
+      request(`${OPERATOR}/api/x`, 'OPTIONS', { 'Access-Control-Request-Headers': 'x-token' }),
+    ];
+    for (const r of calls) expect(await fake.pause({ frameId: 'other', request: r })).toEqual(['Fetch.continueRequest', { requestId: 'r1' }]);
   });
 });

@@ -27,10 +27,14 @@ export interface FetchRulesOptions {
   isAppTopFrame(frameId: string): boolean;
   /** The address that application window's page was loaded from, when the frame is its top frame. */
   entryAddress(frameId: string): string | null;
+  /** True when the frame is the top frame of a browser window the host did not open. */
+  isForeignWindow(frameId: string): boolean;
+  /** A window the host did not open asked for this document: it is refused here, the host deals with the window. */
+  foreignDocument(frameId: string, url: string): void;
   log: HostLog;
 }
 
-function sameAddress(a: string, b: string): boolean {
+export function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
   } catch {
@@ -74,9 +78,20 @@ export class FetchRules {
 
   private async paused(e: RequestPaused): Promise<void> {
     if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return this.response(e);
+    if (e.resourceType === 'Document' && this.opts.isForeignWindow(e.frameId)) {
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      this.opts.foreignDocument(e.frameId, e.request.url);
+      return;
+    }
+    const app = this.opts.isAppTopFrame(e.frameId);
+    if (!app) {
+      // Not the application's request: no rule of the application applies to it.
+      await this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
     const origin = originOf(e.request.url);
     const operator = this.operators.has(origin);
-    if (e.resourceType === 'Document' && origin !== this.opts.pageOrigin && this.opts.isAppTopFrame(e.frameId)) {
+    if (e.resourceType === 'Document' && origin !== this.opts.pageOrigin) {
       this.opts.log.warn('Blocked a navigation away from the application pages');
       // Aborted: the window keeps its page instead of showing an error page.
       await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });

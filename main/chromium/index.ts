@@ -8,6 +8,7 @@ import { launchChromium } from './launch.ts';
 import { findChromium } from './locate.ts';
 import { startPageServer } from './pageServer.ts';
 import { ChromiumPlatform } from './platform.ts';
+import { logUnobservedFailures } from './unobserved.ts';
 import { browserProfileFolder, pagePort } from './profile.ts';
 
 export interface ChromiumHostOptions {
@@ -32,6 +33,8 @@ export interface ChromiumHost {
   core: HostCore;
   platform: ChromiumPlatform;
   browser: Browser;
+  /** The browser's main process id, where the platform tells it. */
+  browserPid: number | null;
   pageOrigin: string;
   /** Settles when the application has quit and the page server has stopped. */
   exited: Promise<void>;
@@ -54,6 +57,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
       });
   const secrets = new SecretList();
   const log = redactingLog(opts.log ?? consoleLog, secrets);
+  logUnobservedFailures(log);
   const headless = opts.headless ?? false;
   let launched;
   try {
@@ -70,7 +74,9 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const settings = opts.settings ?? hostSettings();
   platform = new ChromiumPlatform({
     browser: launched.browser,
-    child: launched.child,
+    context: launched.context,
+    browserExited: launched.exited,
+    endBrowser: launched.end,
     pageOrigin: pages.origin,
     settings,
     log,
@@ -93,6 +99,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     core,
     platform: started,
     browser: launched.browser,
+    browserPid: launched.pid,
     pageOrigin: pages.origin,
     exited,
     close: async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, START_PAGE, turnOffTranslation } from './launch.ts';
+import { chromiumArgs, QUIET_PREFERENCES, quietPreferences, START_PAGE } from './launch.ts';
 
 const base = { executable: 'chromium', profileDir: '/p' };
 
@@ -13,30 +13,38 @@ describe('browser launch', () => {
     [true, false, ['--headless', START_PAGE], ['--no-sandbox']],
   ])('headless %s, root %s: the first window and the sandbox switches', (headless, root, present, absent) => {
     const args = chromiumArgs({ ...base, headless }, root);
-    expect(args).toEqual(expect.arrayContaining([...present, '--user-data-dir=/p', '--remote-debugging-port=0']));
+    expect(args).toEqual(expect.arrayContaining([...present, '--user-data-dir=/p', '--remote-debugging-pipe']));
+    // the protocol only on the pipe the host holds
+    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address'))).toBe(false);
     for (const a of absent) expect(args).not.toContain(a);
     expect(args.some((a) => a.includes('about:blank'))).toBe(false);
   });
 
   const prefsOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
 
-  it('turns translation off in a new profile and in one with preferences of its own', () => {
+  it('turns the prompts off in a new profile and in one with preferences of its own, keeping those', () => {
     const fresh = mkdtempSync(join(tmpdir(), 'prof-'));
-    turnOffTranslation(fresh);
-    expect(prefsOf(fresh)).toEqual({ translate: { enabled: false } });
+    quietPreferences(fresh);
+    expect(prefsOf(fresh)).toEqual(QUIET_PREFERENCES);
 
     const used = mkdtempSync(join(tmpdir(), 'prof-'));
     mkdirSync(join(used, 'Default'));
-    writeFileSync(join(used, 'Default', 'Preferences'), JSON.stringify({ a: 1, translate: { enabled: true, x: 2 } }));
-    turnOffTranslation(used);
-    expect(prefsOf(used)).toEqual({ a: 1, translate: { enabled: false, x: 2 } });
+    const own = { a: 1, translate: { enabled: true, x: 2 }, profile: { exit_type: 'Crashed', name: 'me' }, credentials_enable_service: true };
+    writeFileSync(join(used, 'Default', 'Preferences'), JSON.stringify(own));
+    quietPreferences(used);
+    expect(prefsOf(used)).toMatchObject({
+      a: 1,
+      translate: { enabled: false, x: 2 },
+      profile: { exit_type: 'Normal', exited_cleanly: true, name: 'me', password_manager_enabled: false },
+      credentials_enable_service: false,
+    });
   });
 
   it('leaves an unreadable preferences file alone', () => {
     const dir = mkdtempSync(join(tmpdir(), 'prof-'));
     mkdirSync(join(dir, 'Default'));
     writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');
-    turnOffTranslation(dir);
+    quietPreferences(dir);
     expect(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).toBe('{broken');
   });
 });

@@ -1,8 +1,8 @@
-// Starts an installed Chromium with one app window and connects to it over the DevTools protocol.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Starts an installed Chromium with one app window and drives it over the DevTools protocol on a pipe: no debugging
+// endpoint that another process could reach, only the host holds the other end.
+import { mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export interface LaunchOptions {
   executable: string;
@@ -16,7 +16,13 @@ export interface LaunchOptions {
 
 export interface LaunchedBrowser {
   browser: Browser;
-  child: ChildProcess;
+  context: BrowserContext;
+  /** The browser's main process, where the profile's lock names it (Linux, macOS). */
+  pid: number | null;
+  /** Settles once the browser process has ended (its profile is then free). */
+  exited: Promise<void>;
+  /** Ends the browser process, asking it to close in order first. */
+  end(): Promise<void>;
 }
 
 const QUIET = [
@@ -25,7 +31,10 @@ const QUIET = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--disable-features=Translate,MediaRouter',
+  '--disable-features=Translate,MediaRouter,PasswordManagerOnboarding,AutofillServerCommunication,SigninInterceptBubbleV2',
+  // No bubble offering to restore the last session's pages after a crash.
+  '--hide-crash-restore-bubble',
+  '--noerrdialogs',
   '--password-store=basic',
   '--use-mock-keychain',
   // No page is granted a device or browser permission.
@@ -46,7 +55,7 @@ export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
   const start = opts.startUrl ?? START_PAGE;
   return [
     `--user-data-dir=${opts.profileDir}`,
-    '--remote-debugging-port=0',
+    '--remote-debugging-pipe',
     ...QUIET,
     // As root the sandbox cannot start; "--test-type" keeps the warning bar about it out of the windows.
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
@@ -54,63 +63,123 @@ export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
   ];
 }
 
+type Prefs = Record<string, unknown>;
+
 /**
- * The pages are Chinese and the browser's language may not be: the profile's preferences turn the offer to
- * translate them off (no switch does in this Chromium). Other preferences are kept; an unreadable file is left.
+ * Preferences that keep the browser's own prompts off the application's windows (most have no switch in this
+ * Chromium): no offer to save passwords or form data, to translate the Chinese pages, to sign in or to become the
+ * default browser, no notification requests, and no restore bubble (the last run counts as ended cleanly).
  */
-export function turnOffTranslation(profileDir: string): void {
+export const QUIET_PREFERENCES: Prefs = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  signin: { allowed: false },
+  browser: { check_default_browser: false },
+  profile: {
+    password_manager_enabled: false,
+    exit_type: 'Normal',
+    exited_cleanly: true,
+    default_content_setting_values: { notifications: 2, geolocation: 2 },
+  },
+};
+
+function isRecord(v: unknown): v is Prefs {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function merge(into: Prefs, from: Prefs): Prefs {
+  const out: Prefs = { ...into };
+  for (const [k, v] of Object.entries(from)) out[k] = isRecord(v) && isRecord(out[k]) ? merge(out[k] as Prefs, v) : v;
+  return out;
+}
+
+/** Writes the quiet preferences into the profile; other preferences are kept, an unreadable file is left alone. */
+export function quietPreferences(profileDir: string): void {
   const folder = join(profileDir, 'Default');
   const file = join(folder, 'Preferences');
-  let prefs: Record<string, unknown> = {};
+  let prefs: unknown = {};
   try {
-    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    prefs = JSON.parse(readFileSync(file, 'utf8'));
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
-  if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) return;
-  const translate = typeof prefs.translate === 'object' && prefs.translate !== null ? prefs.translate : {};
-  prefs.translate = { ...translate, enabled: false };
+  if (!isRecord(prefs)) return;
   mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  writeFileSync(file, JSON.stringify(merge(prefs, QUIET_PREFERENCES)));
 }
 
 export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): Promise<LaunchedBrowser> {
   mkdirSync(opts.profileDir, { recursive: true });
-  turnOffTranslation(opts.profileDir);
+  quietPreferences(opts.profileDir);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
-    stdio: ['ignore', 'ignore', 'pipe'],
+  const context = await chromium.launchPersistentContext(opts.profileDir, {
+    executablePath: opts.executable,
+    // Exactly the switches above: Playwright's defaults would add the automation bar and turn extensions off.
+    ignoreDefaultArgs: true,
+    args: chromiumArgs(opts, isRoot),
+    headless: opts.headless,
+    // Real windows: their pages are as large as the windows, not a fixed viewport.
+    viewport: null,
+    timeout: timeoutMs,
     env: opts.env ?? process.env,
+    // The host decides what its signals do; the browser's windows still do not outlive the host's process.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
-  // The browser's windows are the host's: they do not outlive its process.
-  const orphanGuard = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill();
+  const browser = context.browser();
+  if (!browser) {
+    await context.close().catch(() => undefined);
+    throw new Error('The browser did not start');
+  }
+  const pid = lockHolder(opts.profileDir);
+  const disconnected = new Promise<void>((ok) => {
+    if (!browser.isConnected()) ok();
+    else browser.once('disconnected', () => ok());
+  });
+  const exited = disconnected.then(() => processEnded(pid));
+  const end = async () => {
+    await browser.close().catch(() => undefined);
+    await exited;
   };
-  process.once('exit', orphanGuard);
-  child.once('exit', () => process.off('exit', orphanGuard));
-  const endpoint = await new Promise<string>((ok, fail) => {
-    let seen = '';
-    const timer = setTimeout(() => fail(new Error(`Chromium did not start within ${timeoutMs} ms: ${seen.slice(-500)}`)), timeoutMs);
-    const read = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        child.stderr?.off('data', read);
-        ok(m[1]);
-      }
-    };
-    child.stderr?.on('data', read);
-    child.once('error', (e) => {
-      clearTimeout(timer);
-      fail(e);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`Chromium exited with ${code}: ${seen.slice(-500)}`));
-    });
-  });
-  child.stderr?.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
-  return { browser, child };
+  return { browser, context, pid, exited, end };
+}
+
+/** The process id in the profile's lock ("host-pid"), which Chromium holds while it runs. */
+export function lockHolder(profileDir: string): number | null {
+  try {
+    const m = /-(\d+)$/.exec(readlinkSync(join(profileDir, 'SingletonLock')));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Waits for the process to end after its connection closed, and ends it when it lingers. */
+async function processEnded(pid: number | null, limitMs = 5000): Promise<void> {
+  if (pid === null) {
+    // No lock to read (Windows): give the process a moment to let go of its profile.
+    await new Promise((ok) => setTimeout(ok, 1000));
+    return;
+  }
+  const until = Date.now() + limitMs;
+  while (alive(pid) && Date.now() < until) await new Promise((ok) => setTimeout(ok, 50));
+  if (!alive(pid)) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    return;
+  }
+  while (alive(pid)) await new Promise((ok) => setTimeout(ok, 50));
 }

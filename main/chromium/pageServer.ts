@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -35,6 +35,30 @@ function fallbacks(base: string, file: string): string[] {
   return parts.map((_, i) => join(base, ...parts.slice(i)));
 }
 
+/** Longest request target served: room for the longest detail route, encoded twice, in the entry's query. */
+export const MAX_PATH_LENGTH = 8192;
+
+type Outcome = { status: number; file?: string };
+
+/** What a request target asks for: a file inside the root to try (with fallbacks), or a refusal. */
+export function resolveRequest(base: string, target: string): Outcome {
+  if (target.length > MAX_PATH_LENGTH) return { status: 414 };
+  // Origin form only: an absolute address or "*" is not a page's request, and "//x" would read as a host name.
+  if (!target.startsWith('/') || target.startsWith('//')) return { status: 400 };
+  let rel: string;
+  try {
+    rel = decodeURIComponent(new URL(target, 'http://local').pathname);
+  } catch {
+    return { status: 400 };
+  }
+  if (rel.includes('\0') || rel.includes('\\')) return { status: 400 };
+  if (rel === '/' || !extname(rel)) rel = '/index.html';
+  const file = normalize(join(base, rel));
+  // Lexical containment is enough: the path is decoded once and normalised before the check.
+  if (file !== base && !file.startsWith(base + sep)) return { status: 403 };
+  return { status: 200, file };
+}
+
 /** Serves the built pages from one folder on loopback; every unknown path gets the page entry. */
 export async function startPageServer(
   root: string,
@@ -43,30 +67,38 @@ export async function startPageServer(
   options: PageServerOptions = {},
 ): Promise<PageServer> {
   const base = resolve(root);
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const outcome = resolveRequest(base, req.url ?? '/');
+    if (!outcome.file) {
+      res.writeHead(outcome.status).end();
+      return;
+    }
+    for (const candidate of fallbacks(base, outcome.file)) {
+      const body = await readFile(candidate).catch(() => null);
+      if (body === null) continue;
+      res.writeHead(200, {
+        ...options.headers?.(),
+        'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream',
+      });
+      res.end(body);
+      return;
+    }
+    res.writeHead(404).end();
+  };
   const server: Server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      let rel = decodeURIComponent(url.pathname);
-      if (rel === '/' || !extname(rel)) rel = '/index.html';
-      const file = normalize(join(base, rel));
-      // Lexical containment is enough: the path is decoded once and normalised before the check.
-      if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      for (const candidate of fallbacks(base, file)) {
-        const body = await readFile(candidate).catch(() => null);
-        if (body === null) continue;
-        res.writeHead(200, {
-          ...options.headers?.(),
-          'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream',
-        });
-        res.end(body);
-        return;
-      }
-      res.writeHead(404).end();
-    })();
+    answer(req, res).catch(() => {
+      // Whatever went wrong, this request ends here and the server goes on.
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
+  // A client that never finishes its request is let go.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok());

@@ -1,7 +1,6 @@
 // The host platform on an installed Chromium, driven over the DevTools protocol.
 import { randomBytes } from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
-import type { Browser, CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
@@ -23,7 +22,11 @@ import { ChromiumWindow, type WindowHost } from './window.ts';
 
 export interface ChromiumPlatformOptions {
   browser: Browser;
-  child: ChildProcess;
+  context: BrowserContext;
+  /** Settles once the browser process has ended. */
+  browserExited: Promise<void>;
+  /** Ends the browser process. */
+  endBrowser(): Promise<void>;
   pageOrigin: string;
   settings: HostSettings;
   log: HostLog;
@@ -33,6 +36,7 @@ export interface ChromiumPlatformOptions {
 }
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
+const FOREIGN_WINDOW_GRACE_MS = 500;
 
 export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly os = process.platform;
@@ -49,6 +53,10 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private readonly live = new Set<ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly pending = new Map<string, (page: Page) => void>();
+  /** Page targets of the browser, and those being closed as foreign. */
+  private readonly pageTargets = new Set<string>();
+  private readonly closingForeign = new Set<string>();
+
   private readonly handlers = new Map<string, CommandListener>();
   private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
   private readonly said = new Set<string>();
@@ -65,10 +73,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     this.exited = new Promise((ok) => (this.markExited = ok));
     opts.browser.on('disconnected', () => this.browserGone());
     // Gone for good only when the process has ended: its profile is then free to reuse or delete.
-    this.childExited = new Promise((ok) => {
-      if (opts.child.exitCode !== null || opts.child.signalCode !== null) ok();
-      else opts.child.once('exit', () => ok());
-    });
+    this.childExited = opts.browserExited;
     void this.childExited.then(() => this.browserGone());
   }
 
@@ -83,16 +88,24 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   }
 
   private async setUp(): Promise<void> {
-    const { browser, pageOrigin, settings } = this.opts;
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('The browser has no default context');
+    const { browser, context, pageOrigin, settings } = this.opts;
     this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.session = await browser.newBrowserCDPSession();
-    this.rules = new FetchRules(this.session, {
+    // Every browser window as it is created: those the host did not open are caught here, whatever made them.
+    const session = this.session;
+    session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => {
+      if (e.targetInfo.type === 'page') this.pageTargets.add(e.targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', (e: { targetId: string }) => this.pageTargets.delete(e.targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    const appTarget = (frameId: string) => [...this.live].some((w) => w.targetId === frameId);
+    this.rules = new FetchRules(session, {
       pageOrigin,
       operatorOrigins: operatorOrigins(settings),
-      isAppTopFrame: (frameId) => [...this.live].some((w) => w.targetId === frameId),
+      isAppTopFrame: appTarget,
       entryAddress: (frameId) => [...this.live].find((w) => w.targetId === frameId)?.loadedUrl || null,
+      isForeignWindow: (frameId) => this.pageTargets.has(frameId) && !appTarget(frameId),
+      foreignDocument: (frameId, url) => this.foreignWindow(frameId, url),
       log: this.log,
     });
     if (this.latestRules) this.rules.set(this.latestRules);
@@ -148,7 +161,12 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     });
     try {
       const { width, height } = window.options;
-      await evaluateIsolated(opener, `void window.open('about:blank', ${JSON.stringify(name)}, 'popup,width=${width},height=${height}')`);
+      // "noopener": a browsing context group of its own, hence a renderer process of its own. Such a window has no
+      // name, so the address's fragment carries it.
+      await evaluateIsolated(
+        opener,
+        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,width=${width},height=${height}')`,
+      );
       return await arrived;
     } finally {
       this.pending.delete(name);
@@ -161,18 +179,46 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     return any?.page ?? null;
   }
 
+  private claim(page: Page): boolean {
+    const hash = page.url().startsWith('about:blank#') ? page.url().slice('about:blank#'.length) : '';
+    const claim = hash ? this.pending.get(hash) : undefined;
+    claim?.(page);
+    return claim !== undefined;
+  }
+
   private async pageOpened(page: Page): Promise<void> {
-    const name = await page.evaluate('window.name').catch(() => '');
-    const claim = typeof name === 'string' ? this.pending.get(name) : undefined;
-    if (claim) claim(page);
-    // Any other page (the user's own new browser window) is not an application window: its commands are refused.
+    if (this.claim(page)) return;
+    // Not (yet) one the host opened: a moment for its address to show, then it is closed.
+    await new Promise((ok) => setTimeout(ok, FOREIGN_WINDOW_GRACE_MS));
+    if (page.isClosed() || this.byPage.has(page) || this.claim(page)) return;
+    const session = await page.context().newCDPSession(page).catch(() => null);
+    const info = await session?.send('Target.getTargetInfo').catch(() => null);
+    await session?.detach().catch(() => undefined);
+    if (info) this.foreignWindow(info.targetInfo.targetId, page.url());
+    else await page.close().catch(() => undefined);
+  }
+
+  /** A browser window the host did not open: closed, and the address it was given goes through the link rule. */
+  private foreignWindow(targetId: string, url: string): void {
+    if ([...this.live].some((w) => w.targetId === targetId) || this.closingForeign.has(targetId)) return;
+    this.closingForeign.add(targetId);
+    this.log.warn('Closed a browser window that the application did not open');
+    if (url !== '' && !url.startsWith('about:')) {
+      const main = [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ?? [...this.live].find((w) => !w.isDestroyed());
+      main?.openHandler?.(url);
+    }
+    void this.browserSession
+      .send('Target.closeTarget', { targetId })
+      .catch(() => undefined)
+      .finally(() => this.closingForeign.delete(targetId));
   }
 
   private dialog(dialog: Dialog): void {
     const window = this.windowOf(dialog.page());
     if (dialog.type() === 'beforeunload') {
-      // A system close of a guarded window: the page vetoed it, and the close guard decides. Quitting does not ask.
-      const allow = this.quitting || !window?.closeHandler || window.closeHandler();
+      // A system close of a guarded window: the page vetoed it, and the close guard decides. Quitting does not ask,
+      // and neither does a reload or other navigation that the browser started itself.
+      const allow = this.quitting || window?.isNavigating() === true || !window?.closeHandler || window.closeHandler();
       void (allow ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
       return;
     }
@@ -189,7 +235,11 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     const m = (message ?? {}) as Partial<BridgeMessage>;
     const window = this.windowOf(source.page);
     const own =
-      window && !window.isDestroyed() && source.frame === source.page.mainFrame() && originOf(source.frame.url()) === this.opts.pageOrigin
+      window &&
+      !window.isDestroyed() &&
+      window.isEntryDocument() &&
+      source.frame === source.page.mainFrame() &&
+      originOf(source.frame.url()) === this.opts.pageOrigin
         ? window
         : null;
     if (m.kind === 'command') {
@@ -300,12 +350,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     if (this.quitting) return;
     this.quitting = true;
     for (const l of this.listeners.willQuit) l();
-    // Browser.close lets Chromium end in order (profile written); connectOverCDP's close only disconnects.
-    void (this.session ? this.session.send('Browser.close') : Promise.reject(new Error('not ready')))
-      .catch(() => {
-        if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) this.opts.child.kill();
-      })
-      .finally(() => this.browserGone());
+    // The launcher's close asks Chromium to end in order (profile written) and waits for its process to end.
+    void this.opts.endBrowser().finally(() => this.browserGone());
   }
 
   private browserGone(): void {
@@ -314,12 +360,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       this.quitting = true;
       for (const l of this.listeners.willQuit) l();
     }
-    if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) {
-      // The browser's last window is gone but the process lingers: end it.
-      setTimeout(() => {
-        if (this.opts.child.exitCode === null && this.opts.child.signalCode === null) this.opts.child.kill();
-      }, 2000).unref();
-    }
+    // A process that lingers after its last window is ended by the launcher.
     void this.childExited.then(() => this.markExited());
   }
 

@@ -3,6 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
 import type { HostWindow, WindowKind, WindowOptions } from '../platform.ts';
 import { GUARD_CHANNEL } from './bridgeScript.ts';
+import { sameAddress } from './fetchRules.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 export interface Bounds {
@@ -28,6 +29,8 @@ export interface WindowHost {
 }
 
 const FIRST_PAINT_WAIT_MS = 300;
+/** How long after a navigation started an unload question still belongs to it. */
+const NAVIGATION_VETO_MS = 5000;
 
 export class ChromiumWindow implements HostWindow {
   page: Page | null = null;
@@ -42,6 +45,9 @@ export class ChromiumWindow implements HostWindow {
   private markLoaded: () => void = () => undefined;
   private windowId = 0;
   private destroyed = false;
+  private entryDocument = false;
+  private navigationStarted = 0;
+  private loading = false;
   private painted = false;
   private events: Promise<void> = Promise.resolve();
   private readonly paintListeners: (() => void)[] = [];
@@ -65,16 +71,47 @@ export class ChromiumWindow implements HostWindow {
     page.on('close', () => this.markClosed());
     page.on('domcontentloaded', () => this.sendGuard());
     const session = await page.context().newCDPSession(page);
-    try {
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      this.targetId = targetInfo.targetId;
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    this.targetId = targetInfo.targetId;
+    // Every new document of the top frame: only one loaded from the page entry may speak to the host, and one that
+    // the page itself reached without a network request (about:blank, blob:, data:) is sent back to the entry.
+    session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
+      if (e.frame.parentId !== undefined) return;
+      this.navigationStarted = 0;
+      this.documentCommitted(e.frame.url);
+    });
+    // The browser announces a navigation of its own (its reload, say) before it asks the page to unload: the
+    // page's veto that follows is then no close.
+    session.on('Page.frameStartedNavigating', (e: { frameId: string; navigationType: string }) => {
+      if (e.frameId === this.targetId && e.navigationType !== 'sameDocument') this.navigationStarted = Date.now();
+    });
+    await session.send('Page.enable');
     const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
     await this.place(this.options.width, this.options.height);
     if (!this.host.headless) await this.setBounds({ windowState: 'minimized' });
+  }
+
+  /** Whether a navigation of the top frame has started and not yet committed (a veto now is no close). */
+  isNavigating(): boolean {
+    return this.navigationStarted !== 0 && Date.now() - this.navigationStarted < NAVIGATION_VETO_MS;
+  }
+
+  /** Whether the document in the window now was loaded from the page entry. */
+  isEntryDocument(): boolean {
+    return this.entryDocument;
+  }
+
+  private documentCommitted(url: string): void {
+    this.entryDocument = this.loadedUrl !== '' && sameAddress(url, this.loadedUrl);
+    if (this.entryDocument || this.loadedUrl === '' || this.loading || this.destroyed) return;
+    // An error page is what a failed load of the entry itself shows: going back would only repeat it.
+    if (url.startsWith('chrome-error:')) return;
+    this.host.logError('A window left its page; it is sent back to it');
+    const entry = this.loadedUrl;
+    void this.whenLive(async (page) => {
+      await page.goto(entry, { waitUntil: 'load' });
+    });
   }
 
   isDestroyed(): boolean {
@@ -147,7 +184,18 @@ export class ChromiumWindow implements HostWindow {
     const page = this.page;
     if (!page || this.destroyed) return;
     this.loadedUrl = this.host.pageUrl(route);
-    await page.goto(this.loadedUrl, { waitUntil: 'load' });
+    let status: number | undefined;
+    this.loading = true;
+    try {
+      status = (await page.goto(this.loadedUrl, { waitUntil: 'load' }))?.status();
+    } catch (e) {
+      // The browser's own reason, without the address and call log it carries.
+      const reason = /net::[A-Z_]+/.exec(e instanceof Error ? e.message : String(e))?.[0] ?? 'the navigation failed';
+      throw new Error(`The page did not load: ${reason}`, { cause: e });
+    } finally {
+      this.loading = false;
+    }
+    if (status !== undefined && (status < 200 || status >= 400)) throw new Error(`The page did not load: HTTP ${status}`);
     if (this.painted) return;
     this.painted = true;
     await Promise.race([

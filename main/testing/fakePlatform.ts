@@ -90,6 +90,7 @@ export class FakeWindow implements HostWindow {
   }
   async loadPage(route?: string) {
     this.route = route;
+    if (this.platform.loadFailure) throw this.platform.loadFailure;
   }
   onFirstPaint(listener: () => void) {
     this.paint.push(listener);
@@ -134,6 +135,8 @@ export class FakePlatform implements HostPlatform {
   readonly questions: { parent: HostWindow; box: QuestionBox; answer(index: number): void }[] = [];
   readonly shortcuts = new Map<string, () => void>();
   focused: FakeWindow | null = null;
+  /** When set, every page load fails with it. */
+  loadFailure: Error | null = null;
   quits = 0;
   userModelId = '';
   readonly log: HostLog;

@@ -3,6 +3,7 @@ import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
 import { memoryStorage } from './testing/memoryStorage.ts';
 import { createPageRouter, createRouteGuard, detailRoutePath, routes } from './router.ts';
+import { pageRoutes } from './routes.ts';
 
 const Stub = defineComponent({ render: () => null });
 const table = routes.map((r) => ({ ...r, component: Stub }) as RouteRecordRaw);
@@ -39,6 +40,33 @@ describe('route table', () => {
     const resolved = pageRouter().router.resolve(path);
     expect(resolved.name).toBe(name);
     expect(resolved.params).toEqual(params);
+  });
+});
+
+describe('the page\'s routes with replay windows', () => {
+  const withReplay = () =>
+    createPageRouter(
+      createMemoryHistory(),
+      createRouteGuard({ storage: () => memoryStorage({}), setTitle: () => undefined }),
+      pageRoutes.map((r) => ({ ...r, component: Stub }) as RouteRecordRaw),
+    );
+
+  it.each([
+    ['/list', 'list', {}],
+    ['/list/rb2510', 'mainChart', { detail: 'rb2510' }],
+    ['/list/a/b', undefined, {}],
+    ['/list/rb2510/replay', undefined, {}],
+    ['/list/rb2510/replay/3', 'replay', { detail: 'rb2510', recording: '3' }],
+  ])('%s still resolves to %s', (path, name, params) => {
+    const resolved = withReplay().resolve(path);
+    expect(resolved.name).toBe(name);
+    expect(resolved.params).toEqual(params);
+  });
+
+  it('a replay window without a stored token shows the login screen, as a detail window does', async () => {
+    const router = withReplay();
+    await router.push('/list/rb2510/replay/3?exchange=SHFE&name=x');
+    expect(router.currentRoute.value.path).toBe('/login');
   });
 });
 

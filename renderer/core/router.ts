@@ -8,7 +8,7 @@ import {
   type RouteRecordRaw,
 } from 'vue-router';
 import { TOKEN_KEY } from './tokenManager.ts';
-import { LOGIN_PATH, routes } from './routes.ts';
+import { LOGIN_PATH, pageRoutes } from './routes.ts';
 
 export { routes, detailRoutePath, LOGIN_PATH, DETAIL_PREFIX } from './routes.ts';
 
@@ -44,7 +44,7 @@ export function pageHistory(protocol: string = globalThis.location.protocol): Ro
 export function createPageRouter(
   history: RouterHistory,
   guard: ReturnType<typeof createRouteGuard> = createRouteGuard(),
-  table: RouteRecordRaw[] = routes,
+  table: RouteRecordRaw[] = pageRoutes,
 ): Router {
   const router = createRouter({ history, routes: table });
   router.beforeEach(guard);

@@ -56,6 +56,21 @@ export const routes: RouteRecordRaw[] = [
   },
 ];
 
+/**
+ * Replay windows: two segments after the instrument, so "/list/:detail" (exactly one segment) never matches them
+ * and no path of the table above changes what it shows.
+ */
+export const replayRoutes: RouteRecordRaw[] = [
+  {
+    path: '/list/:detail/replay/:recording',
+    name: 'replay',
+    component: () => import('../views/detail/record/ReplayChart.vue'),
+    meta: { requiresAuth: true, title: '回放' },
+  },
+];
+
+export const pageRoutes: RouteRecordRaw[] = [...routes, ...replayRoutes];
+
 /** The route of a detail window and its key on the host: only the display name is percent-encoded. */
 export function detailRoutePath(code: string, exchange: string, name: string): string {
   return `${DETAIL_PREFIX}${code}?exchange=${exchange}&name=${encodeURIComponent(name)}`;

@@ -9,7 +9,8 @@ export interface SseHandle {
   close(): void;
 }
 
-export type MessageHandler = (payload: unknown) => void;
+/** `raw` is the message's text as it arrived, before any parse (what a recording keeps). */
+export type MessageHandler = (payload: unknown, raw: string) => void;
 
 export interface SseOptions {
   onMessage?: MessageHandler;
@@ -41,7 +42,7 @@ function cannotBeJson(text: string): boolean {
   return ((c >= 48 && c <= 57) || c === 45) && text.includes('|');
 }
 
-function parsePayload(text: string, parseJson: boolean): unknown {
+export function parsePayload(text: string, parseJson: boolean): unknown {
   if (!parseJson || cannotBeJson(text)) return text;
   try {
     return JSON.parse(text);
@@ -72,7 +73,7 @@ export function sseWithHeaders(url: string, params: QueryParams, options: SseOpt
     if (text === DONE) return false;
     const payload = parsePayload(text, parseJson);
     try {
-      onMessage?.(payload);
+      onMessage?.(payload, text);
     } catch (error) {
       callbackFailed = true;
       throw error;

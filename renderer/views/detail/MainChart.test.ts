@@ -160,3 +160,44 @@ describe('MainChart', () => {
     expect(seen.windowLength()).toBe(1);
   });
 });
+
+describe('MainChart fed by another source', () => {
+  it('runs the same path on the source clock, opens no stream, and empties the window on reset', async () => {
+    const clock = { t: 100_000, handles: [] as (() => void)[] };
+    let feed: import('./record/messageSource.ts').PageFeed | undefined;
+    const source: import('./record/messageSource.ts').MessageSource = {
+      kind: 'replay',
+      timers: {
+        now: () => clock.t,
+        setInterval: (fn) => clock.handles.push(fn),
+        clearInterval: () => (clock.handles = []),
+      },
+      open: (f) => {
+        feed = f;
+        return { close: () => undefined };
+      },
+    };
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail/replay/:recording', component: MainChart }] });
+    await router.push('/list/rb2605/replay/1?exchange=SHFE&name=x');
+    wrapper = mount({ render: () => h(MainChart, { source }) }, { global: { plugins: [router], stubs: { Reli: ReliProbe, K: KProbe } } });
+    await flushPromises();
+    expect(stream.calls).toEqual([]);
+    if (!feed) throw new Error('the page did not open its source');
+    const text = JSON.stringify(snapshot());
+    feed.onMessage(JSON.parse(text), text);
+    feed.onMessage(JSON.parse(text), text); // same instant on the source clock: held back, whatever the wall clock does
+    vi.advanceTimersByTime(100);
+    expect(seen.windowLength()).toBe(1);
+    clock.t += 30;
+    clock.handles.forEach((fn) => fn());
+    expect(seen.windowLength()).toBe(2);
+    expect(feed.appends()).toBe(2);
+    await nextTick();
+    const key = seen.reli.updateKey as number;
+    feed.reset();
+    await nextTick();
+    expect(seen.windowLength()).toBe(0);
+    expect(seen.reli.updateKey).toBe(key + 1);
+    expect(wrapper.find('[data-testid="record-toggle"]').exists()).toBe(false);
+  });
+});

@@ -311,3 +311,19 @@ describe('Reli', () => {
     expect(removed.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['resize', 'mousemove', 'mouseup']));
   });
 });
+
+describe('Reli where no latency is measured', () => {
+  it('shows the note instead of a latency and sends no ping', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail', component: { render: () => null } }] });
+    await router.push('/list/cu2605?exchange=SHFE&name=x');
+    const ping = vi.fn(() => Promise.resolve());
+    mounted = mount(Reli, {
+      attachTo: document.body,
+      props: { surfaceFactory: () => fakeSurface(), ping, latencyNote: '回放中不测量' },
+      global: { plugins: [router], provide: { [TICK_WINDOW_KEY as symbol]: new TickWindow<TickJson>() } },
+    });
+    await flushPromises();
+    expect(text('status-latency')).toBe('回放中不测量');
+    expect(ping).not.toHaveBeenCalled();
+  });
+});

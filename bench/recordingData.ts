@@ -1,0 +1,63 @@
+// A recorded session made from the simulator's market model, without waiting for it: messages as the stream
+// would send them, keep-alives included, at a steady rate.
+import type { RecordedMessage } from '../renderer/core/recording/format.ts';
+import { CHUNK_CHARS, CHUNK_MESSAGES, CHUNK_PERIOD } from '../renderer/core/recording/recorder.ts';
+import { OrderBook } from '../sim/book.ts';
+import { findInstrument } from '../sim/instruments.ts';
+import { Snapshot } from '../sim/market.ts';
+import { seedOf } from '../sim/rng.ts';
+import { keepAliveMessage } from '../sim/stream.ts';
+
+const KEEP_ALIVE_MS = 10_000;
+
+export function session(code: string, rate: number, seconds: number, form: 'compact' | 'json', startedAt = Date.UTC(2026, 0, 5, 1, 0)): RecordedMessage[] {
+  const inst = findInstrument(code);
+  if (!inst) throw new Error(`no instrument ${code}`);
+  const book = new OrderBook({
+    tickRaw: inst.tickRaw,
+    startRaw: inst.startRaw,
+    depthLots: inst.product.depthLots,
+    contractSize: inst.product.contractSize,
+    seed: seedOf(inst.id, 20260101),
+  });
+  const out: RecordedMessage[] = [{ t: 0, raw: keepAliveMessage(startedAt) }];
+  let nextKeepAlive = KEEP_ALIVE_MS;
+  const count = Math.round(rate * seconds);
+  for (let i = 0; i < count; i++) {
+    const t = Math.round(((i + 1) * 1000) / rate);
+    while (t >= nextKeepAlive) {
+      out.push({ t: nextKeepAlive, raw: keepAliveMessage(startedAt + nextKeepAlive) });
+      nextKeepAlive += KEEP_ALIVE_MS;
+    }
+    book.advance(1 / rate);
+    const s = new Snapshot(book.snapshot(startedAt + t, 20), i, book.day.preCloseRaw);
+    out.push({ t, raw: form === 'json' ? s.json : s.compact });
+  }
+  return out;
+}
+
+/** Cuts messages where the recorder would: by count, by size, or when its chunk timer fires. */
+export function chunkLikeRecorder(messages: readonly RecordedMessage[]): RecordedMessage[][] {
+  const chunks: RecordedMessage[][] = [];
+  let current: RecordedMessage[] = [];
+  let chars = 0;
+  let flushAt = CHUNK_PERIOD;
+  for (const m of messages) {
+    if (current.length > 0 && m.t >= flushAt) {
+      chunks.push(current);
+      current = [];
+      chars = 0;
+      flushAt = m.t + CHUNK_PERIOD;
+    }
+    current.push(m);
+    chars += m.raw.length + 16;
+    if (current.length >= CHUNK_MESSAGES || chars >= CHUNK_CHARS) {
+      chunks.push(current);
+      current = [];
+      chars = 0;
+      flushAt = m.t + CHUNK_PERIOD;
+    }
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}

@@ -1,0 +1,221 @@
+// Record a detail window's stream from the simulator, replay it in its own window, and move the file in and out.
+import { test, expect, type Page } from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+import { checkRecordingFile } from '../renderer/core/recording/format.ts';
+import type { TickJson } from '../renderer/views/main/chart/tick.ts';
+import { launchHost, type TestHost } from './host.ts';
+import { demoToken } from './sim.ts';
+import type { HeatmapTest } from './web/heatmapPage.ts';
+
+type Api = NonNullable<Window['api']>;
+const RECORD_MS = Number(process.env.REPLAY_E2E_RECORD_MS ?? 60_000);
+const CODE = 'rb2605';
+const NAME = '螺纹钢2605';
+const DETAIL = `/list/${CODE}?exchange=SHFE&name=${encodeURIComponent(NAME)}`;
+const SETTINGS_KEY = `HOT_CONF_SHFE_${CODE}`;
+const web = fileURLToPath(new URL('./web/', import.meta.url));
+
+let t: TestHost | undefined;
+let harness: PageServer | undefined;
+let dir = '';
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'veltrana-replay-'));
+  await build({
+    configFile: false,
+    root: web,
+    base: './',
+    logLevel: 'error',
+    build: { outDir: join(dir, 'web'), emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: join(web, 'heatmap.html') } },
+  });
+  harness = await startPageServer(join(dir, 'web'));
+});
+
+test.afterAll(async () => {
+  await t?.close();
+  await harness?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** The newest `n` snapshots of the page's tick window, found through the app's component tree. */
+function keptSnapshots(page: Page, n: number): Promise<TickJson[]> {
+  return page.evaluate((count) => {
+    type Node = { component?: Instance | null; children?: unknown; suspense?: { activeBranch?: Node } | null };
+    type Instance = { provides: Record<symbol, unknown>; subTree: Node };
+    type Window = { capacity: number; last(n: number): unknown[] };
+    let found: Window | undefined;
+    const seen = new Set<Instance>();
+    const visitInstance = (i: Instance | null | undefined) => {
+      if (!i || seen.has(i)) return;
+      seen.add(i);
+      for (const s of Object.getOwnPropertySymbols(i.provides)) {
+        const v = i.provides[s] as Partial<Window> | undefined;
+        if (v && v.capacity === 1800 && typeof v.last === 'function') found = v as Window;
+      }
+      visit(i.subTree);
+    };
+    const visit = (v: unknown) => {
+      if (!v || typeof v !== 'object') return;
+      const node = v as Node;
+      visitInstance(node.component);
+      if (Array.isArray(node.children)) node.children.forEach(visit);
+      if (node.suspense?.activeBranch) visit(node.suspense.activeBranch);
+    };
+    // The renderer keeps the root node on its container in every build.
+    visit((document.getElementById('app') as unknown as { _vnode: Node })._vnode);
+    if (!found) throw new Error('no tick window on the page');
+    return JSON.parse(JSON.stringify(found.last(count))) as TickJson[];
+  }, n) as Promise<TickJson[]>;
+}
+
+/** The replay's heatmap (cells, lines, markers) against a fresh build of the very snapshots it kept, drawn by the same renderer. */
+async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> {
+  await replay.waitForTimeout(300); // let a frame pass after the last change
+  const snapshots = await keptSnapshots(replay, 300);
+  expect(snapshots.length).toBeGreaterThan(5);
+  const shown = await replay.evaluate(() => {
+    const el = document.querySelector('[data-testid="reli-chart"]') as HTMLElement;
+    const plot = el.querySelector('canvas') as HTMLCanvasElement;
+    return { width: el.clientWidth, height: el.clientHeight, pixels: plot.toDataURL('image/png') };
+  });
+  const fresh = await check.evaluate(
+    ([s, w, h, key]) => (window as unknown as { heatmapTest: HeatmapTest }).heatmapTest.draw(s, w, h, key),
+    [snapshots, shown.width, shown.height, SETTINGS_KEY] as const,
+  );
+  expect(fresh.length).toBeGreaterThan(1000);
+  expect(fresh === shown.pixels, 'the heatmap shows the cells of a fresh build of the kept snapshots').toBe(true);
+  return snapshots;
+}
+
+const position = async (replay: Page) => Number(await replay.getByTestId('replay-position').getAttribute('data-position'));
+
+/** Clicks the position slider at `fraction` of its length; done once the replay stands there, ready again. */
+async function seekTo(replay: Page, fraction: number): Promise<void> {
+  const runway = replay.getByTestId('replay-slider').locator('.el-slider__runway');
+  const box = await runway.boundingBox();
+  if (!box) throw new Error('no slider');
+  const duration = Number(await replay.getByTestId('replay-position').getAttribute('data-duration'));
+  // A press on the slider's own button starts a drag instead: move it out of the way first.
+  if (Math.abs((await position(replay)) / duration - fraction) < 0.1) await seekTo(replay, fraction < 0.5 ? 0.9 : 0.1);
+  await runway.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+  // The slider reports the change after its own update: wait for the position itself, not only the button.
+  await expect.poll(async () => Math.abs((await position(replay)) - fraction * duration)).toBeLessThan(0.03 * duration);
+  await expect(replay.getByTestId('replay-toggle')).toBeEnabled();
+}
+
+async function openReplay(host: TestHost, list: Page, row: number): Promise<Page> {
+  const next = host.nextWindow();
+  await list.getByTestId('recording-replay').nth(row).click();
+  const replay = await next;
+  await expect(replay.getByTestId('main-chart')).toBeVisible();
+  return replay;
+}
+
+test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, import and replay again', async () => {
+  test.setTimeout(RECORD_MS + 150_000);
+  const token = await demoToken();
+  t = await launchHost();
+  const host = t;
+  const errors: string[] = [];
+  host.context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
+  await host.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
+  const nextDetail = host.nextWindow();
+  expect(await host.mainPage.evaluate((p) => (window.api as Api).openWebview(p), DETAIL)).toEqual({ success: true });
+  const detail = await nextDetail;
+  await expect(detail.getByTestId('status-price')).toHaveText(/^\d+/);
+
+  // Record
+  await detail.getByTestId('record-toggle').click();
+  await expect(detail.getByTestId('record-toggle')).toHaveText(/停止录制/);
+  await detail.waitForTimeout(RECORD_MS);
+  await expect(detail.getByTestId('record-status')).toHaveText(/条/);
+  await detail.getByTestId('record-toggle').click();
+  await expect(detail.getByTestId('record-status')).toHaveText(/^已保存 /);
+
+  await detail.getByTestId('open-recordings').click();
+  const rows = detail.getByTestId('recording-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(CODE);
+  await expect(detail.getByTestId('storage-use')).toHaveText(/^已用 .+ \/ 可用 .+/);
+
+  // Replay at 1×, then 10×; the window counts among the detail windows
+  const check = await host.context.newPage();
+  await check.goto(`${harness?.origin}/heatmap.html`);
+  await check.waitForFunction(() => 'heatmapTest' in window);
+  const replay = await openReplay(host, detail, 0);
+  expect(host.host.core.manager.detailWindows.size).toBe(2);
+  await expect(replay).toHaveTitle(`回放 ${NAME}`);
+  await expect(replay.getByTestId('status-latency')).toHaveText('回放中不测量');
+  await expect(replay.getByTestId('k-title')).toContainText(CODE);
+  await expect(replay.getByTestId('status-time')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+  await expect.poll(() => position(replay)).toBeGreaterThan(0);
+  const p1 = await position(replay);
+  await replay.waitForTimeout(2000);
+  const moved1 = (await position(replay)) - p1;
+  expect(moved1).toBeGreaterThan(1500);
+  expect(moved1).toBeLessThan(4000);
+
+  await replay.getByTestId('replay-speed-10×').click();
+  const p10 = await position(replay);
+  await replay.waitForTimeout(1500);
+  const moved10 = (await position(replay)) - p10;
+  expect(moved10).toBeGreaterThan(Math.min(10_000, RECORD_MS - 2000 - p10)); // 1.5 s at 10×, unless the end came first
+
+  // Pause: the heatmap is a fresh build of what the replay kept, and the status line shows its exchange time
+  // (a short recording may have reached its end already, where the button would start it over)
+  if ((await replay.getByTestId('replay-toggle').textContent())?.includes('暂停')) await replay.getByTestId('replay-toggle').click();
+  await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
+  const paused = await expectFreshCells(replay, check);
+  const newest = paused[paused.length - 1] as TickJson;
+  const shownTime = await replay.getByTestId('status-time').textContent();
+  expect(shownTime).toBe(
+    await replay.evaluate((ms) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+    }, newest.ExTimestamp),
+  );
+
+  // Seek back, a step there adds one snapshot, then seek forth
+  const duration = Number(await replay.getByTestId('replay-position').getAttribute('data-duration'));
+  expect(duration).toBeGreaterThan(RECORD_MS - 3000);
+  await seekTo(replay, 0.25);
+  const before = await expectFreshCells(replay, check);
+  await replay.getByTestId('replay-step').click();
+  await expect.poll(async () => (await keptSnapshots(replay, 300)).length).toBe(Math.min(300, before.length + 1));
+  const back = await expectFreshCells(replay, check);
+  expect(back.slice(0, -1)).toEqual(before.slice(before.length - back.length + 1));
+  await seekTo(replay, 0.8);
+  const forth = await expectFreshCells(replay, check);
+  const lastOf = (s: TickJson[]) => (s[s.length - 1] as TickJson).ExTimestamp;
+  expect(lastOf(forth) - lastOf(back)).toBeGreaterThan(0.45 * duration);
+  await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
+
+  // Export, delete, import, replay again
+  const download = detail.waitForEvent('download');
+  await detail.getByTestId('recording-export').first().click();
+  const file = join(dir, 'export.vrec');
+  await (await download).saveAs(file);
+  const { header } = await checkRecordingFile(new Blob([await readFile(file)]));
+  expect(header).toMatchObject({ instrument: CODE, exchange: 'SHFE', name: NAME });
+  expect(header.durationMs).toBeGreaterThan(RECORD_MS - 3000);
+
+  await replay.close();
+  await detail.getByTestId('recording-delete').first().click();
+  await detail.getByTestId('recording-delete').first().click();
+  await expect(rows).toHaveCount(0);
+  await detail.getByTestId('recording-file').setInputFiles(file);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(`${header.messages} 条`);
+
+  const again = await openReplay(host, detail, 0);
+  await again.getByTestId('replay-speed-最快').click();
+  await expect.poll(() => position(again), { timeout: 20_000 }).toBe(header.durationMs);
+  await expectFreshCells(again, check);
+  expect(errors).toEqual([]);
+});

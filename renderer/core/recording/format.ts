@@ -1,0 +1,216 @@
+// A recording as a file: magic, version, a JSON header, then gzip chunks of messages framed by their lengths.
+// Every frame states its size and message count, so a file cut anywhere is told apart from a whole one.
+import { gunzipText, gzipText } from './codec.ts';
+
+export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
+export const FORMAT_VERSION = 1;
+const PREFIX_BYTES = MAGIC.length + 2 + 4;
+const FRAME_HEAD_BYTES = 8;
+export const MAX_HEADER_BYTES = 64 * 1024;
+export const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
+const MAX_CHUNK_TEXT = 64 * 1024 * 1024;
+
+/** One stream message as it arrived: its offset from the recording's start in ms, and the data line's text. */
+export interface RecordedMessage {
+  t: number;
+  raw: string;
+}
+
+export interface RecordingHeader {
+  instrument: string;
+  exchange: string;
+  name: string;
+  /** Arrival of the first message, ms since the epoch. */
+  startedAt: number;
+  /** Offset of the last message. */
+  durationMs: number;
+  messages: number;
+  chunks: number;
+}
+
+export type FileErrorKind = 'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data';
+
+const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
+  empty: '文件为空',
+  truncated: '文件不完整：记录在结尾前被截断',
+  'not-recording': '不是回放记录文件',
+  'newer-version': '记录文件的版本较新，请先升级本程序',
+  'bad-header': '记录文件的头部已损坏',
+  corrupt: '记录数据已损坏',
+  'trailing-data': '记录结束后还有多余的数据',
+};
+
+export class RecordingFileError extends Error {
+  constructor(
+    readonly kind: FileErrorKind,
+    detail?: string,
+  ) {
+    super(detail ? `${FILE_ERROR_TEXT[kind]}（${detail}）` : FILE_ERROR_TEXT[kind]);
+    this.name = 'RecordingFileError';
+  }
+}
+
+/** A chunk's messages as text: "offset TAB data" per line. A data line holds no "\n", so lines frame it losslessly. */
+export function encodeChunkText(messages: readonly RecordedMessage[]): string {
+  let text = '';
+  for (const m of messages) text += `${m.t}\t${m.raw}\n`;
+  return text;
+}
+
+/** Throws 'corrupt' on any line that is not an offset, a tab and a text, or on offsets going back before `after`. */
+export function decodeChunkText(text: string, after = 0): RecordedMessage[] {
+  const out: RecordedMessage[] = [];
+  if (text !== '' && !text.endsWith('\n')) throw new RecordingFileError('corrupt', 'unterminated line');
+  let at = 0;
+  let last = after;
+  while (at < text.length) {
+    const end = text.indexOf('\n', at);
+    const tab = text.indexOf('\t', at);
+    if (tab < 0 || tab > end || tab === at) throw new RecordingFileError('corrupt', `line ${out.length + 1}`);
+    const digits = text.slice(at, tab);
+    if (!/^\d{1,15}$/.test(digits)) throw new RecordingFileError('corrupt', `line ${out.length + 1}`);
+    const t = Number(digits);
+    if (t < last) throw new RecordingFileError('corrupt', `time goes back at line ${out.length + 1}`);
+    last = t;
+    out.push({ t, raw: text.slice(tab + 1, end) });
+    at = end + 1;
+  }
+  return out;
+}
+
+export function encodeFilePrefix(header: RecordingHeader): Uint8Array<ArrayBuffer> {
+  const json = new TextEncoder().encode(JSON.stringify(header));
+  const out = new Uint8Array(PREFIX_BYTES + json.length);
+  out.set(MAGIC, 0);
+  const view = new DataView(out.buffer);
+  view.setUint16(MAGIC.length, FORMAT_VERSION);
+  view.setUint32(MAGIC.length + 2, json.length);
+  out.set(json, PREFIX_BYTES);
+  return out;
+}
+
+export function encodeFrameHead(compressedBytes: number, messages: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(FRAME_HEAD_BYTES);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, compressedBytes);
+  view.setUint32(4, messages);
+  return out;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+function checkHeader(value: unknown): RecordingHeader {
+  if (typeof value !== 'object' || value === null) throw new RecordingFileError('bad-header');
+  const h = value as Record<string, unknown>;
+  const texts = ['instrument', 'exchange', 'name'] as const;
+  for (const key of texts) if (typeof h[key] !== 'string') throw new RecordingFileError('bad-header', key);
+  if (h.instrument === '') throw new RecordingFileError('bad-header', 'instrument');
+  for (const key of ['startedAt', 'durationMs', 'messages', 'chunks'] as const) {
+    if (!isCount(h[key])) throw new RecordingFileError('bad-header', key);
+  }
+  return {
+    instrument: h.instrument as string,
+    exchange: h.exchange as string,
+    name: h.name as string,
+    startedAt: h.startedAt as number,
+    durationMs: h.durationMs as number,
+    messages: h.messages as number,
+    chunks: h.chunks as number,
+  };
+}
+
+async function bytesAt(file: Blob, from: number, length: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(from, from + length).arrayBuffer());
+}
+
+/** A chunk of a checked file: its compressed bytes (a slice of the file, not a copy) and what it holds. */
+export interface FileChunk {
+  data: Blob;
+  count: number;
+  firstT: number;
+  lastT: number;
+}
+
+export interface CheckedFile {
+  header: RecordingHeader;
+  chunks: FileChunk[];
+}
+
+/**
+ * Reads and checks a whole file, one chunk in memory at a time: every chunk is decompressed and its lines
+ * checked, so nothing is stored from a file that would fail halfway.
+ */
+export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
+  if (file.size === 0) throw new RecordingFileError('empty');
+  const prefix = await bytesAt(file, 0, PREFIX_BYTES);
+  const magicSeen = prefix.subarray(0, Math.min(prefix.length, MAGIC.length));
+  if (magicSeen.some((b, i) => b !== MAGIC[i])) throw new RecordingFileError('not-recording');
+  if (prefix.length < PREFIX_BYTES) throw new RecordingFileError('truncated', 'header');
+  const view = new DataView(prefix.buffer, prefix.byteOffset, prefix.byteLength);
+  const version = view.getUint16(MAGIC.length);
+  if (version > FORMAT_VERSION) throw new RecordingFileError('newer-version', `version ${version}`);
+  if (version < 1) throw new RecordingFileError('bad-header', `version ${version}`);
+  const headerBytes = view.getUint32(MAGIC.length + 2);
+  if (headerBytes === 0 || headerBytes > MAX_HEADER_BYTES) throw new RecordingFileError('bad-header', 'length');
+  if (file.size < PREFIX_BYTES + headerBytes) throw new RecordingFileError('truncated', 'header');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await bytesAt(file, PREFIX_BYTES, headerBytes)));
+  } catch {
+    throw new RecordingFileError('bad-header');
+  }
+  const header = checkHeader(parsed);
+
+  const chunks: FileChunk[] = [];
+  let at = PREFIX_BYTES + headerBytes;
+  let messages = 0;
+  let lastT = 0;
+  for (let i = 0; i < header.chunks; i++) {
+    if (file.size < at + FRAME_HEAD_BYTES) throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+    const head = new DataView((await bytesAt(file, at, FRAME_HEAD_BYTES)).buffer);
+    const size = head.getUint32(0);
+    const count = head.getUint32(4);
+    if (size === 0 || size > MAX_CHUNK_BYTES || count === 0) throw new RecordingFileError('corrupt', `chunk ${i + 1}`);
+    at += FRAME_HEAD_BYTES;
+    if (file.size < at + size) throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+    const data = file.slice(at, at + size);
+    let text: string;
+    try {
+      text = await gunzipText(data, MAX_CHUNK_TEXT);
+    } catch {
+      throw new RecordingFileError('corrupt', `chunk ${i + 1}`);
+    }
+    const decoded = decodeChunkText(text, lastT);
+    if (decoded.length !== count) throw new RecordingFileError('corrupt', `chunk ${i + 1}: message count`);
+    const first = decoded[0] as RecordedMessage;
+    lastT = (decoded[decoded.length - 1] as RecordedMessage).t;
+    chunks.push({ data, count, firstT: first.t, lastT });
+    messages += count;
+    at += size;
+  }
+  if (at < file.size) throw new RecordingFileError('trailing-data');
+  if (messages !== header.messages) throw new RecordingFileError('corrupt', 'message count');
+  if (lastT !== header.durationMs) throw new RecordingFileError('corrupt', 'length');
+  return { header, chunks };
+}
+
+/** A whole file from messages already cut into chunks (tests, benchmarks, tools). */
+export async function buildRecordingFile(
+  about: Pick<RecordingHeader, 'instrument' | 'exchange' | 'name' | 'startedAt'>,
+  chunks: readonly (readonly RecordedMessage[])[],
+): Promise<Blob> {
+  const filled = chunks.filter((c) => c.length > 0);
+  const last = filled[filled.length - 1];
+  const header: RecordingHeader = {
+    ...about,
+    durationMs: last ? (last[last.length - 1] as RecordedMessage).t : 0,
+    messages: filled.reduce((n, c) => n + c.length, 0),
+    chunks: filled.length,
+  };
+  const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [encodeFilePrefix(header)];
+  for (const c of filled) {
+    const data = await gzipText(encodeChunkText(c));
+    parts.push(encodeFrameHead(data.size, c.length), data);
+  }
+  return new Blob(parts);
+}

@@ -1,0 +1,188 @@
+// Recordings in the page origin's IndexedDB: one record per recording, its compressed chunks beside it.
+// Every change is one transaction, so a recording is never seen with chunks its record does not count.
+import { gunzipText } from './codec.ts';
+import {
+  checkRecordingFile,
+  decodeChunkText,
+  encodeFilePrefix,
+  encodeFrameHead,
+  type RecordedMessage,
+  type RecordingHeader,
+} from './format.ts';
+
+export const DB_NAME = 'veltrana-recordings';
+const DB_VERSION = 1;
+const RECORDINGS = 'recordings';
+const CHUNKS = 'chunks';
+
+export interface RecordingMeta extends RecordingHeader {
+  id: number;
+  /** Compressed bytes of all chunks. */
+  bytes: number;
+}
+
+export type NewRecording = Pick<RecordingHeader, 'instrument' | 'exchange' | 'name' | 'startedAt'>;
+
+export interface StoredChunk {
+  recordingId: number;
+  seq: number;
+  count: number;
+  firstT: number;
+  lastT: number;
+  data: Blob;
+}
+
+export type ChunkToStore = Omit<StoredChunk, 'recordingId' | 'seq'>;
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = (e) => e.preventDefault(); // the abort that follows reports it
+  });
+}
+
+export function isQuotaError(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'QuotaExceededError' || /quota/i.test(error.message));
+}
+
+const chunkRange = (id: number) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
+
+export class RecordingStore {
+  private constructor(private readonly db: IDBDatabase) {}
+
+  static async open(factory: IDBFactory = indexedDB, name = DB_NAME): Promise<RecordingStore> {
+    const request = factory.open(name, DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(RECORDINGS)) db.createObjectStore(RECORDINGS, { keyPath: 'id', autoIncrement: true });
+      if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['recordingId', 'seq'] });
+    };
+    return new RecordingStore(await done(request));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  async list(): Promise<RecordingMeta[]> {
+    const all = await done(this.db.transaction(RECORDINGS).objectStore(RECORDINGS).getAll() as IDBRequest<RecordingMeta[]>);
+    return all.sort((a, b) => b.startedAt - a.startedAt || b.id - a.id);
+  }
+
+  async get(id: number): Promise<RecordingMeta | undefined> {
+    return done(this.db.transaction(RECORDINGS).objectStore(RECORDINGS).get(id) as IDBRequest<RecordingMeta | undefined>);
+  }
+
+  /** Stores a chunk and counts it in its recording's record; `id` undefined creates the recording. */
+  async appendChunk(recording: NewRecording & { id?: number }, chunk: ChunkToStore): Promise<RecordingMeta> {
+    const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
+    const finished = committed(tx);
+    const recordings = tx.objectStore(RECORDINGS);
+    const chunks = tx.objectStore(CHUNKS);
+    let meta: RecordingMeta | undefined;
+    const write = (base: RecordingMeta | undefined) => {
+      const seq = base ? base.chunks : 0;
+      const { id: _unset, ...fresh } = recording; // an id of undefined is not a key: leave it out for one to be made
+      const next = {
+        ...(base ?? { ...fresh, durationMs: 0, messages: 0, chunks: 0, bytes: 0 }),
+        durationMs: chunk.lastT,
+        messages: (base?.messages ?? 0) + chunk.count,
+        chunks: seq + 1,
+        bytes: (base?.bytes ?? 0) + chunk.data.size,
+      };
+      const put = recordings.put(next);
+      put.onsuccess = () => {
+        meta = { ...next, id: put.result as number } as RecordingMeta;
+        chunks.put({ ...chunk, recordingId: meta.id, seq });
+      };
+    };
+    if (recording.id === undefined) write(undefined);
+    else {
+      const get = recordings.get(recording.id);
+      get.onsuccess = () => {
+        if (get.result) write(get.result as RecordingMeta);
+        else tx.abort();
+      };
+    }
+    await finished;
+    if (!meta) throw new Error('recording not found');
+    return meta;
+  }
+
+  async chunks(id: number): Promise<StoredChunk[]> {
+    return done(this.db.transaction(CHUNKS).objectStore(CHUNKS).getAll(chunkRange(id)) as IDBRequest<StoredChunk[]>);
+  }
+
+  async readChunk(chunk: Pick<StoredChunk, 'data'>): Promise<RecordedMessage[]> {
+    return decodeChunkText(await gunzipText(chunk.data));
+  }
+
+  async delete(id: number): Promise<void> {
+    const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
+    const finished = committed(tx);
+    tx.objectStore(RECORDINGS).delete(id);
+    tx.objectStore(CHUNKS).delete(chunkRange(id));
+    await finished;
+  }
+
+  /** Checks the whole file first, then stores it in one transaction: a bad file leaves the store as it was. */
+  async importFile(file: Blob): Promise<RecordingMeta> {
+    const { header, chunks } = await checkRecordingFile(file);
+    const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
+    const finished = committed(tx);
+    const bytes = chunks.reduce((sum, c) => sum + c.data.size, 0);
+    const record = { ...header, bytes };
+    let id = -1;
+    const put = tx.objectStore(RECORDINGS).put(record);
+    put.onsuccess = () => {
+      id = put.result as number;
+      const store = tx.objectStore(CHUNKS);
+      chunks.forEach((c, seq) => store.put({ recordingId: id, seq, count: c.count, firstT: c.firstT, lastT: c.lastT, data: c.data }));
+    };
+    await finished;
+    return { ...record, id };
+  }
+
+  /** The file of a recording, assembled from the stored chunk blobs without reading them into memory. */
+  async exportFile(id: number): Promise<Blob> {
+    const meta = await this.get(id);
+    if (!meta) throw new Error('recording not found');
+    const chunks = await this.chunks(id);
+    const header: RecordingHeader = {
+      instrument: meta.instrument,
+      exchange: meta.exchange,
+      name: meta.name,
+      startedAt: meta.startedAt,
+      durationMs: meta.durationMs,
+      messages: meta.messages,
+      chunks: chunks.length,
+    };
+    const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [encodeFilePrefix(header)];
+    for (const c of chunks) parts.push(encodeFrameHead(c.data.size, c.count), c.data);
+    return new Blob(parts, { type: 'application/octet-stream' });
+  }
+}
+
+export interface StorageUse {
+  usage: number;
+  quota: number;
+}
+
+/** Used and available bytes of the page origin, or undefined where the platform does not tell. */
+export async function storageUse(nav: Pick<Navigator, 'storage'> | undefined = globalThis.navigator): Promise<StorageUse | undefined> {
+  try {
+    const estimate = await nav?.storage?.estimate();
+    if (!estimate || estimate.quota === undefined) return undefined;
+    return { usage: estimate.usage ?? 0, quota: estimate.quota };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,335 @@
+// Plays a recording into a detail page: at a speed over the recording's clock, step by step, or from any moment.
+import type { RecordedMessage } from '../../../core/recording/format.ts';
+import { WINDOW_CAPACITY } from '../tickWindow.ts';
+import { THROTTLE_INTERVAL } from '../throttle.ts';
+import { ReplayClock } from './replayClock.ts';
+
+export const SPEEDS = [1, 2, 5, 10, 50, Number.POSITIVE_INFINITY] as const;
+export type Speed = (typeof SPEEDS)[number];
+
+/** Wall time spent feeding messages per frame; the rest of the frame is left to drawing. */
+const FRAME_BUDGET = 10;
+// Decompression runs off the frame; a few thousand messages ahead keep "as fast as it goes" from waiting on it.
+const PREFETCH_MESSAGES = 4000;
+const PREFETCH_CHUNKS = 64;
+
+export interface ReplayChunk {
+  count: number;
+  firstT: number;
+  lastT: number;
+  load(): Promise<RecordedMessage[]>;
+}
+
+/** The page side: the same message path as the live stream, and what a seek must empty. */
+export interface ReplayTarget {
+  deliver(raw: string): void;
+  /** Empties the tick window and the throttle. */
+  reset(): void;
+  /** Appends to the tick window so far. */
+  appends(): number;
+}
+
+export interface WallClock {
+  now(): number;
+  frame(fn: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+// A hidden window gets no animation frames; a replay there keeps going on a timer, as the live window keeps its rate.
+export const pageWall: WallClock = {
+  now: () => performance.now(),
+  frame: (fn) => (document.hidden ? { timer: setTimeout(fn, 16) } : { frame: requestAnimationFrame(fn) }),
+  cancel: (h) => {
+    const handle = h as { timer?: ReturnType<typeof setTimeout>; frame?: number };
+    if (handle.timer !== undefined) clearTimeout(handle.timer);
+    if (handle.frame !== undefined) cancelAnimationFrame(handle.frame);
+  },
+};
+
+export interface ReplayState {
+  playing: boolean;
+  speed: Speed;
+  position: number;
+  durationMs: number;
+  ended: boolean;
+  busy: boolean;
+}
+
+type Peek = RecordedMessage | 'load' | 'end';
+
+export class ReplayPlayer {
+  readonly clock = new ReplayClock();
+  private target: ReplayTarget | undefined;
+  private readonly loaded = new Map<number, RecordedMessage[]>();
+  private readonly loading = new Map<number, Promise<RecordedMessage[]>>();
+  private chunk = 0;
+  private index = 0;
+  private frameHandle: unknown;
+  private wallBase = 0;
+  private positionBase = 0;
+  private generation = 0;
+  readonly state: ReplayState;
+  onChange: (state: ReplayState) => void = () => undefined;
+  onError: (error: unknown) => void = (e) => console.error('Replay failed:', e);
+
+  constructor(
+    private readonly chunks: readonly ReplayChunk[],
+    durationMs: number,
+    private readonly wall: WallClock = pageWall,
+  ) {
+    this.state = { playing: false, speed: 1, position: 0, durationMs, ended: chunks.length === 0, busy: false };
+  }
+
+  attach(target: ReplayTarget): void {
+    this.target = target;
+  }
+
+  play(): void {
+    if (this.state.playing || this.state.busy) return;
+    if (this.state.ended) {
+      void this.seek(0).then(() => this.play());
+      return;
+    }
+    this.state.playing = true;
+    this.rebase();
+    this.schedule();
+    this.changed();
+  }
+
+  pause(): void {
+    this.state.playing = false;
+    if (this.frameHandle !== undefined) this.wall.cancel(this.frameHandle);
+    this.frameHandle = undefined;
+    this.changed();
+  }
+
+  setSpeed(speed: Speed): void {
+    this.state.speed = speed;
+    this.rebase();
+    this.changed();
+  }
+
+  /** Plays on until one more snapshot enters the tick window (or the recording ends), then stays paused. */
+  async step(): Promise<void> {
+    this.pause();
+    const target = this.target;
+    if (!target || this.state.busy) return;
+    const before = target.appends();
+    while (target.appends() === before) {
+      const next = this.peek();
+      if (next === 'load') {
+        await this.ensure(this.chunk);
+        continue;
+      }
+      const due = this.clock.nextDue();
+      if (next === 'end') {
+        if (due === Number.POSITIVE_INFINITY || due > this.state.durationMs + THROTTLE_INTERVAL) break;
+        this.clock.advanceTo(due);
+        continue;
+      }
+      if (due <= next.t) this.clock.advanceTo(due);
+      else this.deliver(next);
+    }
+    this.state.ended = this.peek() === 'end';
+    this.state.position = Math.min(this.clock.position, this.state.durationMs);
+    this.changed();
+  }
+
+  /**
+   * Rebuilds the tick window as it stands at `position`: feeds the messages leading up to it through the page's
+   * own path, from far enough back that the window fills, with no frame drawn in between.
+   */
+  async seek(position: number): Promise<void> {
+    const target = this.target;
+    if (!target) return;
+    const wasPlaying = this.state.playing;
+    this.pause();
+    const generation = ++this.generation;
+    const at = Math.max(0, Math.min(position, this.state.durationMs));
+    this.state.busy = true;
+    this.changed();
+    try {
+      let from = this.chunkAt(at);
+      for (;;) {
+        from = this.startFor(at, from);
+        const needed: Promise<RecordedMessage[]>[] = [];
+        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++) needed.push(this.ensure(i));
+        await Promise.all(needed);
+        if (generation !== this.generation) return;
+        this.clock.jump(this.chunks[from]?.firstT ?? 0);
+        target.reset();
+        const start = target.appends();
+        this.chunk = from;
+        this.index = 0;
+        this.runUntil(at, Number.POSITIVE_INFINITY);
+        this.clock.advanceTo(at); // also when the next chunk is not loaded yet
+        if (target.appends() - start >= WINDOW_CAPACITY || from === 0) break;
+        from--; // the thinning kept fewer snapshots than the window holds: start further back
+      }
+      this.drop(this.chunk);
+      this.state.position = at;
+      this.state.ended = this.peek() === 'end';
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      if (generation === this.generation) {
+        this.state.busy = false;
+        this.changed();
+        if (wasPlaying && !this.state.ended) this.play();
+      }
+    }
+  }
+
+  dispose(): void {
+    this.pause();
+    this.generation++;
+    this.loaded.clear();
+  }
+
+  private chunkAt(position: number): number {
+    let i = 0;
+    while (i + 1 < this.chunks.length && (this.chunks[i + 1] as ReplayChunk).firstT <= position) i++;
+    return i;
+  }
+
+  /** The chunk to start from: enough messages and enough recorded time before `position` to fill the window. */
+  private startFor(position: number, from: number): number {
+    // The throttle keeps about one snapshot per interval; twice that span leaves room for the flush timer's phase.
+    const minSpan = 2 * WINDOW_CAPACITY * THROTTLE_INTERVAL;
+    let i = from;
+    let messages = 0;
+    for (; i > 0; i--) {
+      const c = this.chunks[i] as ReplayChunk;
+      messages += c.count;
+      if (messages >= WINDOW_CAPACITY && position - c.firstT >= minSpan) break;
+    }
+    return i;
+  }
+
+  private rebase(): void {
+    this.wallBase = this.wall.now();
+    this.positionBase = this.clock.position;
+  }
+
+  private schedule(): void {
+    this.frameHandle = this.wall.frame(() => this.onFrame());
+  }
+
+  private onFrame(): void {
+    this.frameHandle = undefined;
+    if (!this.state.playing) return;
+    const now = this.wall.now();
+    const limit = this.state.speed === Number.POSITIVE_INFINITY ? Number.POSITIVE_INFINITY : this.positionBase + (now - this.wallBase) * this.state.speed;
+    let stop: ReturnType<ReplayPlayer['runUntil']>;
+    try {
+      stop = this.runUntil(limit, now + FRAME_BUDGET);
+    } catch (error) {
+      this.pause();
+      this.onError(error);
+      return;
+    }
+    this.state.position = Math.min(this.clock.position, this.state.durationMs);
+    if (stop === 'end') {
+      this.state.ended = true;
+      this.pause();
+      return;
+    }
+    if (stop === 'load') {
+      const generation = this.generation;
+      void this.ensure(this.chunk).then(
+        () => {
+          if (generation === this.generation && this.state.playing) this.schedule();
+        },
+        (error: unknown) => {
+          this.pause();
+          this.onError(error);
+        },
+      );
+    } else this.schedule();
+    this.changed();
+  }
+
+  private runUntil(limit: number, deadline: number): 'limit' | 'deadline' | 'load' | 'end' {
+    let n = 0;
+    for (;;) {
+      const next = this.peek();
+      if (next === 'load') return 'load';
+      if (next === 'end') {
+        // As live, the flush timer still appends a snapshot held back at the very end.
+        this.clock.advanceTo(this.state.durationMs + THROTTLE_INTERVAL);
+        return 'end';
+      }
+      if (next.t > limit) {
+        this.clock.advanceTo(limit);
+        return 'limit';
+      }
+      this.clock.advanceTo(next.t);
+      this.deliver(next);
+      if ((++n & 31) === 0 && this.wall.now() > deadline) return 'deadline';
+    }
+  }
+
+  private deliver(message: RecordedMessage): void {
+    this.index++;
+    this.target?.deliver(message.raw);
+  }
+
+  private peek(): Peek {
+    for (;;) {
+      if (this.chunk >= this.chunks.length) return 'end';
+      const messages = this.loaded.get(this.chunk);
+      if (!messages) {
+        void this.ensure(this.chunk).catch(() => undefined);
+        return 'load';
+      }
+      if (this.index < messages.length) {
+        if (this.index === 0) this.prefetch(this.chunk + 1);
+        return messages[this.index] as RecordedMessage;
+      }
+      this.loaded.delete(this.chunk);
+      this.chunk++;
+      this.index = 0;
+    }
+  }
+
+  /** Keeps the chunks after the one playing coming, enough of them that a fast replay never waits on one. */
+  private prefetch(from: number): void {
+    let ahead = 0;
+    for (let i = from; i < this.chunks.length && i < from + PREFETCH_CHUNKS && ahead < PREFETCH_MESSAGES; i++) {
+      ahead += (this.chunks[i] as ReplayChunk).count;
+      void this.ensure(i).catch(() => undefined);
+    }
+  }
+
+  private ensure(i: number): Promise<RecordedMessage[]> {
+    const have = this.loaded.get(i);
+    if (have) return Promise.resolve(have);
+    const chunk = this.chunks[i];
+    if (!chunk) return Promise.resolve([]);
+    let pending = this.loading.get(i);
+    if (!pending) {
+      pending = chunk.load().then(
+        (messages) => {
+          this.loading.delete(i);
+          this.loaded.set(i, messages);
+          return messages;
+        },
+        (error: unknown) => {
+          this.loading.delete(i);
+          throw error;
+        },
+      );
+      this.loading.set(i, pending);
+    }
+    return pending;
+  }
+
+  /** Lets go of chunks already played. */
+  private drop(before: number): void {
+    for (const i of [...this.loaded.keys()]) if (i < before) this.loaded.delete(i);
+  }
+
+  private changed(): void {
+    this.onChange(this.state);
+  }
+}
