@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPDATE_FEED, DEFAULT_WEBSITE } from './common/productDefaults.ts';
-import { packedFilePatterns } from './scripts/releaseFiles.ts';
+import { PACKED_FILES } from './scripts/releaseFiles.ts';
 
 export { DEFAULT_UPDATE_FEED } from './common/productDefaults.ts';
 
@@ -54,11 +54,20 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
       desktopName: 'veltrana.desktop',
     },
     directories: { buildResources: 'build', output: 'dist' },
-    files: packedFilePatterns(projectDir),
+    files: PACKED_FILES,
     // The window icon is read as a plain file beside the archive.
     asarUnpack: ['resources/**'],
     compression: 'maximum',
     forceCodeSigning: false,
+    // Flipped in the packaged executable before signing: it runs nothing but its own archive. Asar integrity is
+    // checked on macOS and Windows; on Linux Electron has no such check and the fuse does nothing.
+    electronFuses: {
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    },
     publish: [{ provider: 'generic', url: updateFeedUrl(env), channel: UPDATE_CHANNEL }],
 
     win: {
@@ -66,7 +75,8 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
       icon: 'build/icon.ico',
       requestedExecutionLevel: 'asInvoker',
       target: [
-        { target: 'nsis', arch: ['x64', 'ia32'] },
+        // x64 only: Electron publishes no 32-bit Windows build since 44.
+        { target: 'nsis', arch: ['x64'] },
         { target: 'portable', arch: ['x64'] },
       ],
     },

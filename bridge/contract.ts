@@ -64,7 +64,8 @@ export type Listen = <E extends HostEventName>(channel: E, callback: (payload: H
 
 /**
  * Builds `window.api` from a transport. Both the Electron preload and the Chromium init script call this, so the
- * page sees the same entries on either host. It refers to nothing but API_COMMANDS, so the Chromium host can inject the source text of both.
+ * page sees the same entries on either host. It refers to nothing but API_COMMANDS and HOST_EVENTS, so the Chromium
+ * host can inject the source text of all three.
  */
 export function buildApi(send: Send, listen: Listen) {
   const api = {} as {
@@ -74,6 +75,8 @@ export function buildApi(send: Send, listen: Listen) {
     (api as Record<string, unknown>)[entry] = (...args: unknown[]) => send(command as HostCommandName, args as never);
   }
   const on = <E extends HostEventName>(channel: E, callback: (payload: HostEvents[E]) => void): void => {
+    // A page names the channel at run time: only the contract's host events reach it, no other message of the transport.
+    if (!HOST_EVENTS.includes(channel)) return;
     listen(channel, (payload) => callback(payload));
   };
   return Object.freeze({ ...api, on });

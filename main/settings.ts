@@ -7,6 +7,8 @@ export interface HostSettings {
   testHost: string;
   /** Generic update feed (installers and their description, channel "latest"). */
   updateFeed: string;
+  /** Lets a packaged build use a plain-HTTP feed on another machine. */
+  allowPlainHttpUpdates: boolean;
   /** Loopback development origin written into "Origin" by the detail-window rules. */
   devOrigin: string;
   appUserModelId: string;
@@ -16,6 +18,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   productionHost: DEFAULT_PROD_HOST,
   testHost: DEFAULT_TEST_HOST,
   updateFeed: DEFAULT_UPDATE_FEED,
+  allowPlainHttpUpdates: false,
   devOrigin: 'http://localhost:5173',
   appUserModelId: 'com.veltrana.app',
 };
@@ -29,6 +32,7 @@ export function buildTimeEnv(): Record<string, string | undefined> {
     VITE_PROD_HOST: process.env.VITE_PROD_HOST,
     VITE_TEST_HOST: process.env.VITE_TEST_HOST,
     VITE_UPDATE_FEED: process.env.VITE_UPDATE_FEED,
+    VITE_UPDATE_ALLOW_HTTP: process.env.VITE_UPDATE_ALLOW_HTTP,
   };
 }
 
@@ -38,6 +42,7 @@ export function hostSettings(env: Record<string, string | undefined> = buildTime
     productionHost: env.VITE_PROD_HOST || DEFAULT_SETTINGS.productionHost,
     testHost: env.VITE_TEST_HOST || DEFAULT_SETTINGS.testHost,
     updateFeed: env.VITE_UPDATE_FEED || DEFAULT_SETTINGS.updateFeed,
+    allowPlainHttpUpdates: env.VITE_UPDATE_ALLOW_HTTP === '1',
   };
 }
 

@@ -17,3 +17,24 @@ export function hookUpdateService(updater: UpdateService, log: HostLog): void {
     },
   });
 }
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * Why a packaged build must not use this feed, or null when it may. Over plain HTTP anyone on the way can hand
+ * out another installer together with a description that matches it; on loopback nobody is on the way.
+ */
+export function updateFeedRefusal(feed: string, allowPlainHttp: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(feed);
+  } catch {
+    return `not an address: ${feed}`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') return `not an http(s) address: ${feed}`;
+  if (allowPlainHttp || isLoopback(url.hostname)) return null;
+  return `plain http to ${url.host} (VITE_UPDATE_ALLOW_HTTP=1 at build time allows it)`;
+}

@@ -4,15 +4,36 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_FEED_ENV } from '../electron-builder.config.ts';
-import { listAsar, readAsarFile, type AsarEntry } from './releaseAsar.ts';
-import { ELECTRON_VERSION, filesUnder, HOST_ENTRY, isExcludedKind, makeProject, ROOT, STANDIN_ELECTRON } from './releaseProject.ts';
+import { extractFile, getRawHeader, listPackage } from '@electron/asar';
+import {
+  ELECTRON_VERSION,
+  filesUnder,
+  fuseWire,
+  HOST_ENTRY,
+  isExcludedKind,
+  makeProject,
+  PAGE_LIBRARIES,
+  productionPackages,
+  ROOT,
+  STANDIN_ELECTRON,
+} from './releaseProject.ts';
 
 const FEED = 'http://127.0.0.1:9/veltrana-feed/';
+
+/** "node_modules/a/b.js" → "node_modules/a"; scoped and nested packages keep their whole folder. */
+function packageFolder(path: string): string {
+  const parts = path.split('/');
+  let end = 0;
+  while (parts[end] === 'node_modules' && end + 1 < parts.length - 1) end += parts[end + 1]?.startsWith('@') ? 3 : 2;
+  return parts.slice(0, end).join('/');
+}
 
 describe('a Linux unpacked package built offline', () => {
   let project = '';
   let resources = '';
-  let entries: AsarEntry[] = [];
+  let archive = '';
+  /** Every file in the archive, and whether it lies beside it (unpacked). */
+  let entries: { path: string; unpacked: boolean }[] = [];
 
   beforeAll(async () => {
     project = makeProject('veltrana-package-');
@@ -35,7 +56,20 @@ describe('a Linux unpacked package built offline', () => {
       { cwd: project, env: { ...process.env, [UPDATE_FEED_ENV]: FEED, CI: '' }, timeout: 110_000, maxBuffer: 16 * 1024 * 1024 },
     );
     resources = join(project, 'dist/linux-unpacked/resources');
-    entries = listAsar(join(resources, 'app.asar'));
+    archive = join(resources, 'app.asar');
+    type Node = { files?: Record<string, Node> };
+    const header = getRawHeader(archive).header as Node;
+    const isFile = (path: string): boolean => {
+      let node: Node | undefined = header;
+      for (const name of path.split('/')) node = node?.files?.[name];
+      return node !== undefined && node.files === undefined;
+    };
+    entries = listPackage(archive, { isPack: true }).flatMap((line) => {
+      // Each line is "packed : /path" or "unpack : /path"; folders are listed too.
+      const [state, path] = line.split(' : ');
+      const relativePath = (path ?? '').replace(/^[\\/]/, '').split('\\').join('/');
+      return isFile(relativePath) ? [{ path: relativePath, unpacked: state?.trim() === 'unpack' }] : [];
+    });
   }, 120_000);
 
   afterAll(() => {
@@ -54,9 +88,20 @@ describe('a Linux unpacked package built offline', () => {
     }
   });
 
-  it('packs none of the excluded kinds and no page-only library', () => {
+  it('packs none of the excluded kinds', () => {
     expect(entries.filter((e) => isExcludedKind(e.path)).map((e) => e.path)).toEqual([]);
-    expect(entries.filter((e) => /^node_modules\/page-chart-/.test(e.path)).map((e) => e.path)).toEqual([]);
+  });
+
+  it('packs exactly the production packages, none of the libraries bundled into the pages', () => {
+    const packed = new Set(entries.filter((e) => e.path.startsWith('node_modules/')).map((e) => packageFolder(e.path)));
+    expect([...packed].sort()).toEqual(productionPackages().sort());
+    for (const name of PAGE_LIBRARIES) expect(packed).not.toContain(`node_modules/${name}`);
+  });
+
+  it('flips the fuses: no running as Node, no NODE_OPTIONS or --inspect, only its own archive, checked', () => {
+    const wire = fuseWire(readFileSync(join(project, 'dist/linux-unpacked/veltrana')));
+    // run as node, cookie encryption, NODE_OPTIONS, --inspect, asar integrity, only from asar, snapshot, file: privileges
+    expect(wire).toBe('00001101');
   });
 
   it('ships the window icon as a plain file beside the archive', () => {
@@ -67,7 +112,7 @@ describe('a Linux unpacked package built offline', () => {
   });
 
   it('stamps version, description and host entry into the packed manifest', () => {
-    const manifest = JSON.parse(readAsarFile(join(resources, 'app.asar'), 'package.json').toString('utf8')) as Record<string, unknown>;
+    const manifest = JSON.parse(extractFile(archive, 'package.json').toString('utf8')) as Record<string, unknown>;
     expect(manifest).toMatchObject({ version: '1.0.2', description: '澄川交易 - Veltrana Trading Application', main: HOST_ENTRY });
   });
 

@@ -1,9 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hostEntry, VERSION } from '../electron-builder.config.ts';
-import { dependencyClosure, HOST_RUNTIME_DEPENDENCIES } from './releaseFiles.ts';
 
 /** Helpers for tests that run electron-builder on a throw-away copy of the project. */
 
@@ -82,7 +82,45 @@ export function filesUnder(dir: string): string[] {
   return out;
 }
 
-/** A copy of the project with only what packaging reads, plus decoys and a stand-in page library. */
+/** Marks the fuse wire in an Electron executable; the wire follows: its version, its length, one byte a fuse. */
+export const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
+/**
+ * Electron's fuses as it ships them ('1' on, '0' off): run as node, cookie encryption, NODE_OPTIONS, --inspect
+ * arguments, asar integrity, only load from asar, browser snapshot, file: privileges.
+ */
+export const SHIPPED_FUSES = '10110001';
+
+/** The fuse wire of an Electron executable, one character a fuse as above. */
+export function fuseWire(executable: Buffer): string {
+  const at = executable.indexOf(FUSE_SENTINEL);
+  if (at < 0) throw new Error('no fuse wire in the executable');
+  const length = executable[at + FUSE_SENTINEL.length + 1] ?? 0;
+  const start = at + FUSE_SENTINEL.length + 2;
+  return executable.subarray(start, start + length).toString('latin1');
+}
+
+/** Libraries that Vite bundles into the pages: they must never reach the archive. */
+export const PAGE_LIBRARIES = ['vue', 'vue-router', 'element-plus', 'echarts'];
+
+type Manifest = { name: string; type: string; main?: string; dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+
+/** The folders (relative to the project) of every package that npm counts as a production dependency. */
+export function productionPackages(projectDir = ROOT): string[] {
+  const out = execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ls', '--omit=dev', '--all', '--parseable'], {
+    cwd: projectDir,
+    encoding: 'utf8',
+  });
+  return out
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => relative(projectDir, line).split('\\').join('/'))
+    .filter((path) => path !== '');
+}
+
+/**
+ * A copy of the project with only what packaging reads: its production packages as installed, the page libraries
+ * as small stand-ins declared where the real manifest declares them, decoys and a stand-in Electron.
+ */
 export function makeProject(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   for (const path of ['electron-builder.config.ts', 'scripts/releaseFiles.ts', 'common/productDefaults.ts', 'build', 'resources']) {
@@ -93,35 +131,32 @@ export function makeProject(prefix: string): string {
   if (!existsSync(join(dir, HOST_ENTRY))) write(join(dir, HOST_ENTRY), 'export {};\n');
   if (!existsSync(join(dir, 'out/renderer/index.html'))) write(join(dir, 'out/renderer/index.html'), '<!doctype html>\n');
 
-  const rootManifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    name: string;
-    type: string;
-    main?: string;
-    dependencies: Record<string, string>;
-  };
-  const dependencies: Record<string, string> = { 'page-chart-lib': '1.0.0' };
-  for (const name of HOST_RUNTIME_DEPENDENCIES) dependencies[name] = rootManifest.dependencies[name];
+  const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Manifest;
+  const dependencies = { ...root.dependencies };
+  const devDependencies: Record<string, string> = {};
+  for (const name of PAGE_LIBRARIES) {
+    const spec = root.devDependencies?.[name];
+    if (spec !== undefined) devDependencies[name] = spec;
+  }
   write(
     join(dir, 'package.json'),
-    JSON.stringify({ name: rootManifest.name, version: VERSION, type: rootManifest.type, main: rootManifest.main, dependencies }, null, 2),
+    JSON.stringify({ name: root.name, version: VERSION, type: root.type, main: root.main, dependencies, devDependencies }, null, 2),
   );
-  for (const name of dependencyClosure(ROOT, HOST_RUNTIME_DEPENDENCIES)) {
-    cpSync(join(ROOT, 'node_modules', name), join(dir, 'node_modules', name), { recursive: true, dereference: true });
+  for (const path of productionPackages()) {
+    cpSync(join(ROOT, path), join(dir, path), { recursive: true, dereference: true });
   }
-  // Shares semver with the updater: the shared one must stay, the page-only ones must go.
-  write(
-    join(dir, 'node_modules/page-chart-lib/package.json'),
-    JSON.stringify({ name: 'page-chart-lib', version: '1.0.0', dependencies: { 'page-chart-dep': '1.0.0', semver: '*' } }),
-  );
-  write(join(dir, 'node_modules/page-chart-lib/index.js'), 'module.exports = 1;\n');
-  write(join(dir, 'node_modules/page-chart-dep/package.json'), JSON.stringify({ name: 'page-chart-dep', version: '1.0.0' }));
-  write(join(dir, 'node_modules/page-chart-dep/index.js'), 'module.exports = 2;\n');
+  for (const name of PAGE_LIBRARIES) {
+    if (existsSync(join(dir, 'node_modules', name))) continue;
+    write(join(dir, 'node_modules', name, 'package.json'), JSON.stringify({ name, version: '1.0.0', main: 'index.js' }));
+    write(join(dir, 'node_modules', name, 'index.js'), 'module.exports = 1;\n');
+  }
 
   for (const decoy of DECOYS) write(join(dir, decoy), 'decoy\n');
 
-  // Packaging only copies the Electron distribution; a stand-in executable is all it needs.
-  write(join(dir, STANDIN_ELECTRON, 'electron'), '#!/bin/sh\nexit 0\n');
+  // Packaging only copies the Electron distribution and flips its fuses: a stand-in executable is all it needs.
+  const wire = Buffer.concat([Buffer.from(FUSE_SENTINEL), Buffer.from([1, SHIPPED_FUSES.length]), Buffer.from(SHIPPED_FUSES)]);
+  mkdirSync(join(dir, STANDIN_ELECTRON), { recursive: true });
+  writeFileSync(join(dir, STANDIN_ELECTRON, 'electron'), Buffer.concat([Buffer.from('#!/bin/sh\nexit 0\n'), wire, Buffer.from('\n')]));
   chmodSync(join(dir, STANDIN_ELECTRON, 'electron'), 0o755);
   return dir;
 }
-

@@ -160,8 +160,9 @@ class Connection {
       return;
     }
     this.release();
-    // Ending the socket itself flushes what was written but never sends the body's last chunk: a broken stream.
-    if (how === 'abort') this.res.socket?.end();
+    // Ending the socket itself never sends the body's last chunk: a broken stream. It waits for what was written
+    // to reach the socket (newer Node holds a response's writes back until the next tick).
+    if (how === 'abort') this.res.write('', () => this.res.socket?.end());
     else this.res.end();
   }
 

@@ -1,5 +1,5 @@
 // The page side of the bridge on the Chromium host, as the source of an init script run before page code.
-import { API_COMMANDS, buildApi } from '../../bridge/contract.ts';
+import { API_COMMANDS, buildApi, HOST_EVENTS } from '../../bridge/contract.ts';
 
 /** The global function through which pages reach the host (Playwright binding; it knows its sender). */
 export const BINDING = '__veltranaHost';
@@ -162,13 +162,14 @@ function pageSide(
   });
 }
 
-/** The init script: the contract's own buildApi and command table, then the page side above. */
+/** The init script: the contract's own buildApi, command table and event list, then the page side above. */
 export function bridgeScript(opts: BridgeScriptOptions): string {
   return [
     '(() => {',
     // esbuild's keepNames wraps inner functions in __name(); the page has no such helper.
     'const __name = (f) => f;',
     `const API_COMMANDS = ${JSON.stringify(API_COMMANDS)};`,
+    `const HOST_EVENTS = ${JSON.stringify(HOST_EVENTS)};`,
     `const buildApi = ${buildApi.toString()};`,
     `(${pageSide.toString()})(${JSON.stringify(opts)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(GUARD_CHANNEL)}, buildApi);`,
     '})();',

@@ -16,6 +16,8 @@ export interface ChromiumHostOptions {
   pagesDir: string;
   /** Loopback port of the pages; 0 picks a free one (tests). Default: the fixed page port setting. */
   port?: number;
+  /** Origin of a development server that serves the pages instead; no page server is started then. */
+  devServer?: string;
   /** Browser profile folder; default: in the user's application-data folder. */
   profileDir?: string;
   headless?: boolean;
@@ -48,9 +50,11 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const executable = opts.executable ?? findChromium();
   if (!executable) throw new Error('No Chromium or Chrome found: install one or set VELTRANA_CHROMIUM');
   let platform: ChromiumPlatform | null = null;
-  const pages = await startPageServer(opts.pagesDir, opts.port ?? pagePort(), '127.0.0.1', {
-    headers: () => platform?.pageHeaders() ?? {},
-  });
+  const pages = opts.devServer
+    ? { origin: new URL(opts.devServer).origin, close: async () => undefined }
+    : await startPageServer(opts.pagesDir, opts.port ?? pagePort(), '127.0.0.1', {
+        headers: () => platform?.pageHeaders() ?? {},
+      });
   const secrets = new SecretList();
   const log = redactingLog(opts.log ?? consoleLog, secrets);
   logUnobservedFailures(log);

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const env = { ...loadEnv('production', root, 'VITE_'), ...process.env };
-const SETTINGS = ['VITE_PROD_HOST', 'VITE_TEST_HOST', 'VITE_UPDATE_FEED'];
+const SETTINGS = ['VITE_PROD_HOST', 'VITE_TEST_HOST', 'VITE_UPDATE_FEED', 'VITE_UPDATE_ALLOW_HTTP'];
 const define = Object.fromEntries(SETTINGS.map((k) => [`process.env.${k}`, JSON.stringify(env[k] ?? '')]));
 
 function target(entry: string, outDir: string, format: 'es' | 'cjs', fileName: string): InlineConfig {

@@ -1,26 +1,32 @@
 // Where the pages come from: the packaged page files, or the loopback development server in a development run.
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { posix, win32 } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
 
 export class PageLocation {
   private readonly indexFile: string;
+  private readonly windows: boolean;
 
   constructor(
     appPath: string,
     /** The development server's address, or null for the packaged files. */
     private readonly devServer: string | null,
+    os: NodeJS.Platform = process.platform,
   ) {
-    this.indexFile = join(appPath, 'out', 'renderer', 'index.html');
+    this.windows = os === 'win32';
+    this.indexFile = (this.windows ? win32 : posix).join(appPath, 'out', 'renderer', 'index.html');
+  }
+
+  /** The address of the page entry, with the query parameter "route" when a route is given. */
+  url(route?: string): string {
+    const query = route === undefined ? '' : `?route=${encodeURIComponent(route)}`;
+    if (this.devServer) return `${this.devServer}/${query}`;
+    // Built here rather than by loadFile, which leaves "%" in a folder name unescaped: "a%20b" would load "a b".
+    return pathToFileURL(this.indexFile, { windows: this.windows }).href + query;
   }
 
   load(win: BrowserWindow, route?: string): Promise<void> {
-    if (this.devServer) {
-      const url = route === undefined ? this.devServer : `${this.devServer}/?route=${encodeURIComponent(route)}`;
-      return win.loadURL(url);
-    }
-    // loadFile percent-encodes the query values.
-    return win.loadFile(this.indexFile, route === undefined ? {} : { query: { route } });
+    return win.loadURL(this.url(route));
   }
 
   /** True for the application's own page entry, whatever its query or fragment. */
@@ -28,9 +34,12 @@ export class PageLocation {
     try {
       const u = new URL(url);
       if (this.devServer) return u.origin === new URL(this.devServer).origin;
+      if (u.protocol !== 'file:') return false;
+      // Compared as paths: the browser and Node may escape the same folder name differently.
       u.search = '';
       u.hash = '';
-      return u.href === pathToFileURL(this.indexFile).href;
+      const path = fileURLToPath(u, { windows: this.windows });
+      return this.windows ? path.toLowerCase() === this.indexFile.toLowerCase() : path === this.indexFile;
     } catch {
       return false;
     }

@@ -44,12 +44,8 @@ const h = vi.hoisted(() => {
       super();
       FakeBrowserWindow.all.push(this);
     }
-    setMenuBarVisibility() {}
     isDestroyed() {
       return this.destroyed;
-    }
-    async loadFile(...args: unknown[]) {
-      this.loaded = args;
     }
     async loadURL(...args: unknown[]) {
       this.loaded = args;
@@ -59,6 +55,7 @@ const h = vi.hoisted(() => {
     isPackaged: true,
     getAppPath: () => '/opt/Veltrana/resources/app.asar',
     getVersion: () => '1.0.2',
+    getName: () => '澄川交易',
     whenReady: async () => undefined,
     setAppUserModelId: vi.fn(),
     quit: vi.fn(),
@@ -77,7 +74,9 @@ const h = vi.hoisted(() => {
     checkForUpdatesAndNotify: vi.fn(async () => null),
     quitAndInstall: vi.fn(),
   });
-  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater };
+  // The application menu as last set: a built template, or null for none.
+  const menu = { set: undefined as unknown, built: [] as unknown[] };
+  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater, menu };
 });
 
 vi.mock('electron', () => ({
@@ -85,6 +84,10 @@ vi.mock('electron', () => ({
   BrowserWindow: h.FakeBrowserWindow,
   ipcMain: { handle: (name: string, fn: (...a: unknown[]) => unknown) => h.handlers.set(name, fn) },
   dialog: { showMessageBox: vi.fn(async () => ({ response: 0 })) },
+  Menu: {
+    buildFromTemplate: (template: unknown[]) => ({ template }),
+    setApplicationMenu: (menu: unknown) => (h.menu.set = menu),
+  },
   shell: { openExternal: async (url: string) => void h.opened.push(url) },
   globalShortcut: { register: (acc: string) => (h.shortcuts.push(acc), true), unregisterAll: () => (h.shortcuts.length = 0) },
   session: {
@@ -143,7 +146,9 @@ describe('Electron adapter', () => {
         backgroundThrottling: false,
       },
     });
-    expect(main.loaded).toEqual(['/opt/Veltrana/resources/app.asar/out/renderer/index.html', {}]);
+    expect(main.loaded).toEqual([OWN]);
+    // No menu: neither a menu bar nor Electron's default menu (reload, developer tools) behind the Alt key.
+    expect(h.menu.set).toBeNull();
     expect(h.app.setAppUserModelId).toHaveBeenCalledWith('com.veltrana.app');
     expect(h.shortcuts).toEqual(['CommandOrControl+Q']);
     expect(h.updater.feed).toEqual({ provider: 'generic', url: DEFAULT_SETTINGS.updateFeed, channel: 'latest' });
@@ -165,7 +170,7 @@ describe('Electron adapter', () => {
     expect(await invoke(main, 'open-webview', main.webContents.mainFrame, path)).toEqual({ success: true });
     const detail = h.FakeBrowserWindow.all[1];
     expect(detail?.options).toMatchObject({ width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易', show: false });
-    expect(detail?.loaded).toEqual(['/opt/Veltrana/resources/app.asar/out/renderer/index.html', { query: { route: path } }]);
+    expect(detail?.loaded).toEqual([`${OWN}?route=${encodeURIComponent(path)}`]);
     expect(core.manager.detailWindows.size).toBe(1);
     detail?.emit('closed');
     expect(core.manager.detailWindows.size).toBe(0);
@@ -174,9 +179,17 @@ describe('Electron adapter', () => {
   it('keeps pages on their own entry and hands only web addresses to the system', async () => {
     const { main } = await start();
     const prevented = vi.fn();
-    main.webContents.emit('will-navigate', { preventDefault: prevented }, 'https://evil.example/');
-    main.webContents.emit('will-navigate', { preventDefault: prevented }, OWN + '#/list');
-    expect(prevented).toHaveBeenCalledTimes(1);
+    const attempt = (event: string, url: string, isMainFrame: boolean) =>
+      main.webContents.emit(event, { url, isMainFrame, preventDefault: prevented });
+    attempt('will-frame-navigate', 'https://evil.example/', true);
+    attempt('will-frame-navigate', 'https://evil.example/frame', false);
+    attempt('will-frame-navigate', 'file:///etc/passwd', false);
+    attempt('will-redirect', 'https://evil.example/redirected', false);
+    expect(prevented).toHaveBeenCalledTimes(4);
+    attempt('will-frame-navigate', OWN + '#/list', true);
+    attempt('will-frame-navigate', OWN + '?route=%2Flist%2Fa', false);
+    attempt('will-redirect', OWN, true);
+    expect(prevented).toHaveBeenCalledTimes(4);
     expect(main.webContents.openHandler?.({ url: 'https://example.com/app.exe' })).toEqual({ action: 'deny' });
     expect(main.webContents.openHandler?.({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
     await new Promise((r) => setTimeout(r, 0));
@@ -199,5 +212,27 @@ describe('Electron adapter', () => {
     const event = { preventDefault: vi.fn() };
     main.emit('close', event);
     expect(event.preventDefault).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a plain-http feed on another machine, packaged', 'http://updates.example.com/veltrana/', false, true, true],
+    ['the same feed when the build allows plain http', 'http://updates.example.com/veltrana/', true, true, false],
+    ['an https feed', 'https://updates.example.com/veltrana/', false, true, false],
+    ['a plain-http feed in an unpacked run', 'http://updates.example.com/veltrana/', false, false, false],
+  ])('update service with %s', async (_case, updateFeed, allowPlainHttpUpdates, packaged, refused) => {
+    h.app.isPackaged = packaged;
+    h.updater.checkForUpdatesAndNotify.mockClear();
+    const warnings: unknown[][] = [];
+    try {
+      const settings = { ...DEFAULT_SETTINGS, updateFeed, allowPlainHttpUpdates };
+      const platform = new ElectronPlatform({ log: { ...silent, warn: (...p: unknown[]) => warnings.push(p) }, settings });
+      await startHost(platform, settings).started;
+      expect(platform.updater === null).toBe(refused);
+      expect(h.updater.checkForUpdatesAndNotify).toHaveBeenCalledTimes(refused ? 0 : 1);
+      const said = warnings.filter(([line]) => String(line).startsWith('Update feed refused'));
+      expect(said.length).toBe(refused ? 1 : 0);
+    } finally {
+      h.app.isPackaged = true;
+    }
   });
 });

@@ -1,11 +1,13 @@
 // The host platform on Electron: the product.
-import { app, BrowserWindow, dialog, globalShortcut, ipcMain, session, shell, type IpcMainInvokeEvent } from 'electron';
+import { app, BrowserWindow, dialog, globalShortcut, ipcMain, Menu, session, shell, type IpcMainInvokeEvent } from 'electron';
 import { join } from 'node:path';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { isWebAddress } from '../links.ts';
 import type { HostLog } from '../log.ts';
 import type { CommandListener, HostPlatform, HostWindow, NetworkRules, QuestionBox, UpdateService, WindowOptions } from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
+import { updateFeedRefusal } from '../updates.ts';
+import { applicationMenu } from './menu.ts';
 import { SessionRules } from './networkRules.ts';
 import { PageLocation } from './pages.ts';
 import { electronUpdateService } from './updater.ts';
@@ -19,7 +21,7 @@ export interface ElectronPlatformOptions {
 export class ElectronPlatform implements HostPlatform {
   readonly os = process.platform;
   readonly log: HostLog;
-  readonly updater: UpdateService;
+  readonly updater: UpdateService | null;
   private readonly pages: PageLocation;
   private readonly byBrowserWindow = new Map<BrowserWindow, ElectronWindow>();
   private rules: SessionRules | null = null;
@@ -27,13 +29,18 @@ export class ElectronPlatform implements HostPlatform {
 
   constructor(private readonly opts: ElectronPlatformOptions) {
     this.log = opts.log;
-    this.updater = electronUpdateService(opts.settings.updateFeed);
+    const refusal = app.isPackaged ? updateFeedRefusal(opts.settings.updateFeed, opts.settings.allowPlainHttpUpdates) : null;
+    if (refusal) this.log.warn('Update feed refused, no update check:', refusal);
+    this.updater = refusal ? null : electronUpdateService(opts.settings.updateFeed);
     const devServer = !app.isPackaged ? (process.env.ELECTRON_RENDERER_URL ?? null) : null;
     this.pages = new PageLocation(app.getAppPath(), devServer);
   }
 
   async whenReady(): Promise<void> {
     await app.whenReady();
+    // Set after ready, so that it replaces the default menu Electron installs then.
+    const menu = applicationMenu(this.os, app.getName(), () => app.quit());
+    Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(menu) : null);
     // No page is granted a device or browser permission.
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
     session.defaultSession.setPermissionCheckHandler(() => false);
@@ -51,7 +58,6 @@ export class ElectronPlatform implements HostPlatform {
       frame: options.frame,
       show: false,
       center: true,
-      autoHideMenuBar: true,
       icon,
       webPreferences: {
         preload: join(app.getAppPath(), 'out', 'preload', 'index.cjs'),
@@ -63,14 +69,13 @@ export class ElectronPlatform implements HostPlatform {
         spellcheck: false,
       },
     });
-    win.setMenuBarVisibility(false);
-    // Pages never leave the application's own page entry.
-    const stay = (event: { preventDefault(): void }, url: string) => {
-      if (this.pages.isOwn(url)) return;
-      event.preventDefault();
+    // Pages never leave the application's own page entry, in the top frame or in any frame inside it.
+    const stay = (details: { url: string; preventDefault(): void }) => {
+      if (this.pages.isOwn(details.url)) return;
+      details.preventDefault();
       this.log.warn('Blocked a navigation away from the application pages');
     };
-    win.webContents.on('will-navigate', stay);
+    win.webContents.on('will-frame-navigate', stay);
     win.webContents.on('will-redirect', stay);
     win.webContents.on('will-attach-webview', (event) => event.preventDefault());
     const window = new ElectronWindow(this.nextId++, options.kind, win, this.pages);

@@ -36,5 +36,10 @@ describe('Electron preload', () => {
     api.on?.('token-updated', (payload: unknown) => got.push(payload));
     subscribed.get('token-updated')?.({ sender: 'ipc event' }, 'tok');
     expect(got).toEqual(['tok']);
+    // Any other channel would hand the page messages of the IPC transport that are not host events.
+    for (const channel of ['open-webview', 'ELECTRON_BROWSER_WINDOW_CLOSE', '__guard']) {
+      (api.on as (channel: string, callback: () => void) => void)(channel, () => undefined);
+    }
+    expect([...subscribed.keys()]).toEqual(['token-updated']);
   });
 });

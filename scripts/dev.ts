@@ -1,0 +1,62 @@
+// `npm run dev`: the simulator, the Vite development server and the application loading its pages from there, so
+// an edited screen reloads in place. On Electron when its binary is there, else on the installed Chromium.
+import { join } from 'node:path';
+import { createServer, type Plugin } from 'vite';
+import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
+import { DEV_SERVER_PORT } from '../renderer/core/serverAddress.ts';
+import { findElectron, hasDisplay, onStop, pagesDir, root, runElectron, runScript, startSim, stopAll, stopOnSignals } from './launch.ts';
+
+let host: ChromiumHost | null = null;
+
+/** The host's content policy on the development server's replies too, as the page server sends it. */
+const hostHeaders: Plugin = {
+  name: 'veltrana-host-headers',
+  configureServer(server) {
+    server.middlewares.use((_req, res, next) => {
+      for (const [name, value] of Object.entries(host?.platform.pageHeaders() ?? {})) res.setHeader(name, value);
+      next();
+    });
+  },
+};
+
+async function main(): Promise<void> {
+  stopOnSignals();
+  await startSim();
+  // The page content policy names this port for the development server's socket: no other port will do.
+  const vite = await createServer({
+    configFile: join(root, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: DEV_SERVER_PORT, strictPort: true },
+    plugins: [hostHeaders],
+  });
+  await vite.listen();
+  onStop(() => vite.close());
+  const devServer = `http://127.0.0.1:${DEV_SERVER_PORT}`;
+  console.log(`[vite] pages served with hot reload from ${devServer}`);
+
+  if (!hasDisplay()) {
+    console.log('No display here (neither DISPLAY nor WAYLAND_DISPLAY is set): no window can open.');
+    console.log(`Open ${devServer}/index.html in a browser on this machine to use the pages (without the host).`);
+    return;
+  }
+
+  const electron = await findElectron((line) => console.log(line));
+  if ('executable' in electron) {
+    runScript('build:host');
+    console.log('Starting the application on Electron, pages from the development server...');
+    runElectron(electron.executable, { ...process.env, ELECTRON_RENDERER_URL: devServer });
+    return;
+  }
+
+  console.log(`Electron cannot run here: ${electron.reason}. Starting the application on the installed Chromium...`);
+  host = await startChromiumHost({ pagesDir, devServer });
+  const started = host;
+  onStop(() => started.close());
+  console.log('Close the main window to quit.');
+  await started.exited;
+  await stopAll(0);
+}
+
+main().catch((e: unknown) => {
+  console.error('Development run failed:', e instanceof Error ? e.message : e);
+  void stopAll(1);
+});

@@ -1,0 +1,130 @@
+// What `npm start` and `npm run dev` share: the simulator, the builds, finding Electron's binary, stopping.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { optionsFromEnv, startSimulator } from '../sim/index.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../sim/settings.ts';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const pagesDir = join(root, 'out', 'renderer');
+
+/** Runs a package script; its own output goes to the terminal. */
+export function runScript(script: string, args: string[] = []): void {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', '--silent', script, ...(args.length ? ['--', ...args] : [])], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (result.status !== 0) throw new Error(`npm run ${script} failed`);
+}
+
+/**
+ * The Electron executable when it has been downloaded, else null. Read from the file the electron package writes
+ * once its binary is in place: loading the package itself would start the download.
+ */
+export function installedElectron(packageDir: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const pathFile = join(packageDir, 'path.txt');
+  if (!existsSync(pathFile)) return null;
+  const relativePath = readFileSync(pathFile, 'utf8').trim();
+  if (relativePath === '') return null;
+  const executable = env.ELECTRON_OVERRIDE_DIST_PATH ? join(env.ELECTRON_OVERRIDE_DIST_PATH, relativePath) : join(packageDir, 'dist', relativePath);
+  return existsSync(executable) ? executable : null;
+}
+
+function electronPackageDir(): string | null {
+  try {
+    return dirname(createRequire(import.meta.url).resolve('electron/package.json'));
+  } catch {
+    return null;
+  }
+}
+
+/** The last line of a failed download that says what went wrong. */
+export function failureLine(output: string): string {
+  const lines = output.split('\n').map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('at '));
+  return lines.find((l) => /error|fail/i.test(l)) ?? lines[0] ?? 'no output';
+}
+
+export type ElectronLookup = { executable: string } | { reason: string };
+
+/**
+ * Electron's binary, fetched once by the package's own installer when only the package is there (its download
+ * happens on first use). Says nothing unless the download takes a while; the reason comes back on failure.
+ */
+export async function findElectron(say: (line: string) => void): Promise<ElectronLookup> {
+  const dir = electronPackageDir();
+  if (!dir) return { reason: 'the electron package is not installed' };
+  const present = installedElectron(dir);
+  if (present) return { executable: present };
+  if (process.env.ELECTRON_SKIP_BINARY_DOWNLOAD) return { reason: "its binary is not downloaded (ELECTRON_SKIP_BINARY_DOWNLOAD is set)" };
+  const child = spawn(process.execPath, [join(dir, 'install.js')], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const slow = setTimeout(() => say("Downloading Electron's binary (once)..."), 2000);
+  const limit = setTimeout(() => child.kill(), 10 * 60_000);
+  const code = await new Promise<number | null>((done) => {
+    child.on('error', () => done(null));
+    child.on('exit', (c) => done(c));
+  });
+  clearTimeout(slow);
+  clearTimeout(limit);
+  const fetched = code === 0 ? installedElectron(dir) : null;
+  if (fetched) return { executable: fetched };
+  return { reason: `its binary is not downloaded and could not be fetched here (${failureLine(output)})` };
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform): boolean {
+  if (os !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+const stops: (() => Promise<void>)[] = [];
+let stopping = false;
+
+/** Runs on the way out, last registered first. */
+export function onStop(stop: () => Promise<void>): void {
+  stops.push(stop);
+}
+
+export async function stopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+  }
+  process.exit(code);
+}
+
+/** Ctrl+C and a plain kill stop everything in order. */
+export function stopOnSignals(): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll(0));
+}
+
+/** The simulated operator on its fixed ports, or the one that already answers there. */
+export async function startSim(): Promise<void> {
+  const options = optionsFromEnv(process.env);
+  try {
+    const sim = await startSimulator(options);
+    onStop(() => sim.close());
+    console.log(`[sim] REST server ${sim.restUrl}, tick stream ${sim.streamUrl}`);
+    const shown = options.demoPassword === DEFAULT_DEMO_PASSWORD ? options.demoPassword : '(from SIM_DEMO_PASSWORD)';
+    console.log(`[sim] demo account ${sim.demo.phone} / ${shown}`);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EADDRINUSE') throw e;
+    // Another simulator (`npm run sim`, a test run) already answers there: the pages use it.
+    console.log('[sim] the simulator ports are taken; using the server that already listens there');
+  }
+}
+
+/** Runs the application on Electron; its end ends everything. */
+export function runElectron(executable: string, env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(executable, ['.'], { cwd: root, stdio: 'inherit', env });
+  onStop(async () => {
+    if (child.exitCode === null) child.kill();
+  });
+  child.on('exit', (code) => void stopAll(code ?? 0));
+  return child;
+}
