@@ -21,6 +21,8 @@ export interface SseOptions {
 
 const DATA_PREFIX = 'data: ';
 const DONE = '[DONE]';
+// Payloads keep the CR of CR LF line ends, but an end marker that is not taken as the end lets what follows through.
+const DONE_CR = '[DONE]\r';
 
 function pageStorage(): Pick<Storage, 'getItem'> | undefined {
   try {
@@ -76,7 +78,7 @@ export function sseWithHeaders(url: string, params: QueryParams, options: SseOpt
     if (ended) return false;
     if (!line.startsWith(DATA_PREFIX)) return true;
     const text = line.slice(DATA_PREFIX.length);
-    if (text === DONE) return false;
+    if (text === DONE || text === DONE_CR) return false;
     const payload = parsePayload(text, parseJson);
     try {
       onMessage?.(payload);
