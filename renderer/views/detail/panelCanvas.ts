@@ -1,6 +1,7 @@
 // A small canvas renderer for the live panel: a few batched paths per frame instead of one shape per point.
 import type { ChartSurface, SurfaceOptions } from '../main/chart/surface.ts';
 import type { PanelDescription } from './priceVolume.ts';
+import { smoothPath } from '../main/chart/canvas/smooth.ts';
 import { innerTicks, labelInterval, scaleRange } from './panelScale.ts';
 
 const LABEL_FONT = '12px monospace';
@@ -100,29 +101,27 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
 
   if (n === 0) return;
 
-  // Price line: one path, smoothed through midpoints. With more points than pixel columns, each column keeps
-  // its lowest and highest point: the same picture at a fraction of the raster cost.
+  // Price line: one path through every point, bent as the reference library bends its smoothed line. With more
+  // points than pixel columns, each column keeps its lowest and highest point: the same picture at a fraction of
+  // the raster cost.
   const xs: number[] = [];
   const ys: number[] = [];
   decimateLine(d.prices, n, top.x, band, xs, ys);
+  const points = new Float64Array(xs.length * 2);
+  for (let i = 0; i < xs.length; i++) {
+    points[i * 2] = xs[i];
+    points[i * 2 + 1] = py(ys[i]);
+  }
   ctx.save();
   ctx.beginPath();
   ctx.rect(top.x, top.y, top.w, top.h);
   ctx.clip();
   ctx.strokeStyle = s.lineColor;
   ctx.lineWidth = s.lineWidth;
+  ctx.lineJoin = 'bevel';
   ctx.beginPath();
-  let px = xs[0];
-  let pyv = py(ys[0]);
-  ctx.moveTo(px, pyv);
-  for (let i = 1; i < xs.length; i++) {
-    const x = xs[i];
-    const y = py(ys[i]);
-    ctx.quadraticCurveTo(px, pyv, (px + x) / 2, (pyv + y) / 2);
-    px = x;
-    pyv = y;
-  }
-  ctx.lineTo(px, pyv);
+  // Points under two pixels apart: a curve through them cannot be told from straight segments, which stroke faster.
+  smoothPath(ctx, points, xs.length, band < 2 ? 0 : 0.5);
   ctx.stroke();
   ctx.restore();
 

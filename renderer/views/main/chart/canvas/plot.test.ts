@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfig, tradeMarkerSize, updateConfig } from '../heatmapChart.ts';
 import type { ChartData } from '../heatmapMatrix.ts';
+import * as echarts from 'echarts';
 import { mergeOption, normaliseOption } from './merge.ts';
+import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from './pathTrace.ts';
 import { PlotPainter, type PaintedText } from './plot.ts';
 
 // A 2D context that records what is drawn, with the fill colour and clip in force at each call.
@@ -245,6 +247,68 @@ describe('PlotPainter', () => {
     expect(ends).toEqual([[slotX(0), levelY(6)], [slotX(1), levelY(7)], [slotX(2), levelY(6)], [slotX(3), levelY(8)]]
       .map(([x, y]) => [expect.closeTo(x ?? 0), expect.closeTo(y ?? 0)]));
     expect(clip).toEqual([40, 24, 800, 576]);
+  });
+
+  describe('the two smoothed lines meet every cell centre, as the reference draws them', () => {
+    // Levels that alternate between three values, the case a curve through midpoints gets wrong.
+    function linesData(slots: number): ChartData {
+      const d = chartData();
+      const zeros = new Array<number>(slots).fill(0);
+      return {
+        ...d,
+        xData: Array.from({ length: slots }, (_, i) => `09:00:${String(i % 60).padStart(2, '0')}`),
+        yData: Array.from({ length: 60 }, (_, j) => String(5000 + j)),
+        hotAsk: [], hotBid: [], barAll: [], askSymbol: [], bidSymbol: [], minuteXArr: [],
+        lineAsk: Array.from({ length: slots }, (_, i) => [i, 40 + ([0, 3, 1][i % 3] ?? 0)]),
+        lineBid: Array.from({ length: slots }, (_, i) => [i, 20 - ([0, 3, 1][i % 3] ?? 0)]),
+        insertAskBar: zeros, insertBidBar: zeros, cancelAskBar: zeros, cancelBidBar: zeros, tradeAskBar: zeros, tradeBidBar: zeros,
+      };
+    }
+    const COLOURS = ['#ff1744', '#00e676'];
+    const centre = (slots: number, i: number, j: number) => [40 + ((i + 0.5) * 800) / slots, 600 - ((j + 0.5) * 576) / 60] as const;
+
+    function drawnLines(data: ChartData): PathTrace[] {
+      const { calls } = paint(normaliseOption(createConfig(data, rule, KEY)));
+      return COLOURS.map((colour) => {
+        const end = calls.findIndex((c) => c.op === 'stroke' && c.stroke === colour);
+        const start = calls.slice(0, end).map((c) => c.op).lastIndexOf('beginPath');
+        const trace = tracePath();
+        for (const c of calls.slice(start, end)) {
+          if (c.op === 'moveTo' || c.op === 'lineTo' || c.op === 'bezierCurveTo') (trace[c.op] as (...n: number[]) => void)(...c.args);
+        }
+        return trace;
+      });
+    }
+
+    function referenceLines(data: ChartData): PathTrace[] {
+      const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: W, height: H });
+      chart.setOption(createConfig(data, rule, KEY));
+      const svg = chart.renderToSVGString();
+      chart.dispose();
+      return COLOURS.map((colour) => {
+        const d = svg.match(new RegExp(`<path d="([^"]*)"[^>]*stroke="${colour}"`))?.[1];
+        if (!d) throw new Error(`no reference line in ${colour}`);
+        return traceSvgPath(d);
+      });
+    }
+
+    it.each([
+      ['slots wide enough to bend', 60],
+      ['slots under two device pixels, drawn straight', 600],
+    ])('%s', (_name, slots) => {
+      const data = linesData(slots);
+      const drawn = drawnLines(data);
+      const reference = referenceLines(data);
+      [data.lineAsk, data.lineBid].forEach((line, k) => {
+        const points = line.map(([i, j]) => centre(slots, i ?? 0, j ?? 0));
+        const ours = drawn[k] as PathTrace;
+        const theirs = reference[k] as PathTrace;
+        expect(Math.max(...points.map(([x, y]) => distanceToPath(ours, x, y)))).toBeLessThanOrEqual(0.5);
+        expect(Math.max(...points.map(([x, y]) => distanceToPath(theirs, x, y)))).toBeLessThanOrEqual(0.5);
+        // Straight segments where the reference bends stay within a device pixel (2 chart pixels at density 0.5).
+        expect(farthestFrom(ours, theirs)).toBeLessThanOrEqual(slots > 100 ? 2 : 0.75);
+      });
+    });
   });
 
   it('has no minute lines in the full description and one per mark after an update, labelled below', () => {
