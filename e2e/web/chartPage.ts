@@ -81,10 +81,56 @@ function sample(points: [number, number][]): { canvas: Rgb[]; reference: Rgb[] }
   return { canvas: read(picture(canvasEl), points), reference: read(picture(referenceEl), points) };
 }
 
+/**
+ * The level labels of a heatmap of 60 levels with seven-character prices, in a chart `width` wide (a narrow chart
+ * has little room left of its grid), read from the picture left of the grid: per label, how many rows of its
+ * band hold glyph pixels (light on the dark boxes); glyph pixels in the first column; and how many backing pixels
+ * the label layer has per CSS pixel.
+ */
+async function levelLabels(width: number): Promise<{ rowsPerLabel: number[]; firstColumn: number; density: number }> {
+  canvas?.dispose();
+  canvasEl.style.width = `${width}px`;
+  localStorage.setItem(KEY, JSON.stringify({ dataCount: 300, maxVolume: 20, minuteInterval: 5 }));
+  const data = FIXTURES.cells(0);
+  data.hotAsk = [];
+  data.hotBid = [];
+  const levels = 60;
+  data.yData = Array.from({ length: levels }, (_, j) => (78400 + j * 5).toFixed(1));
+  canvas = initHeatmapCanvas(canvasEl, { devicePixelRatio: 0.5 });
+  canvas.setOption(createConfig(data, () => 5, KEY), true);
+  await frame();
+  const img = picture(canvasEl);
+  const columns = Math.ceil(0.04 * width);
+  const glyph = (x: number, y: number) => {
+    const k = (y * img.width + x) * 4;
+    return (img.data[k] ?? 0) > 150 && (img.data[k + 1] ?? 0) > 150 && (img.data[k + 2] ?? 0) > 150;
+  };
+  const top = 0.03 * img.height;
+  const band = (0.72 * img.height) / levels;
+  const rowsPerLabel: number[] = [];
+  for (let j = 0; j < levels; j++) {
+    const centre = top + (levels - j - 0.5) * band;
+    let rows = 0;
+    for (let y = Math.ceil(centre - band / 2); y < centre + band / 2; y++) {
+      let any = false;
+      for (let x = 0; x < columns && !any; x++) any = glyph(x, y);
+      if (any) rows++;
+    }
+    rowsPerLabel.push(rows);
+  }
+  let firstColumn = 0;
+  for (let y = 0; y < img.height; y++) if (glyph(0, y)) firstColumn++;
+  const layers = [...canvasEl.querySelectorAll('canvas')].slice(1);
+  const axis = layers.find((c) => c.getBoundingClientRect().height > 100);
+  const density = axis ? axis.width / axis.getBoundingClientRect().width : 0;
+  canvasEl.style.width = '';
+  return { rowsPerLabel, firstColumn, density };
+}
+
 declare global {
   interface Window {
-    chartTest: { draw: typeof draw; sample: typeof sample };
+    chartTest: { draw: typeof draw; sample: typeof sample; levelLabels: typeof levelLabels };
   }
 }
 
-window.chartTest = { draw, sample };
+window.chartTest = { draw, sample, levelLabels };
