@@ -79,7 +79,7 @@ beforeEach(() => {
   stream.conf = Promise.resolve({ HotMapConfigList: [{ InstrumentID: 'RB2605' }, { InstrumentID: 'rb2605', DefaultVolume: 50 }] });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance', 'Date'] });
-  vi.setSystemTime(new Date(2026, 0, 5, 9, 3, 7));
+  vi.setSystemTime(new Date(Date.UTC(2026, 0, 5, 1, 3, 7)));
   vi.advanceTimersByTime(1000);
 });
 afterEach(() => {
@@ -98,6 +98,22 @@ describe('MainChart', () => {
     expect(seen.k.minuteInterval).toBe(9);
     expect(seen.reli.conf).toEqual({ InstrumentID: 'rb2605', DefaultVolume: 50 });
     expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:0\d$/);
+  });
+
+  it('shows Beijing time in the footer on a machine in another zone', async () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      await open('/list/rb2605?exchange=SHFE&name=x');
+      expect(new Date().getHours()).toBe(20);
+      expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:0\d$/);
+      vi.advanceTimersByTime(3000);
+      await nextTick();
+      expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:1\d$/);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it.each<[string, string | null, unknown, number, unknown]>([

@@ -29,11 +29,15 @@ export function readMinuteInterval(
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** zh-CN numeric date and time: 2026/01/05 09:03:07. */
+// Beijing time has kept UTC+8 without daylight saving since 1991, so a fixed offset is its exact reading.
+const BEIJING_OFFSET_MS = 8 * 3600_000;
+
+/** Beijing time whatever the machine's zone, as the footer's label says, in the zh-CN numeric form: 2026/01/05 09:03:07. */
 export function clockText(date: Date): string {
+  const b = new Date(date.getTime() + BEIJING_OFFSET_MS);
   return (
-    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${b.getUTCFullYear()}/${two(b.getUTCMonth() + 1)}/${two(b.getUTCDate())} ` +
+    `${two(b.getUTCHours())}:${two(b.getUTCMinutes())}:${two(b.getUTCSeconds())}`
   );
 }
 

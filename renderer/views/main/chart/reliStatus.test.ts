@@ -41,6 +41,19 @@ describe('status line', () => {
     expect(formatTickTime(at(7, 3, 4, 9))).toBe('2026/01/05 07:03:04.009');
   });
 
+  it('shows the snapshot time in the machine\'s zone, whatever it is', () => {
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'America/New_York';
+      expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe('2026/01/04 20:30:51.250');
+      process.env.TZ = 'Asia/Shanghai';
+      expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe('2026/01/05 09:30:51.250');
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it.each<[string, TickJson | undefined, number, string, string]>([
     ['09:30:51.250', tick({ ExTimestamp: at(9, 30, 51, 250) }), 3, '8.75秒', '#ff0000'],
     ['09:30:05.000', tick({ ExTimestamp: at(9, 30, 5, 0) }), 3, '55.00秒', '#ffa500'],
