@@ -132,16 +132,23 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+export interface DisplayOptions {
+  /** A display number to take (tried alone); default: a free one. */
+  number?: number;
+  /** Screen size, "WIDTHxHEIGHT". */
+  size?: string;
+}
+
 /**
  * A virtual screen with a window manager (window states need one), on a free display number; null when Xvfb
  * is not installed. No TCP listener: clients reach it through its local socket only.
  */
-export async function startVirtualDisplay(): Promise<VirtualDisplay | null> {
+export async function startVirtualDisplay(opts: DisplayOptions = {}): Promise<VirtualDisplay | null> {
   if (process.platform !== 'linux' || !onPath('Xvfb')) return null;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const n = 90 + Math.floor(Math.random() * 400);
+  for (let attempt = 0; attempt < (opts.number === undefined ? 20 : 1); attempt++) {
+    const n = opts.number ?? 90 + Math.floor(Math.random() * 400);
     if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', `${opts.size ?? '1920x1080'}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
     let up = false;
     for (let i = 0; i < 100 && xvfb.exitCode === null; i++) {
       if (existsSync(`/tmp/.X11-unix/X${n}`)) {

@@ -1,0 +1,435 @@
+// Real host windows: the Chromium host under a virtual screen with a window manager, logged in through the login
+// screen, with 1 and then 4 detail windows streaming from the simulator, then 4 windows of a quiet market.
+// Per window: new frames presented a second, frames over 25 ms, gaps between new frames of 3 refreshes or more,
+// snapshot arrival → on screen; for the browser: CPU of its whole process tree, and per redraw.
+//
+//   npm run bench -- live [--pages DIR]... [--host CHECKOUT]...
+//
+// Every --pages folder (built pages, e.g. out/renderer of another build) and every --host checkout (its
+// main/chromium host; it needs a node_modules, a link to this one's will do) is measured in the same run, one
+// after another; without --pages the current pages are built afresh, without --host this checkout's host runs.
+// As root the benchmark runs itself in a network namespace of its own (the pages speak to the fixed ports).
+// Settings: LIVE_BENCH_SECONDS (measured seconds per phase, default 30), LIVE_BENCH_WARMUP (default 10),
+// LIVE_BENCH_RATE (snapshots a second per stream, default 200), LIVE_BENCH_IDLE_RATE (default 2),
+// LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle").
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
+import { startSimulator } from '../sim/index.ts';
+import { startVirtualDisplay } from '../e2e/host.ts';
+import { figures } from './stats.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const self = fileURLToPath(import.meta.url);
+const args = process.argv.slice(2);
+
+// ---- a network namespace of its own (the simulator and the pages take fixed ports)
+if (process.getuid?.() === 0 && process.env.LIVE_BENCH_NAMESPACE !== '1') {
+  const res = spawnSync(
+    'unshare',
+    ['-n', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, '--import', 'tsx', self, ...args],
+    { stdio: 'inherit', env: { ...process.env, LIVE_BENCH_NAMESPACE: '1' } },
+  );
+  process.exit(res.status ?? 1);
+}
+
+const SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? 30);
+const WARMUP = Number(process.env.LIVE_BENCH_WARMUP ?? 10);
+const RATE = Number(process.env.LIVE_BENCH_RATE ?? 200);
+const IDLE_RATE = Number(process.env.LIVE_BENCH_IDLE_RATE ?? 2);
+const PHASES = (process.env.LIVE_BENCH_PHASES ?? '1,4,idle').split(',').map((p) => p.trim());
+const REFRESH_MS = 1000 / 60;
+const INSTRUMENTS = ['rb2605', 'cu2605', 'ni2605', 'hc2605'];
+const DEMO = { phone: '13800000000', password: 'demo1234' };
+
+function listOption(name: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) if (args[i] === name && args[i + 1]) out.push(resolve(args[++i] as string));
+  return out;
+}
+
+// ---- the probe in each detail window
+
+interface ProbeReading {
+  /** requestAnimationFrame timestamps of every frame, ms. */
+  frames: number[];
+  /** Frames that showed a snapshot not shown before: when, and how long after its snapshot arrived. */
+  fresh: { at: number; latency: number }[];
+}
+
+/**
+ * Runs in every page before its own scripts. The status line's time text names the newest snapshot drawn; a
+ * redraw rewrites it in the same task as the heatmap. A frame is presented at the latest by the start of the next
+ * frame after the one that painted it: that start is taken as "on screen". Arrival is when the stream's bytes were
+ * decoded in the page.
+ */
+function probe(): void {
+  const arrivals = new Map<string, number>();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const format = (ms: number) => {
+    const d = new Date(ms);
+    return (
+      `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ` +
+      `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+    );
+  };
+  const decode = TextDecoder.prototype.decode;
+  TextDecoder.prototype.decode = function (this: TextDecoder, ...a: Parameters<TextDecoder['decode']>) {
+    const text = decode.apply(this, a);
+    const now = performance.now();
+    for (const m of text.matchAll(/data: (\d{12,14})\||"ExTimestamp":(\d{12,14})/g)) {
+      const key = format(Number(m[1] ?? m[2]));
+      if (!arrivals.has(key)) arrivals.set(key, now);
+    }
+    while (arrivals.size > 20_000) {
+      const first = arrivals.keys().next().value;
+      if (first === undefined) break;
+      arrivals.delete(first);
+    }
+    return text;
+  };
+  let frames: number[] = [];
+  let fresh: { at: number; latency: number }[] = [];
+  let changed: string | null = null;
+  let painting: string | null = null;
+  let watched: Element | null = null;
+  let looping = true;
+  const observer = new MutationObserver(() => {
+    changed = watched?.textContent ?? null;
+  });
+  const tick = (t: number) => {
+    frames.push(t);
+    if (painting !== null) {
+      const arrived = arrivals.get(painting);
+      if (arrived !== undefined) fresh.push({ at: t, latency: t - arrived });
+      painting = null;
+    }
+    if (changed !== null) {
+      painting = changed;
+      changed = null;
+    }
+    if (!watched || !watched.isConnected) {
+      watched = document.querySelector('[data-testid="status-time"]');
+      if (watched) observer.observe(watched, { characterData: true, childList: true, subtree: true });
+    }
+    if (looping) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  Object.defineProperty(window, '__liveProbe', {
+    value: {
+      reset() {
+        frames = [];
+        fresh = [];
+      },
+      read: (): ProbeReading => ({ frames, fresh }),
+      /** Stops the probe's own frame loop, which keeps a quiet window drawing 60 frames a second. */
+      stop() {
+        looping = false;
+      },
+    },
+  });
+}
+
+type ProbeWindow = { __liveProbe: { reset(): void; read(): ProbeReading; stop(): void } };
+
+// ---- the browser's CPU: its whole process tree from /proc
+
+function procStat(pid: number): { ppid: number; ticks: number } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    // Fields after the name: state(3) ppid(4) … utime(14) stime(15), counted from 1 on the whole line.
+    return { ppid: Number(rest[1]), ticks: Number(rest[11]) + Number(rest[12]) };
+  } catch {
+    return null;
+  }
+}
+
+function browserRoot(profileDir: string): number | null {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let cmd: string;
+    try {
+      cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const parts = cmd.split('\0');
+    if (parts.includes(`--user-data-dir=${profileDir}`) && !parts.some((p) => p.startsWith('--type='))) return Number(name);
+  }
+  return null;
+}
+
+/** CPU ticks of every process in the tree under `rootPid`, by process id. */
+function treeTicks(rootPid: number): Map<number, number> {
+  const all = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const s = procStat(Number(name));
+    if (s) all.set(Number(name), s);
+  }
+  const inTree = new Set([rootPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, s] of all) {
+      if (!inTree.has(pid) && inTree.has(s.ppid)) {
+        inTree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  const out = new Map<number, number>();
+  for (const pid of inTree) out.set(pid, all.get(pid)?.ticks ?? 0);
+  return out;
+}
+
+const TICK_MS = 1000 / Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
+
+/** CPU milliseconds the tree spent between two readings (processes that started meanwhile count from zero). */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let ticks = 0;
+  for (const [pid, t] of after) ticks += t - (before.get(pid) ?? 0);
+  return ticks * TICK_MS;
+}
+
+// ---- the run
+
+interface HostModule {
+  startChromiumHost(opts: ChromiumHostOptions): Promise<ChromiumHost>;
+}
+
+interface Variant {
+  label: string;
+  pagesDir: string;
+  hostDir: string;
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+async function buildPages(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'veltrana-live-pages-'));
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+function pct(part: number, whole: number): string {
+  return whole > 0 ? `${((100 * part) / whole).toFixed(1)}%` : '-';
+}
+
+async function withTimeout<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no answer within ${ms} ms`)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+class Run {
+  constructor(
+    private readonly host: ChromiumHost,
+    private readonly profileDir: string,
+  ) {}
+
+  get mainPage(): Page {
+    const page = (this.host.core.manager.mainWindow as unknown as { page: Page | null } | null)?.page;
+    if (!page) throw new Error('the main window is gone');
+    return page;
+  }
+
+  async login(): Promise<void> {
+    const page = this.mainPage;
+    await page.locator('input[name="phone"]:visible').waitFor({ timeout: 30_000 });
+    await page.locator('.agreement .el-checkbox__input').click();
+    await page.locator('input[name="phone"]:visible').fill(DEMO.phone);
+    await page.locator('input[name="password"]:visible').fill(DEMO.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL(/\/list$/, { timeout: 30_000 });
+  }
+
+  /** The open detail windows' pages, by instrument code. */
+  detailPages(): { code: string; page: Page }[] {
+    const out: { code: string; page: Page }[] = [];
+    for (const [path, w] of this.host.core.manager.detailWindows) {
+      const page = (w as unknown as { page: Page | null }).page;
+      if (page) out.push({ code: path.split('?')[0]?.split('/').pop() ?? path, page });
+    }
+    return out;
+  }
+
+  async openDetail(code: string, slot: number): Promise<Page> {
+    const path = `/list/${code}?exchange=SHFE&name=${encodeURIComponent(code)}`;
+    const reply = await this.mainPage.evaluate(
+      (p) => (window as unknown as { api: { openWebview(p: string): Promise<{ success: boolean; error?: string }> } }).api.openWebview(p),
+      path,
+    );
+    if (!reply.success) throw new Error(`open-webview ${path}: ${reply.error ?? 'failed'}`);
+    const win = this.host.core.manager.detailWindows.get(path) as unknown as
+      | { page: Page | null; targetId: string; firstLoad: Promise<void> }
+      | undefined;
+    if (!win) throw new Error(`no detail window for ${path}`);
+    await withTimeout(`the first paint of ${path}`, 30_000, win.firstLoad);
+    const page = win.page;
+    if (!page) throw new Error(`the detail window of ${path} has no page`);
+    // A 2 × 2 grid on the screen: no window hides another.
+    const cdp = this.host.platform.browserSession;
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: (slot % 2) * 1240, top: Math.floor(slot / 2) * 860, width: 1200, height: 800, windowState: 'normal' },
+    });
+    await page.getByTestId('status-time').waitFor({ timeout: 30_000 });
+    return page;
+  }
+
+  async browserCpu(name: string, seconds: number): Promise<void> {
+    for (const { page } of this.detailPages()) await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
+    await sleep(1000);
+    const pid = browserRoot(this.profileDir);
+    if (!pid) return console.log(`  ${name}: the browser process was not found`);
+    const before = treeTicks(pid);
+    const t0 = performance.now();
+    await sleep(seconds * 1000);
+    const cpuMs = cpuBetween(before, treeTicks(pid));
+    console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, (performance.now() - t0) / 1000)} of one core`);
+  }
+
+  /** Measures the open detail windows for `seconds` after `warmup`. */
+  async measure(name: string, rate: number, warmup: number, seconds: number): Promise<void> {
+    const windows = this.detailPages();
+    const pages = windows.map((w) => w.page);
+    await sleep(warmup * 1000);
+    const sessions: CDPSession[] = await Promise.all(pages.map((p) => p.context().newCDPSession(p)));
+    for (const s of sessions) await s.send('Performance.enable');
+    const busy = async () =>
+      Promise.all(
+        sessions.map(async (s) => (await s.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN),
+      );
+    const browserPid = browserRoot(this.profileDir);
+    for (const p of pages) await p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.reset());
+    const busy0 = await busy();
+    const cpu0 = browserPid ? treeTicks(browserPid) : new Map<number, number>();
+    const t0 = performance.now();
+    await sleep(seconds * 1000);
+    const readings = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.read())));
+    const cpu1 = browserPid ? treeTicks(browserPid) : new Map<number, number>();
+    const elapsed = (performance.now() - t0) / 1000;
+    const busy1 = await busy();
+    for (const s of sessions) await s.detach().catch(() => undefined);
+
+    console.log(`  ${name} (${rate} snapshots/s each, ${seconds} s after ${warmup} s):`);
+    let redraws = 0;
+    readings.forEach((r, i) => {
+      const intervals = r.frames.slice(1).map((t, k) => t - (r.frames[k] as number));
+      const freshGaps = r.fresh.slice(1).map((f, k) => f.at - (r.fresh[k] as { at: number }).at);
+      const late = figures(r.fresh.map((f) => f.latency));
+      const gaps = freshGaps.filter((g) => g >= 3 * REFRESH_MS - 1).length;
+      const code = windows[i]?.code ?? '?';
+      redraws += r.fresh.length;
+      console.log(
+        `    ${code.padEnd(7)} new frames/s ${(r.fresh.length / elapsed).toFixed(1).padStart(5)}` +
+          `  frames >25 ms ${pct(intervals.filter((d) => d > 25).length, intervals.length).padStart(6)}` +
+          ` (longest ${Math.max(0, ...intervals).toFixed(0)} ms)` +
+          `  gaps ≥3 refreshes ${String(gaps).padStart(4)} (${pct(gaps, freshGaps.length)})` +
+          `  arrival→screen median ${late.median.toFixed(0).padStart(3)} ms p95 ${late.p95.toFixed(0).padStart(3)} ms` +
+          `  main thread ${pct(((busy1[i] ?? NaN) - (busy0[i] ?? NaN)), elapsed).padStart(6)}`,
+      );
+    });
+    if (!browserPid) {
+      console.log('    browser CPU: the browser process was not found');
+      return;
+    }
+    const cpuMs = cpuBetween(cpu0, cpu1);
+    console.log(
+      `    browser (${cpu1.size} processes) CPU ${pct(cpuMs / 1000, elapsed)} of one core` +
+        (redraws > 0 ? `, ${(cpuMs / redraws).toFixed(2)} ms per redraw (${redraws} redraws)` : ''),
+    );
+  }
+}
+
+/** One browser on a fresh profile against a simulator at `rate`, logged in; `phases` then runs against it. */
+async function withHost(v: Variant, display: string, rate: number, phases: (run: Run) => Promise<void>): Promise<void> {
+  const mod = (await import(pathToFileURL(join(v.hostDir, 'main/chromium/index.ts')).href)) as HostModule;
+  const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-live-profile-'));
+  const sim = await startSimulator({ restPort: 8080, streamPort: 8090, ipv6: false, ticksPerSecond: rate, log: () => undefined });
+  let host: ChromiumHost | null = null;
+  try {
+    host = await mod.startChromiumHost({
+      pagesDir: v.pagesDir,
+      port: 0,
+      profileDir,
+      headless: false,
+      log: { log: () => undefined, warn: () => undefined, error: (...p) => console.error('  [host]', ...p) },
+      openExternal: async () => undefined,
+      env: { ...process.env, DISPLAY: display },
+    });
+    const run = new Run(host, profileDir);
+    // esbuild's keepNames wraps inner functions in __name(); the page has no such helper.
+    await host.browser.contexts()[0]?.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(); })();` });
+    await run.login();
+    await phases(run);
+  } finally {
+    await host?.close().catch(() => undefined);
+    await sim.close();
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+async function runVariant(v: Variant, display: string): Promise<void> {
+  console.log(`\n${v.label}`);
+  if (PHASES.includes('1') || PHASES.includes('4')) {
+    await withHost(v, display, RATE, async (run) => {
+      if (PHASES.includes('1')) {
+        await run.openDetail(INSTRUMENTS[0] as string, 0);
+        await run.measure('1 window', RATE, WARMUP, SECONDS);
+      }
+      if (PHASES.includes('4')) {
+        for (let i = run.detailPages().length; i < 4; i++) await run.openDetail(INSTRUMENTS[i] as string, i);
+        await run.measure('4 windows', RATE, WARMUP, SECONDS);
+      }
+    });
+  }
+  if (PHASES.includes('idle')) {
+    await withHost(v, display, IDLE_RATE, async (run) => {
+      for (let i = 0; i < 4; i++) await run.openDetail(INSTRUMENTS[i] as string, i);
+      await run.measure('4 idle windows', IDLE_RATE, WARMUP, SECONDS);
+      await run.browserCpu('4 idle windows, without the probe\'s frame loop', SECONDS);
+    });
+  }
+}
+
+const display = await startVirtualDisplay({
+  ...(process.env.LIVE_BENCH_DISPLAY ? { number: Number(process.env.LIVE_BENCH_DISPLAY) } : {}),
+  size: '2560x1720',
+});
+if (!display) {
+  console.log('no Xvfb here (or its display is taken): the live benchmark needs a virtual screen');
+  process.exit(0);
+}
+const built: string[] = [];
+try {
+  const pagesDirs = listOption('--pages');
+  if (pagesDirs.length === 0) built.push(await buildPages());
+  const hostDirs = listOption('--host');
+  const variants: Variant[] = [];
+  for (const hostDir of hostDirs.length ? hostDirs : [root]) {
+    for (const pagesDir of pagesDirs.length ? pagesDirs : built) {
+      const host = hostDir === resolve(root) || hostDir === root ? 'this checkout' : hostDir;
+      const pages = built.includes(pagesDir) ? 'pages built now' : pagesDir;
+      variants.push({ label: `host: ${host}; pages: ${pages}`, pagesDir: isAbsolute(pagesDir) ? pagesDir : resolve(pagesDir), hostDir });
+    }
+  }
+  console.log(`live host windows on display ${display.display}, phases ${PHASES.join(', ')}`);
+  for (const v of variants) await runVariant(v, display.display);
+} finally {
+  for (const dir of built) rmSync(dir, { recursive: true, force: true });
+  await display.close();
+}
