@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h, inject, nextTick } from 'vue';
 import { TICK_WINDOW_KEY } from './detailContext.ts';
+import { inMachineZone } from './zoneHarness.ts';
 
 const stream = vi.hoisted(() => ({
   calls: [] as { code: string; onMessage: (p: unknown) => void; opts: unknown }[],
@@ -101,19 +102,14 @@ describe('MainChart', () => {
   });
 
   it('shows Beijing time in the footer on a machine in another zone', async () => {
-    const saved = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-    try {
+    await inMachineZone('America/New_York', async () => {
       await open('/list/rb2605?exchange=SHFE&name=x');
       expect(new Date().getHours()).toBe(20);
       expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:0\d$/);
       vi.advanceTimersByTime(3000);
       await nextTick();
       expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:1\d$/);
-    } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    }
+    });
   });
 
   it.each<[string, string | null, unknown, number, unknown]>([

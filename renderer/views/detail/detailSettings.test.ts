@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clockText, pickConf, readMinuteInterval } from './detailSettings.ts';
+import { setMachineZone } from './zoneHarness.ts';
 
 const store = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
 
@@ -29,14 +30,8 @@ describe('detail page settings', () => {
 
   describe.each(['Asia/Shanghai', 'America/New_York', 'UTC', 'Pacific/Kiritimati'])('the clock in Beijing time, machine zone %s', (zone) => {
     let saved: string | undefined;
-    beforeEach(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterEach(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    });
+    beforeEach(() => void (saved = setMachineZone(zone)));
+    afterEach(() => void setMachineZone(saved));
 
     it.each([
       ['a morning', Date.UTC(2026, 0, 5, 1, 3, 7), '2026/01/05 09:03:07'],

@@ -58,7 +58,7 @@ function priceLine(d: PanelDescription, width: number, height: number): PathTrac
 /** The reference library's price line for the same description, from its SVG picture. */
 function referenceLine(d: PanelDescription, width: number, height: number): PathTrace {
   const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width, height });
-  chart.setOption(toEChartsOption(d));
+  chart.setOption(toEChartsOption(d) as echarts.EChartsCoreOption);
   const svg = chart.renderToSVGString();
   chart.dispose();
   const path = svg.match(new RegExp(`<path d="([^"]*)"[^>]*stroke="${PRICE_LINE_COLOR}"`));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatTickTime, latencyText, remainingSeconds, statusValues } from './reliStatus.ts';
 import type { TickJson } from './tick.ts';
+import { inMachineZone } from '../../detail/zoneHarness.ts';
 
 const at = (h: number, m: number, s: number, ms: number) => new Date(2026, 0, 5, h, m, s, ms).getTime();
 
@@ -41,17 +42,11 @@ describe('status line', () => {
     expect(formatTickTime(at(7, 3, 4, 9))).toBe('2026/01/05 07:03:04.009');
   });
 
-  it('shows the snapshot time in the machine\'s zone, whatever it is', () => {
-    const saved = process.env.TZ;
-    try {
-      process.env.TZ = 'America/New_York';
-      expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe('2026/01/04 20:30:51.250');
-      process.env.TZ = 'Asia/Shanghai';
-      expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe('2026/01/05 09:30:51.250');
-    } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    }
+  it.each([
+    ['America/New_York', '2026/01/04 20:30:51.250'],
+    ['Asia/Shanghai', '2026/01/05 09:30:51.250'],
+  ])('shows the snapshot time in the machine\'s zone: %s', async (zone, text) => {
+    await inMachineZone(zone, () => expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe(text));
   });
 
   it.each<[string, TickJson | undefined, number, string, string]>([
