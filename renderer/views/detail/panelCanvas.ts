@@ -210,7 +210,8 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
   canvas.style.width = '100%';
   canvas.style.height = '100%';
   el.appendChild(canvas);
-  const ctx = canvas.getContext('2d');
+  // Opaque on the panel's black: the compositor copies it without blending and skips what lies under it.
+  const ctx = canvas.getContext('2d', { alpha: false });
   let last: PanelDescription | undefined;
   let cssW = 0;
   let cssH = 0;

@@ -41,7 +41,8 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
   // The plot is drawn at a fraction of the screen's density: enlarged by whole pixels, the compositor copies it
   // about a third faster than with smoothing, and cells keep hard edges.
   plotCanvas.style.imageRendering = 'pixelated';
-  const plotCtx = plotCanvas.getContext('2d');
+  // Opaque (the chart's background fills it): the compositor copies it without blending and skips what lies under it.
+  const plotCtx = plotCanvas.getContext('2d', { alpha: false });
   const textLayer = () => {
     const c = layer(el);
     return new TextLayer(c, c.getContext('2d'));
