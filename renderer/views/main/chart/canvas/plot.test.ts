@@ -167,7 +167,8 @@ describe('PlotPainter', () => {
     const strips = calls.indexOf(drawnAt(40, 0.752 * H) as Call);
     const line = at((c) => c.op === 'stroke' && c.stroke === '#ff1744');
     const minute = at((c) => c.op === 'stroke' && c.stroke === '#fff' && c.alpha === 1);
-    const markers = calls.indexOf(drawnAt(26, 10) as Call);
+    // The marker bitmap covers the markers and a margin of half the largest plus 4 (14 here), at density 0.5.
+    const markers = calls.indexOf(drawnAt(326, 154) as Call);
     expect([cells, strips, line, minute, markers].every((k) => k >= 0)).toBe(true);
     expect(cells < strips && strips < line && line < minute && minute < markers).toBe(true);
   });
@@ -214,9 +215,10 @@ describe('PlotPainter', () => {
 
   it('sizes trade markers by the rule, pointing down for sells and up for buys, on the cell centres', () => {
     const { drawnAt } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
-    // The marker bitmap covers grid 0 and a margin of half the largest marker plus 4, at density 0.5.
-    const markers = drawnAt(26, 10);
-    const at = (x: number, y: number) => pixel(markers?.source, (x - 26) * 0.5, (y - 10) * 0.5);
+    // The marker bitmap covers the markers and a margin of half the largest plus 4 (14 here), at density 0.5:
+    // from the first marker's centre (340, 168.8) less the margin, on whole bitmap pixels.
+    const markers = drawnAt(326, 154);
+    const at = (x: number, y: number) => pixel(markers?.source, (x - 326) * 0.5, (y - 154) * 0.5);
     // A border of width 1 grows the triangle by half a pixel on every side: the apex (half-angle atan 1/2)
     // moves out by 0.5 × √5.
     const apexOut = 0.5 * Math.sqrt(5);

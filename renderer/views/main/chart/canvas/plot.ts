@@ -534,10 +534,25 @@ function paintMarkers(ctx: Ctx, layer: PixelLayer, group: MarkerSeries[], densit
     }
     counts.push(at - start);
   }
+  if (at === 0) return;
+  // The layer covers only the markers (they gather around the best quotes), not the whole grid: the buffer to
+  // clear, upload and draw shrinks with them.
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let k = 0; k < at; k++) {
+    const cx = scratch[k * 3] as number;
+    const cy = scratch[k * 3 + 1] as number;
+    if (cx < x0) x0 = cx;
+    if (cx > x1) x1 = cx;
+    if (cy < y0) y0 = cy;
+    if (cy > y1) y1 = cy;
+  }
   const margin = largest / 2 + 4;
-  const left = Math.floor((g.x - margin) * density) / density;
-  const top = Math.floor((h.y - margin) * density) / density;
-  layer.reset((g.width + 2 * margin) * density + 1, (h.height + 2 * margin) * density + 1);
+  const left = Math.floor((x0 - margin) * density) / density;
+  const top = Math.floor((y0 - margin) * density) / density;
+  layer.reset((x1 - left + margin) * density + 1, (y1 - top + margin) * density + 1);
   at = 0;
   group.forEach((m, k) => {
     const style = rec(m.series.itemStyle);
