@@ -30,9 +30,6 @@ function setup() {
 
 afterEach(() => vi.restoreAllMocks());
 
-/** Redraws wait for the next display frame. */
-const displayFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
-
 describe('PriceVolumeChart', () => {
   it('draws empty grids when shown, then replaces the picture on every update key with the interval in effect', async () => {
     const { wrapper, drawn } = setup();
@@ -41,21 +38,15 @@ describe('PriceVolumeChart', () => {
     expect(drawn[0][1]).toBe(true);
     await wrapper.setProps({ updateKey: 1, minuteInterval: 1 });
     await nextTick();
-    expect(drawn.length).toBe(1);
-    await displayFrame();
     expect(drawn.length).toBe(2);
     expect(drawn[1][0].prices.length).toBe(120);
     expect(drawn[1][0].volumes[119]).toBe(999);
     expect(drawn[1][1]).toBe(true);
     await wrapper.setProps({ minuteInterval: 15 });
     await nextTick();
-    await displayFrame();
     expect(drawn.length).toBe(2); // a new interval alone waits for the update key
     await wrapper.setProps({ updateKey: 2 });
-    await wrapper.setProps({ updateKey: 3 });
     await nextTick();
-    await displayFrame();
-    expect(drawn.length).toBe(3); // two keys before a frame: one draw
     expect(drawn[2][0].prices.length).toBe(1000);
     wrapper.unmount();
   });

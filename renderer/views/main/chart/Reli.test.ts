@@ -56,9 +56,6 @@ interface Harness {
 
 let mounted: VueWrapper | undefined;
 
-/** Redraws wait for the next display frame. */
-const displayFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
-
 async function mountReli(ping: () => Promise<unknown> = () => Promise.resolve()): Promise<Harness> {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail', component: { render: () => null } }] });
   await router.push('/list/cu2605?exchange=SHFE&name=x');
@@ -92,7 +89,6 @@ async function mountReli(ping: () => Promise<unknown> = () => Promise.resolve())
     setKey: async (updateKey) => {
       await wrapper.setProps({ updateKey });
       await nextTick();
-      await displayFrame();
     },
     setConf: async (conf) => {
       await wrapper.setProps({ conf });
