@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as echarts from 'echarts';
 import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from '../main/chart/canvas/pathTrace.ts';
-import { decimateLine, drawPanel, drawnPriceRange } from './panelCanvas.ts';
+import { decimateLine, drawPanel, drawnPriceRange, initPanelCanvas } from './panelCanvas.ts';
 import { PRICE_LINE_COLOR, describePanel, toEChartsOption, type PanelDescription } from './priceVolume.ts';
 import { TickWindow } from './tickWindow.ts';
 import type { TickJson } from '../main/chart/tick.ts';
@@ -156,5 +156,48 @@ describe('live panel canvas', () => {
     const [lo, hi] = drawnPriceRange(d);
     expect(lo).toBeLessThan(100);
     expect(hi).toBeGreaterThan(100);
+  });
+});
+
+describe('live panel surface', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // Canvases whose contexts count the calls made on each.
+  function fakeDocument() {
+    const made: { calls: string[] }[] = [];
+    vi.stubGlobal('document', {
+      createElement: () => {
+        const calls: string[] = [];
+        made.push({ calls });
+        const ctx = new Proxy({}, {
+          get: (_t, prop: string) => (prop === 'measureText' ? () => ({ width: 48 }) : () => void calls.push(prop)),
+          set: () => true,
+        });
+        return { style: {}, width: 0, height: 0, getContext: () => ctx, remove: () => undefined };
+      },
+    });
+    const el = { clientWidth: 600, clientHeight: 600, appendChild: () => undefined } as unknown as HTMLElement;
+    return { made, el };
+  }
+
+  it('draws the background again only when the size or the price bounds change', () => {
+    const { made, el } = fakeDocument();
+    const surface = initPanelCanvas(el, { devicePixelRatio: 1 });
+    const [screen, background] = made;
+    const fills = (c: { calls: string[] } | undefined) => c?.calls.filter((op) => op === 'fillRect').length ?? 0;
+    surface.setOption(describePanel(windowOf(100), 5));
+    expect(fills(background)).toBeGreaterThan(1);
+    expect(screen?.calls).toContain('drawImage');
+    const drawnOnce = fills(background);
+    // New data within the same bounds: the background is copied, not drawn.
+    surface.setOption(describePanel(windowOf(101), 5));
+    expect(fills(background)).toBe(drawnOnce);
+    expect(screen?.calls.filter((op) => op === 'drawImage')).toHaveLength(2);
+    surface.setOption(describePanel(windowOf(101, (i) => 100 + (i % 7)), 5));
+    expect(fills(background)).toBeGreaterThan(drawnOnce);
+    const before = fills(background);
+    surface.resize();
+    surface.setOption(describePanel(windowOf(101, (i) => 100 + (i % 7)), 5));
+    expect(fills(background)).toBeGreaterThan(before);
   });
 });

@@ -27,18 +27,40 @@ export function drawnPriceRange(d: PanelDescription): [number, number] {
   return [d.priceMin - pad, d.priceMax + pad];
 }
 
-export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
-  const s = d.style;
-  ctx.clearRect(0, 0, width, height);
+interface PanelGeometry {
+  top: Box;
+  bottom: Box;
+  n: number;
+  band: number;
+  pMin: number;
+  pMax: number;
+  py: (v: number) => number;
+  ticks: number[];
+}
+
+function geometry(d: PanelDescription, width: number, height: number): PanelGeometry {
   const top = boxOf(d.grids[0], width, height);
   const bottom = boxOf(d.grids[1], width, height);
   const n = d.categories.length;
-  const band = n > 0 ? top.w / n : top.w;
   const [pMin, pMax] = drawnPriceRange(d);
   const py = (v: number) => top.y + top.h - ((v - pMin) / (pMax - pMin)) * top.h;
+  const ticks = d.priceMin === null ? [] : innerTicks(pMin, pMax, d.style.priceSplitNumber);
+  return { top, bottom, n, band: n > 0 ? top.w / n : top.w, pMin, pMax, py, ticks };
+}
+
+/** What the background depends on: the size and the price bounds (they move far less often than the data). */
+export function backgroundKey(d: PanelDescription, width: number, height: number): string {
+  const [pMin, pMax] = drawnPriceRange(d);
+  return `${width}|${height}|${d.priceMin === null ? '-' : `${pMin}|${pMax}`}`;
+}
+
+/** Price bands, price split lines, axis lines and price labels. */
+export function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  const s = d.style;
+  const { top, pMin, pMax, py, ticks } = geometry(d, width, height);
+  ctx.clearRect(0, 0, width, height);
 
   // Bands between the price split lines, alternating, then the dashed split lines themselves.
-  const ticks = d.priceMin === null ? [] : innerTicks(pMin, pMax, s.priceSplitNumber);
   const edges = [top.y + top.h, ...ticks.map(py), top.y];
   for (let i = 0; i < edges.length - 1; i++) {
     ctx.fillStyle = s.bandColors[i % 2];
@@ -54,18 +76,6 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
     const y = Math.round(py(v)) + 0.5;
     ctx.moveTo(top.x, y);
     ctx.lineTo(top.x + top.w, y);
-  }
-  ctx.stroke();
-
-  // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
-  ctx.font = LABEL_FONT;
-  const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
-  ctx.globalAlpha = s.timeSplitOpacity;
-  ctx.beginPath();
-  for (let i = 0; i < n; i += every) {
-    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
-    ctx.moveTo(x, top.y);
-    ctx.lineTo(x, top.y + top.h);
   }
   ctx.stroke();
   ctx.restore();
@@ -89,6 +99,36 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
     const clear = (v: number) => Math.abs(py(v) - py(pMin)) >= gap && Math.abs(py(v) - py(pMax)) >= gap;
     for (const v of [pMin, ...ticks.filter(clear), pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
   }
+}
+
+export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  drawPanelBackground(ctx, d, width, height);
+  drawPanelData(ctx, d, width, height);
+}
+
+/** Time split lines and labels, the price line and the volume bars, over the background. */
+export function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  const s = d.style;
+  const { top, bottom, n, band, py } = geometry(d, width, height);
+
+  // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
+  ctx.font = LABEL_FONT;
+  const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
+  ctx.save();
+  ctx.setLineDash([4, 4]);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = s.splitLineColor;
+  ctx.globalAlpha = s.timeSplitOpacity;
+  ctx.beginPath();
+  for (let i = 0; i < n; i += every) {
+    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
+    ctx.moveTo(x, top.y);
+    ctx.lineTo(x, top.y + top.h);
+  }
+  ctx.stroke();
+  ctx.restore();
+
+  ctx.fillStyle = s.priceLabelColor;
   ctx.font = LABEL_FONT;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
@@ -212,19 +252,39 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
   el.appendChild(canvas);
   // Opaque on the panel's black: the compositor copies it without blending and skips what lies under it.
   const ctx = canvas.getContext('2d', { alpha: false });
+  // The background (bands, price lines and labels) is drawn again only when the size or the price bounds change;
+  // every frame copies it and draws the data over it.
+  const background = document.createElement('canvas');
+  const bgCtx = background.getContext('2d', { alpha: false });
+  let bgKey = '';
   let last: PanelDescription | undefined;
   let cssW = 0;
   let cssH = 0;
+  let dpr = 1;
   const fit = () => {
-    const dpr = options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    dpr = options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1;
     cssW = el.clientWidth;
     cssH = el.clientHeight;
     canvas.width = Math.max(1, Math.round(cssW * dpr));
     canvas.height = Math.max(1, Math.round(cssH * dpr));
+    background.width = canvas.width;
+    background.height = canvas.height;
+    bgKey = '';
     ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
   };
   const paint = () => {
-    if (ctx && last) drawPanel(ctx, last, cssW, cssH);
+    if (!ctx || !last) return;
+    if (!bgCtx) return drawPanel(ctx, last, cssW, cssH);
+    const key = backgroundKey(last, cssW, cssH);
+    if (key !== bgKey) {
+      bgCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      drawPanelBackground(bgCtx, last, cssW, cssH);
+      bgKey = key;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(background, 0, 0);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    drawPanelData(ctx, last, cssW, cssH);
   };
   fit();
   return {

@@ -73,12 +73,17 @@ function bitmaps() {
     const c: FakeCanvas & { getContext: () => unknown } = {
       width: 0,
       height: 0,
-      getContext: () => ({
-        createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
-        putImageData: (image: FakeImage) => {
-          c.image = { ...image, data: image.data.slice() };
-        },
-      }),
+      // Bitmaps are written pixel by pixel; the backdrop's drawing calls go nowhere.
+      getContext: () =>
+        new Proxy(
+          {
+            createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+            putImageData: (image: FakeImage) => {
+              c.image = { ...image, data: image.data.slice() };
+            },
+          } as Record<string, unknown>,
+          { get: (t, k: string) => t[k] ?? (() => undefined), set: () => true },
+        ),
     };
     return c as unknown as HTMLCanvasElement;
   };
@@ -366,6 +371,36 @@ describe('PlotPainter', () => {
     expect(idle.painter.hovered).toBeUndefined();
     expect(idle.calls.some((c) => c.op === 'shadowBlur')).toBe(false);
   });
+  it('draws background, split lines and axis lines once and copies them while the axes keep their shape', () => {
+    const contexts = new Map<unknown, number>();
+    const create = () => {
+      const c = bitmaps().create() as unknown as { getContext: () => unknown };
+      const get = c.getContext;
+      c.getContext = () => {
+        contexts.set(c, (contexts.get(c) ?? 0) + 1);
+        return get();
+      };
+      return c as unknown as HTMLCanvasElement;
+    };
+    const painter = new PlotPainter(create);
+    const full = normaliseOption(createConfig(chartData(), rule, KEY));
+    const frame = (option: Record<string, unknown>) => {
+      const r = recorder(W / 2, H / 2);
+      painter.paint(r.ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
+      return r.calls;
+    };
+    const first = frame(full);
+    const backdrop = first.find((c) => c.op === 'drawImage' && c.args[1] === 0 && c.args[2] === 0)?.source;
+    expect(contexts.get(backdrop)).toBe(1);
+    // New data on the same axes: copied, not drawn again; nothing strokes split lines on the plot itself.
+    const next = frame(mergeOption(full, updateConfig({ ...chartData(), hotAsk: [[1, 1, 5]] }, KEY)));
+    expect(contexts.get(backdrop)).toBe(1);
+    expect(next.filter((c) => c.op === 'stroke' && c.alpha === 0.1)).toEqual([]);
+    // One level more moves every horizontal split line.
+    frame(mergeOption(full, updateConfig({ ...chartData(), yData: [...chartData().yData, '5010'] }, KEY)));
+    expect(contexts.get(backdrop)).toBe(2);
+  });
+
   it.each([
     ['the same description again (a pointer move)', 'same', W, false, false],
     ['the same description at another size', 'same', W / 2, false, true],
@@ -376,10 +411,11 @@ describe('PlotPainter', () => {
       const c = bitmaps().create() as unknown as FakeCanvas & { getContext: () => Record<string, unknown> };
       const ctx = c.getContext();
       const put = ctx.putImageData as (image: FakeImage) => void;
-      c.getContext = () => ({ ...ctx, putImageData: (image: FakeImage) => {
+      const counted = (image: FakeImage) => {
         puts.set(c, (puts.get(c) ?? 0) + 1);
         put(image);
-      } });
+      };
+      c.getContext = () => new Proxy(ctx, { get: (t, k: string) => (k === 'putImageData' ? counted : t[k]) });
       return c as unknown as HTMLCanvasElement;
     };
     const painter = new PlotPainter(create);
