@@ -2,7 +2,10 @@ import type { Configuration } from 'electron-builder';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_UPDATE_FEED, DEFAULT_WEBSITE } from './common/productDefaults.ts';
 import { packedFilePatterns } from './scripts/releaseFiles.ts';
+
+export { DEFAULT_UPDATE_FEED } from './common/productDefaults.ts';
 
 export const PRODUCT_NAME = '澄川交易';
 export const PACKAGE_NAME = 'Veltrana';
@@ -12,12 +15,10 @@ export const DESCRIPTION = '澄川交易 - Veltrana Trading Application';
 
 /** Build-time setting for the generic update server; the same key and default as the host's and pages' settings. */
 export const UPDATE_FEED_ENV = 'VITE_UPDATE_FEED';
-export const DEFAULT_UPDATE_FEED = 'http://127.0.0.1:8080/updates/';
 export const UPDATE_CHANNEL = 'latest';
 
 /** Build-time settings that deb and rpm packages require; the defaults are placeholders for local builds. */
 export const WEBSITE_ENV = 'VITE_WEBSITE';
-export const DEFAULT_WEBSITE = 'http://127.0.0.1:8080';
 export const MAINTAINER_ENV = 'VELTRANA_MAINTAINER';
 export const DEFAULT_MAINTAINER = 'Veltrana <support@veltrana.invalid>';
 

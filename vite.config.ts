@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { contentPolicyMeta } from './renderer/core/contentPolicy.ts';
-import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST } from './renderer/core/serverAddress.ts';
+import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST } from './common/productDefaults.ts';
 
 const envDir = fileURLToPath(new URL('.', import.meta.url));
 

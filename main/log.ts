@@ -60,8 +60,3 @@ export function redactText(value: string, secrets: SecretList): string {
   for (const s of secrets.values()) if (out.includes(s)) out = out.split(s).join('[token]');
   return out;
 }
-
-/** The error text of a reply: the message of an error, else the value's text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

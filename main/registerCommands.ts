@@ -1,6 +1,7 @@
 // The one typed way to register host command handlers: sender check, argument check, failure replies.
 import { HOST_COMMANDS, type CommandArgs, type CommandResult, type HostCommandName } from '../bridge/contract.ts';
-import { errorText, type HostLog } from './log.ts';
+import { errorText } from '../common/errorText.ts';
+import type { HostLog } from './log.ts';
 import type { CommandSender, HostPlatform, HostWindow } from './platform.ts';
 
 export interface CommandEntry<C extends HostCommandName> {

@@ -1,5 +1,7 @@
 // Product settings of the host, fixed at build time (the host build replaces these environment reads) with
 // the same defaults as the pages' settings, so a fresh checkout talks to the simulator on loopback.
+import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST, DEFAULT_UPDATE_FEED } from '../common/productDefaults.ts';
+
 export interface HostSettings {
   productionHost: string;
   testHost: string;
@@ -11,9 +13,9 @@ export interface HostSettings {
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
-  productionHost: '127.0.0.1',
-  testHost: 'localhost',
-  updateFeed: 'http://127.0.0.1:8080/updates/',
+  productionHost: DEFAULT_PROD_HOST,
+  testHost: DEFAULT_TEST_HOST,
+  updateFeed: DEFAULT_UPDATE_FEED,
   devOrigin: 'http://localhost:5173',
   appUserModelId: 'com.veltrana.app',
 };

@@ -1,5 +1,6 @@
 // Log lines of the update service's events; a finished download is installed at once.
-import { errorText, type HostLog } from './log.ts';
+import { errorText } from '../common/errorText.ts';
+import type { HostLog } from './log.ts';
 import type { UpdateService } from './platform.ts';
 
 export function hookUpdateService(updater: UpdateService, log: HostLog): void {

@@ -1,7 +1,8 @@
 // The window registry, the two window kinds, the close guard of the main window and the link rule.
 import { CLOSE_ALL_ANSWER, closeQuestion } from './closeGuard.ts';
 import { isDetailPath, isWebAddress } from './links.ts';
-import { errorText, type HostLog, type SecretList } from './log.ts';
+import { errorText } from '../common/errorText.ts';
+import type { HostLog, SecretList } from './log.ts';
 import type { HostPlatform, HostWindow, WindowOptions } from './platform.ts';
 import { rulesFor } from './policy.ts';
 import type { HostSettings } from './settings.ts';

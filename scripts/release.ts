@@ -4,6 +4,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from '../common/errorText.ts';
 import { runRelease } from './releaseProcedure.ts';
 import { parseTarget, runCommand, taskCommands } from './releaseTasks.ts';
 
@@ -15,7 +16,7 @@ async function main(argv: readonly string[]): Promise<number> {
     target = parseTarget(argv[0]);
   } catch (error) {
     console.error('');
-    console.error(`💥 Build failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`💥 Build failed: ${errorText(error)}`);
     return 1;
   }
   return runRelease({

@@ -1,5 +1,6 @@
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { errorText } from '../common/errorText.ts';
 import type { ReleaseTarget, TaskCommands } from './releaseTasks.ts';
 
 export type ReleaseOptions = {
@@ -22,10 +23,6 @@ export const CLEANED_FOLDERS = ['dist', 'out'];
 /** A fatal step failed; its own line is already printed. */
 class StepFailed extends Error {}
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs the release steps in order and returns the process exit status. */
 export async function runRelease(options: ReleaseOptions): Promise<number> {
   const { projectDir, target, commands, run, out, err } = options;
@@ -38,7 +35,7 @@ export async function runRelease(options: ReleaseOptions): Promise<number> {
     try {
       await run(command, projectDir);
     } catch (error) {
-      err(`${failure} ${describe(error)}`);
+      err(`${failure} ${errorText(error)}`);
       throw new StepFailed(failure);
     }
   };
@@ -68,7 +65,7 @@ export async function runRelease(options: ReleaseOptions): Promise<number> {
       await run(commands.lint, projectDir);
       out('✅ Linting passed');
     } catch (error) {
-      err(`⚠️ Linting warnings: ${describe(error)}`);
+      err(`⚠️ Linting warnings: ${errorText(error)}`);
     }
 
     out('🔨 Building application...');
@@ -92,7 +89,7 @@ export async function runRelease(options: ReleaseOptions): Promise<number> {
   } catch (error) {
     if (!(error instanceof StepFailed)) {
       err('');
-      err(`💥 Build failed: ${describe(error)}`);
+      err(`💥 Build failed: ${errorText(error)}`);
     }
     return 1;
   }

@@ -85,7 +85,7 @@ export function filesUnder(dir: string): string[] {
 /** A copy of the project with only what packaging reads, plus decoys and a stand-in page library. */
 export function makeProject(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  for (const path of ['electron-builder.config.ts', 'scripts/releaseFiles.ts', 'build', 'resources']) {
+  for (const path of ['electron-builder.config.ts', 'scripts/releaseFiles.ts', 'common/productDefaults.ts', 'build', 'resources']) {
     cpSync(join(ROOT, path), join(dir, path), { recursive: true });
   }
   // The compiled pages when they are built; the host entry stands in until the host build exists.

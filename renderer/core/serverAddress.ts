@@ -1,8 +1,4 @@
-// Defaults and address forms of the operator's servers. Pure, so the build config can share them with the pages.
-
-/** The simulator on loopback, so a fresh checkout runs end to end. */
-export const DEFAULT_PROD_HOST = '127.0.0.1';
-export const DEFAULT_TEST_HOST = 'localhost';
+// Address forms of the operator's servers. Pure, so the build config can share them with the pages.
 
 export const REST_PORT = 8080;
 export const REST_PREFIX = '/api';

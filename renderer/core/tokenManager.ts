@@ -1,4 +1,5 @@
 import type { PageApi } from '../../bridge/contract.ts';
+import { pageStorage } from './pageStorage.ts';
 
 export type TokenListener = (token: string | null) => void;
 
@@ -54,14 +55,6 @@ export class TokenManager {
     } catch (error) {
       console.error('Failed to sync token from main process:', error);
     }
-  }
-}
-
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,6 +1,8 @@
 // The REST client: one fetch-based request path with the response rule. It imports no Vue: start-up hands it the
 // router's navigation and the alert through configureClient.
 import type { PageApi } from '../../../bridge/contract.ts';
+import { errorText } from '../../../common/errorText.ts';
+import { pageStorage } from '../pageStorage.ts';
 import { restRoot, selectedEnv, type AppEnv } from '../settings.ts';
 import { tokenManager, TOKEN_KEY, USER_INFO_KEY } from '../tokenManager.ts';
 import { ApiError, clearsLogin, decideEnvelope } from './envelope.ts';
@@ -30,14 +32,6 @@ export interface ClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const LOGIN_PATH = '/login';
-
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 function defaults(): ClientOptions {
   const env = selectedEnv(pageStorage());
@@ -127,10 +121,6 @@ function parseBody(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function request<T>(method: 'GET' | 'POST', url: string, data: unknown, config: RequestConfig): Promise<T> {

@@ -1,4 +1,5 @@
 // The tick stream client: one streamed GET read line by line. Failures are logged, never thrown to the caller.
+import { pageStorage } from '../pageStorage.ts';
 import { selectedEnv, streamUrl } from '../settings.ts';
 import { TOKEN_KEY } from '../tokenManager.ts';
 import { buildAbsoluteUrl, withQuery, type QueryParams } from './client.ts';
@@ -23,14 +24,6 @@ const DATA_PREFIX = 'data: ';
 const DONE = '[DONE]';
 // Payloads keep the CR of CR LF line ends, but an end marker that is not taken as the end lets what follows through.
 const DONE_CR = '[DONE]\r';
-
-function pageStorage(): Pick<Storage, 'getItem'> | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 export function streamHeaders(storage: Pick<Storage, 'getItem'> | undefined, withToken: boolean): Record<string, string> {
   const headers: Record<string, string> = {

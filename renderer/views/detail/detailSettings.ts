@@ -1,4 +1,5 @@
 // The detail page's reading of the K-chart settings record, which the heatmap view owns and writes.
+import { dateText, timeText } from '../../core/timeText.ts';
 import { getKChartKey } from '../main/chart/reliSettings.ts';
 
 export const DEFAULT_MINUTE_INTERVAL = 5;
@@ -27,18 +28,13 @@ export function readMinuteInterval(
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 // Beijing time has kept UTC+8 without daylight saving since 1991, so a fixed offset is its exact reading.
 const BEIJING_OFFSET_MS = 8 * 3600_000;
 
 /** Beijing time whatever the machine's zone, as the footer's label says, in the zh-CN numeric form: 2026/01/05 09:03:07. */
 export function clockText(date: Date): string {
-  const b = new Date(date.getTime() + BEIJING_OFFSET_MS);
-  return (
-    `${b.getUTCFullYear()}/${two(b.getUTCMonth() + 1)}/${two(b.getUTCDate())} ` +
-    `${two(b.getUTCHours())}:${two(b.getUTCMinutes())}:${two(b.getUTCSeconds())}`
-  );
+  const beijing = new Date(date.getTime() + BEIJING_OFFSET_MS);
+  return `${dateText(beijing, '/', true)} ${timeText(beijing, true)}`;
 }
 
 /** The first `HotMapConfigList` entry of the instrument (exact match), or null. */

@@ -1,5 +1,7 @@
 // The live price and volume panel as plain data: series from the newest snapshots, bounds, grids and styles.
+import { dateText, timeText } from '../../core/timeText.ts';
 import type { TickJson } from '../main/chart/tick.ts';
+import type { DisplayPrice, RawPrice } from '../main/chart/units.ts';
 import type { TickWindow } from './tickWindow.ts';
 
 export const SNAPSHOTS_PER_MINUTE = 120;
@@ -19,7 +21,7 @@ export interface PanelDescription {
   grids: [GridBox, GridBox];
   /** One per snapshot, "YYYY-MM-DD HH:mm:ss", oldest first. */
   categories: string[];
-  prices: number[];
+  prices: DisplayPrice[];
   volumes: number[];
   /** Exactly lowest − margin and highest + margin; null without snapshots. */
   priceMin: number | null;
@@ -47,18 +49,13 @@ export const PANEL_GRIDS: [GridBox, GridBox] = [
   { top: 0.82, left: 0.1, right: 0.03, height: 0.15 },
 ];
 
-const two = (n: number) => (n < 10 ? '0' : '') + n;
-
 function categoryText(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${dateText(d, '-')} ${timeText(d)}`;
 }
 
 /** Raw fixed-point price to two decimals, as a number. */
-export function panelPrice(raw: number): number {
+export function panelPrice(raw: RawPrice): DisplayPrice {
   return Math.round((raw / 1_000_000) * 100) / 100;
 }
 

@@ -14,7 +14,7 @@ import {
   until,
   visible,
   type Mounted,
-} from './screenHarness.ts';
+} from '../../core/testing/screenHarness.ts';
 
 const suite = screenSuite();
 

@@ -17,7 +17,7 @@ import {
   until,
   visible,
   type Mounted,
-} from './screenHarness.ts';
+} from '../../core/testing/screenHarness.ts';
 
 const suite = screenSuite();
 

@@ -1,5 +1,4 @@
 // The host commands the account screens send. Each is used only when the bridge offers its entry.
-import { TOKEN_KEY } from '../../core/tokenManager.ts';
 
 export const ACCOUNT_WIDTH = 1400;
 export const ACCOUNT_HEIGHT = 900;
@@ -26,20 +25,4 @@ export async function closeWindow(): Promise<void> {
   } catch (error) {
     console.error('Failed to close window:', error);
   }
-}
-
-/** Hands the token (or none) to the host, which broadcasts it to every window; waits for its answer. */
-export async function shareToken(token: string | null): Promise<void> {
-  const api = globalThis.window?.api;
-  if (typeof api?.setSharedToken !== 'function') return;
-  try {
-    await api.setSharedToken(token);
-  } catch (error) {
-    console.error('Failed to set shared token:', error);
-  }
-}
-
-/** The stored login token, or none when the key is absent or empty. */
-export function storedToken(): string | null {
-  return globalThis.localStorage?.getItem(TOKEN_KEY) || null;
 }

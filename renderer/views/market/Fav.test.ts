@@ -10,7 +10,7 @@ import {
   toastSpies,
   until,
   type Mounted,
-} from '../login/screenHarness.ts';
+} from '../../core/testing/screenHarness.ts';
 
 const M = 1_000_000;
 // Replies still on their way must not reach the next test's spies.

@@ -11,7 +11,7 @@ import {
   until,
   type Mounted,
   type StubReply,
-} from '../login/screenHarness.ts';
+} from '../../core/testing/screenHarness.ts';
 
 const M = 1_000_000;
 // Replies still on their way must not reach the next test's spies.

@@ -1,16 +1,22 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { onMounted, reactive, ref, type Ref } from 'vue';
 import { goToDetail as openDetail } from './openDetail.ts';
 import { detailPathOf, exchangeOf, timeOfDay, type MarketRow, type TabKey } from './rows.ts';
 
+/** The header's state and its search-text edits, bound with `v-bind` in both screens. */
+export interface MarketHeaderBinding {
+  activeTab: TabKey;
+  searchText: string;
+  lastUpdate: string;
+  'onUpdate:searchText': (text: string) => void;
+}
+
 export interface MarketScreen {
-  activeTab: Ref<TabKey>;
+  header: MarketHeaderBinding;
   searchText: Ref<string>;
-  lastUpdate: Ref<string>;
   /** The exchange of the tab now shown. */
   currentExchange(): string;
   /** Marks the time shown as "last update". */
   touch(): void;
-  editSearch(text: string): void;
   /** Shows another exchange; the search text belongs to the old one. */
   enterTab(tab: TabKey): void;
   goToDetail(row: MarketRow): void;
@@ -26,20 +32,20 @@ export function useMarketScreen(load: () => Promise<unknown>): MarketScreen {
     lastUpdate.value = timeOfDay();
   }
 
+  function editSearch(text: string): void {
+    searchText.value = text;
+    touch();
+  }
+
   onMounted(() => {
     void load();
   });
 
   return {
-    activeTab,
+    header: reactive({ activeTab, searchText, lastUpdate, 'onUpdate:searchText': editSearch }),
     searchText,
-    lastUpdate,
     currentExchange: () => exchangeOf(activeTab.value),
     touch,
-    editSearch(text) {
-      searchText.value = text;
-      touch();
-    },
     enterTab(tab) {
       activeTab.value = tab;
       searchText.value = '';

@@ -10,7 +10,7 @@ import {
   timeline,
   until,
   type Mounted,
-} from '../login/screenHarness.ts';
+} from '../../core/testing/screenHarness.ts';
 
 const suite = screenSuite({ storage: { token: 'T-user', userInfo: '{}' } });
 

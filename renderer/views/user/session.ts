@@ -1,5 +1,5 @@
+import { shareToken } from '../../core/sharedToken.ts';
 import { TOKEN_KEY, USER_INFO_KEY } from '../../core/tokenManager.ts';
-import { shareToken } from '../login/host.ts';
 
 /**
  * Logs out on this machine: the stored login goes, then the host clears its copy and tells every window. The

@@ -1,6 +1,7 @@
 // The heatmap chart description: what the chart draws and where each `ChartData` list goes. Plain objects in the
 // reference chart library's option form, so that library and the purpose-built canvas renderer read the same thing.
 import type { Cell, ChartData, DepthBar, LinePoint } from './heatmapMatrix.ts';
+import type { Level, Slot } from './units.ts';
 
 export const BACKGROUND = '#111317';
 export const DEFAULT_MAX_VOLUME = 20;
@@ -31,10 +32,10 @@ export interface ChartSettings {
 }
 
 /** A depth bar after clamping: [clamped volume, level, side, volume]. */
-export type ClampedDepthBar = [number, number, 'Ask' | 'Bid', number];
+export type ClampedDepthBar = [number, Level, 'Ask' | 'Bid', number];
 
 export interface MinuteLine {
-  xAxis: number;
+  xAxis: Slot;
   name: string;
 }
 

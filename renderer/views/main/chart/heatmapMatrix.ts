@@ -1,18 +1,20 @@
 // Turns a window of snapshots into the data of every heatmap layer, and owns the page-wide display prices.
 
+import { timeText } from '../../../core/timeText.ts';
+import type { DisplayPrice, Level, RawPrice, Slot } from './units.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
 import { carriesOver, placeSnapshot, type SnapshotEntries, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
 
 /** A cell or marker: [snapshot index, level index, volume]. */
-export type Cell = [number, number, number];
+export type Cell = [Slot, Level, number];
 /** A line point: [snapshot index, level index]. */
-export type LinePoint = [number, number];
+export type LinePoint = [Slot, Level];
 /** A depth bar of the newest snapshot: [volume, level index, side]. */
-export type DepthBar = [number, number, 'Ask' | 'Bid'];
+export type DepthBar = [number, Level, 'Ask' | 'Bid'];
 
 export interface MinuteMark {
-  index: number;
+  index: Slot;
   time: string;
 }
 
@@ -38,7 +40,7 @@ export interface ChartData {
 
 /** A working book entry: the display price and the record's volumes. */
 export interface BookEntry {
-  price: number;
+  price: DisplayPrice;
   volume: number;
   insertVolume: number;
   cancelVolume: number;
@@ -46,7 +48,7 @@ export interface BookEntry {
 
 /** A working trade entry. */
 export interface TradeEntry {
-  price: number;
+  price: DisplayPrice;
   volume: number;
   side: string;
 }
@@ -77,75 +79,94 @@ export const Y_MAX = 600;
 export const PRICE_CACHE_GENERATION = 1 << 16;
 const INITIAL_FIXED = 2;
 
-let fixed = INITIAL_FIXED;
-let priceCache = new Map<number, number>();
-let priceCacheOld = new Map<number, number>();
-let generationSize = PRICE_CACHE_GENERATION;
-/** Changes whenever memoised display prices may have been forgotten: per-snapshot results made before are stale. */
-let priceEpoch = 0;
+// ---- the builder's state, page-wide (one page thread). Each group is made by one function, which is also
+// its reset, so a field added to a group is reset with it.
+
+/** The page-wide display prices: their decimals and the memo. */
+function freshPrices(generationSize: number) {
+  return { fixed: INITIAL_FIXED, cache: new Map<RawPrice, DisplayPrice>(), old: new Map<RawPrice, DisplayPrice>(), generationSize };
+}
+
+/** Per-snapshot results and the axes they were placed on. */
+function freshResults() {
+  return {
+    axis: null as Axis | null,
+    families: [] as Family[],
+    memos: new WeakMap<TickJson, SnapshotMemo>(),
+    // The last build's window: a snapshot that has left it loses its memo, so only the drawn window is held.
+    heldTicks: [] as TickJson[],
+    heldMemos: [] as SnapshotMemo[],
+  };
+}
+
+const state = {
+  prices: freshPrices(PRICE_CACHE_GENERATION),
+  results: freshResults(),
+  // Never reset: they only grow, so no epoch, family id or build number is reused after a reset.
+  /** Changes whenever memoised display prices may have been forgotten: per-snapshot results made before are stale. */
+  priceEpoch: 0,
+  familyCount: 0,
+  buildCount: 0,
+  // Never reset: they hold no result. Consecutive snapshots mostly fall in the same second: the last label is reused.
+  labelSecond: NaN,
+  labelText: '',
+  labelMinute: '',
+  lastScratch: new Float64Array(0),
+};
+
+/** The one reset: a fresh page forgets the display prices and every result made from them; else only the results. */
+function reset(scope: 'page' | 'results', generationSize = PRICE_CACHE_GENERATION): void {
+  if (scope === 'page') {
+    state.prices = freshPrices(generationSize);
+    state.priceEpoch++;
+  }
+  state.results = freshResults();
+}
 
 /** Decimals of display prices and level texts, as set by the last build. */
 export function getFixed(): number {
-  return fixed;
+  return state.prices.fixed;
 }
 
 /** For tests: back to the state of a fresh page; optionally a smaller memo generation. */
 export function resetPriceState(options: { generationSize?: number } = {}): void {
-  fixed = INITIAL_FIXED;
-  priceCache = new Map();
-  priceCacheOld = new Map();
-  generationSize = options.generationSize ?? PRICE_CACHE_GENERATION;
-  priceEpoch++;
-  axisCache = null;
-  families = [];
-  memos = new WeakMap();
-  heldTicks = [];
-  heldMemos = [];
+  reset('page', options.generationSize);
 }
 
 /** For tests: how many display prices are memoised. */
 export function priceCacheSize(): number {
-  return priceCache.size + priceCacheOld.size;
+  return state.prices.cache.size + state.prices.old.size;
 }
 
 /** The display price of a raw fixed-point price; 0 for 0 or a missing price. */
-export function formatPrice(p?: number | null): number {
+export function formatPrice(p?: RawPrice | null): DisplayPrice {
   if (p === 0 || p === undefined || p === null) return 0;
-  let v = priceCache.get(p);
+  const prices = state.prices;
+  let v = prices.cache.get(p);
   if (v !== undefined) return v;
-  v = priceCacheOld.get(p);
-  if (v === undefined) v = Number(toFixedText(p / PRICE_SCALE, fixed));
-  if (priceCache.size >= generationSize) {
-    priceCacheOld = priceCache;
-    priceCache = new Map();
-    priceEpoch++;
+  v = prices.old.get(p);
+  if (v === undefined) v = Number(toFixedText(p / PRICE_SCALE, prices.fixed));
+  if (prices.cache.size >= prices.generationSize) {
+    prices.old = prices.cache;
+    prices.cache = new Map();
+    state.priceEpoch++;
   }
-  priceCache.set(p, v);
+  prices.cache.set(p, v);
   return v;
 }
 
-export function precomputePrices(window: readonly TickJson[]): number[] {
+export function precomputePrices(window: readonly TickJson[]): DisplayPrice[] {
   return window.map((t) => formatPrice(t.LastPrice));
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : `${n}`;
-}
-
-// Consecutive snapshots mostly fall in the same second: the last label is reused.
-let labelSecond = NaN;
-let labelText = '';
-let labelMinute = '';
-
 function timeLabel(ms: number): string {
   const second = Math.floor(ms / 1000);
-  if (second !== labelSecond) {
-    const d = new Date(ms);
-    labelText = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-    labelMinute = minuteText(labelText);
-    labelSecond = second;
+  if (second !== state.labelSecond) {
+    state.labelText = timeText(new Date(ms));
+    state.labelMinute = minuteText(state.labelText);
+    state.labelSecond = second;
   }
-  return labelText;
+  return state.labelText;
 }
 
 /** The label with its last ":" and two digits replaced by ":00". */
@@ -159,15 +180,13 @@ interface Axis extends LevelAxis {
   texts: string[];
 }
 
-let axisCache: Axis | null = null;
-
 /** Sets `fixed` from the newest snapshot's step and gives the step's display value; fails without a step. */
-function stepOf(newest: TickJson): number {
+function stepOf(newest: TickJson): DisplayPrice {
   const pt = newest.PriceTick;
   if (pt !== undefined && pt !== null && pt !== 0) {
     let zeros = 0;
     for (const ch of String(pt)) if (ch === '0') zeros++;
-    fixed = Math.max(0, 6 - zeros);
+    state.prices.fixed = Math.max(0, 6 - zeros);
   }
   const tick = formatPrice(pt);
   // A negative or unreadable step cannot make an ascending axis either.
@@ -187,8 +206,6 @@ interface Family {
 
 const MAX_FAMILIES = 4;
 const MAX_FAMILY_SPAN = 20_000;
-let families: Family[] = [];
-let familyCount = 0;
 
 /** The family `values` (level 0 at grid position `origin`) belongs to, or -1. */
 function familyOf(params: string, origin: number, values: Float64Array): number {
@@ -197,6 +214,7 @@ function familyOf(params: string, origin: number, values: Float64Array): number 
   if (!Number.isSafeInteger(origin) || !Number.isSafeInteger(origin + 2 * n)) return -1;
   const first = origin;
   const last = origin + 2 * (n - 1);
+  const families = state.results.families;
   const at = families.findIndex((f) => f.params === params);
   const fam = at >= 0 ? families[at] : undefined;
   if (fam !== undefined && first <= fam.hi && last >= fam.lo && Math.max(last, fam.hi) - Math.min(first, fam.lo) <= MAX_FAMILY_SPAN) {
@@ -212,7 +230,7 @@ function familyOf(params: string, origin: number, values: Float64Array): number 
       return fam.id;
     }
   }
-  const fresh: Family = { id: ++familyCount, params, values: new Map(), lo: first, hi: last };
+  const fresh: Family = { id: ++state.familyCount, params, values: new Map(), lo: first, hi: last };
   for (let i = 0; i < n; i++) fresh.values.set(origin + 2 * i, values[i]);
   if (at >= 0) families.splice(at, 1);
   families.push(fresh);
@@ -220,7 +238,7 @@ function familyOf(params: string, origin: number, values: Float64Array): number 
   return fresh.id;
 }
 
-function axisOf(tick: number, low: number, high: number, center: number): Axis {
+function axisOf(tick: DisplayPrice, low: DisplayPrice, high: DisplayPrice, center: DisplayPrice): Axis {
   let steps = Math.floor((high + low) / 2 / tick);
   const span = Math.ceil((high - low) / tick);
   let count = Math.max(span, Y_COUNT);
@@ -230,8 +248,10 @@ function axisOf(tick: number, low: number, high: number, center: number): Axis {
   }
   const mid = steps * tick;
   if (!Number.isFinite(mid) || !Number.isFinite(count)) throw new Error(`No price axis: prices ${low} to ${high}`);
+  const fixed = state.prices.fixed;
   const key = `${fixed}|${tick}|${mid}|${count}`;
-  if (axisCache !== null && axisCache.key === key) return axisCache;
+  const cached = state.results.axis;
+  if (cached !== null && cached.key === key) return cached;
   const texts = new Array<string>(count);
   const values = new Float64Array(count);
   for (let i = 0; i < count; i++) {
@@ -241,17 +261,18 @@ function axisOf(tick: number, low: number, high: number, center: number): Axis {
   }
   const origin = 2 * steps - count;
   const family = familyOf(`${fixed}|${tick}|${count & 1}`, origin, values);
-  axisCache = { key, texts, values, tick, minY: values[0], maxY: values[count - 1], family, origin };
-  return axisCache;
+  const axis: Axis = { key, texts, values, tick, minY: values[0], maxY: values[count - 1], family, origin };
+  state.results.axis = axis;
+  return axis;
 }
 
 /** The newest non-zero last price: where a capped axis is centred. */
-function centerOf(lastPrices: ArrayLike<number>): number {
+function centerOf(lastPrices: ArrayLike<DisplayPrice>): DisplayPrice {
   for (let i = lastPrices.length - 1; i >= 0; i--) if (lastPrices[i] !== 0) return lastPrices[i];
   return 0;
 }
 
-function lowHigh(prices: ArrayLike<number>): [number, number] {
+function lowHigh(prices: ArrayLike<DisplayPrice>): [DisplayPrice, DisplayPrice] {
   let low = prices[0];
   let high = prices[0];
   for (let i = 1; i < prices.length; i++) {
@@ -298,7 +319,7 @@ interface SnapshotMemo extends SnapshotEntries {
   epoch: number;
   time: string;
   minute: string;
-  last: number;
+  last: DisplayPrice;
   /** The placement in use for the axis `forAxis`, with its levels moved by `shift`. */
   placement: Placement | null;
   shift: number;
@@ -309,22 +330,19 @@ interface SnapshotMemo extends SnapshotEntries {
   build: number;
 }
 
-let memos = new WeakMap<TickJson, SnapshotMemo>();
-// The last build's window: a snapshot that has left it loses its memo, so only the drawn window is held.
-let heldTicks: TickJson[] = [];
-let heldMemos: SnapshotMemo[] = [];
-let buildCount = 0;
-
 /** Forgets the memo of every snapshot of the last build's window that this build's window no longer holds. */
 function release(window: readonly TickJson[], current: SnapshotMemo[]): void {
+  const results = state.results;
+  const { memos, heldTicks, heldMemos } = results;
+  const build = state.buildCount;
   for (let k = 0; k < heldTicks.length; k++) {
     const memo = heldMemos[k];
     const t = heldTicks[k];
-    if (memo.build !== buildCount && memos.get(t) === memo) memos.delete(t);
+    if (memo.build !== build && memos.get(t) === memo) memos.delete(t);
   }
   heldTicks.length = window.length;
   for (let k = 0; k < window.length; k++) heldTicks[k] = window[k];
-  heldMemos = current;
+  results.heldMemos = current;
 }
 
 function copyBook(list: readonly BookLevel[], at: number, m: SnapshotEntries): void {
@@ -355,9 +373,10 @@ const NO_BOOK: readonly BookLevel[] = [];
 const NO_TRADES: readonly TradeRecord[] = [];
 
 function memoOf(t: TickJson): SnapshotMemo {
+  const memos = state.results.memos;
   const known = memos.get(t);
-  if (known !== undefined && known.epoch === priceEpoch) {
-    known.build = buildCount;
+  if (known !== undefined && known.epoch === state.priceEpoch) {
+    known.build = state.buildCount;
     return known;
   }
   const asks = t.AskDetail ?? NO_BOOK;
@@ -366,10 +385,10 @@ function memoOf(t: TickJson): SnapshotMemo {
   const n = asks.length + bids.length + trades.length;
   const time = timeLabel(t.ExTimestamp);
   const memo: SnapshotMemo = {
-    epoch: priceEpoch, time, minute: labelMinute, last: formatPrice(t.LastPrice), prices: new Array<number>(n),
+    epoch: state.priceEpoch, time, minute: state.labelMinute, last: formatPrice(t.LastPrice), prices: new Array<number>(n),
     volumes: new Array<number>(n), inserts: new Array<number>(n), cancels: new Array<number>(n),
     sells: new Array<boolean>(n), bidAt: asks.length, tradeAt: asks.length + bids.length, placement: null, shift: 0, forAxis: '', other: null,
-    build: buildCount,
+    build: state.buildCount,
   };
   copyBook(asks, 0, memo);
   copyBook(bids, memo.bidAt, memo);
@@ -403,16 +422,12 @@ function usePlacement(memo: SnapshotMemo, axis: Axis): Placement {
 
 /** For tests: whether a per-snapshot result is kept for the snapshot. */
 export function holdsSnapshotResult(t: TickJson): boolean {
-  return memos.has(t);
+  return state.results.memos.has(t);
 }
 
-/** For benchmarks: forget every per-snapshot result, as if each snapshot were new. */
+/** For benchmarks: forget every per-snapshot result, as if each snapshot were new; display prices stay memoised. */
 export function forgetSnapshotResults(): void {
-  memos = new WeakMap();
-  heldTicks = [];
-  heldMemos = [];
-  axisCache = null;
-  families = [];
+  reset('results');
 }
 
 // ---- the build
@@ -439,14 +454,13 @@ function emptyChartData(n: number): ChartData {
   };
 }
 
-let lastScratch = new Float64Array(0);
-
 function build(window: readonly TickJson[], out: ChartData): void {
   const n = window.length;
   const tick = stepOf(window[n - 1]);
   const memoScratch = new Array<SnapshotMemo>(n);
-  if (lastScratch.length < n) lastScratch = new Float64Array(n);
-  buildCount++;
+  if (state.lastScratch.length < n) state.lastScratch = new Float64Array(n);
+  const lastScratch = state.lastScratch;
+  state.buildCount++;
   for (let i = 0; i < n; i++) {
     const memo = memoOf(window[i]);
     memoScratch[i] = memo;
@@ -535,7 +549,7 @@ export function exportData(window: readonly TickJson[]): ChartData {
   const out = emptyChartData(window.length);
   if (window.length > 0) build(window, out);
   else {
-    buildCount++;
+    state.buildCount++;
     release(window, []);
   }
   console.log(`处理耗时: ${(performance.now() - t0).toFixed(2)}ms, 数据量: ${window.length} 条`);

@@ -3,14 +3,15 @@
 // one nearest the end of the list. An entry can first be taken at the lowest level whose value is at or above
 // its price (its home level); when every home level is distinct, each entry lands on its home level, and
 // only shared home levels (equal or off-grid prices closer than a step, crowding) need the sweep below.
+import type { DisplayPrice, Level } from './units.ts';
 
-/** The numeric price axis: level values lowest first (non-decreasing), with the step they were made from. */
+/** The numeric price axis: level values (display prices) lowest first (non-decreasing), with the step they were made from. */
 export interface LevelAxis {
   key: string;
   values: Float64Array;
-  tick: number;
-  minY: number;
-  maxY: number;
+  tick: DisplayPrice;
+  minY: DisplayPrice;
+  maxY: DisplayPrice;
   /**
    * Axes of one family agree on the value of every grid position they share and are strictly increasing;
    * -1 for an axis in no family. Level i sits at grid position `origin + 2 i` (half steps, so odd and even
@@ -37,21 +38,21 @@ export interface Placement {
    * bottom (`tradeLow`), and the highest level taken (`top`, -1 for none) still on the axis.
    */
   settled: boolean;
-  bookBelow: number;
-  bookLow: number;
-  bookHigh: number;
-  bookAbove: number;
-  tradeLow: number;
-  tradeHigh: number;
-  tradeAbove: number;
-  top: number;
+  bookBelow: DisplayPrice;
+  bookLow: DisplayPrice;
+  bookHigh: DisplayPrice;
+  bookAbove: DisplayPrice;
+  tradeLow: DisplayPrice;
+  tradeHigh: DisplayPrice;
+  tradeAbove: DisplayPrice;
+  top: Level;
   cells: number[];
   hotBidAt: number;
   sellAt: number;
   buyAt: number;
   barAt: number;
-  bestAsk: number; // level, or -1
-  bestBid: number;
+  bestAsk: Level; // or -1
+  bestBid: Level;
   insertAsk: number;
   insertBid: number;
   cancelAsk: number;
@@ -66,7 +67,7 @@ export interface Placement {
  * `tradeAt`. `prices` are display prices; `inserts` and `cancels` are 0 for trades; `sells` marks "Sell" trades.
  */
 export interface SnapshotEntries {
-  prices: number[];
+  prices: DisplayPrice[];
   volumes: number[];
   inserts: number[];
   cancels: number[];
@@ -75,52 +76,57 @@ export interface SnapshotEntries {
   tradeAt: number;
 }
 
-// Scratch space shared by all placements (single page thread); grown on demand, never shrunk.
-let stamp = new Int32Array(64);
-let slotIndex = new Int32Array(64);
-let stampValue = 0;
-let candLevel = new Int32Array(64);
-let candIndex = new Int32Array(64);
-let avail = new Int32Array(64);
-let askLevel = new Int32Array(64);
-let askIndex = new Int32Array(64);
-let bidLevel = new Int32Array(64);
-let bidIndex = new Int32Array(64);
-let tradeLevel = new Int32Array(64);
-let tradeIndex = new Int32Array(64);
-
-function ensureLevels(m: number): void {
-  if (stamp.length >= m) return;
-  stamp = new Int32Array(m);
-  slotIndex = new Int32Array(m);
-  stampValue = 0;
+/**
+ * Scratch space shared by all placements (single page thread); it holds no result between placements, so
+ * making it afresh is its only reset. Per level: `stamp` marks the levels the current placement took
+ * (`stamp[j] === stampValue`) and `slotIndex` the entry that took each. Per entry: the sweep's candidates and
+ * each side's placed (level, list index) pairs. `...Out`: sections of a placement's cells, gathered here and
+ * copied out in one piece.
+ */
+function freshScratch(levels: number, entries: number) {
+  return {
+    stamp: new Int32Array(levels),
+    slotIndex: new Int32Array(levels),
+    stampValue: 0,
+    candLevel: new Int32Array(entries),
+    candIndex: new Int32Array(entries),
+    avail: new Int32Array(entries),
+    askLevel: new Int32Array(entries),
+    askIndex: new Int32Array(entries),
+    bidLevel: new Int32Array(entries),
+    bidIndex: new Int32Array(entries),
+    tradeLevel: new Int32Array(entries),
+    tradeIndex: new Int32Array(entries),
+    hotAskOut: [] as number[],
+    hotBidOut: [] as number[],
+    sellOut: [] as number[],
+    buyOut: [] as number[],
+    barOut: [] as number[],
+  };
 }
 
-function ensureEntries(k: number): void {
-  if (candLevel.length >= k) return;
-  const size = Math.max(k, candLevel.length * 2);
-  candLevel = new Int32Array(size);
-  candIndex = new Int32Array(size);
-  avail = new Int32Array(size);
-  askLevel = new Int32Array(size);
-  askIndex = new Int32Array(size);
-  bidLevel = new Int32Array(size);
-  bidIndex = new Int32Array(size);
-  tradeLevel = new Int32Array(size);
-  tradeIndex = new Int32Array(size);
+let scratch = freshScratch(64, 64);
+
+/** Grows the scratch space for `levels` levels and `entries` entries a side; never shrinks it. */
+function ensureScratch(levels: number, entries: number): void {
+  const haveLevels = scratch.stamp.length;
+  const haveEntries = scratch.candLevel.length;
+  if (haveLevels >= levels && haveEntries >= entries) return;
+  scratch = freshScratch(Math.max(levels, haveLevels), haveEntries >= entries ? haveEntries : Math.max(entries, haveEntries * 2));
 }
 
 function nextStamp(): number {
-  stampValue++;
-  if (stampValue === 0x7fffffff) {
-    stamp.fill(0);
-    stampValue = 1;
+  const s = scratch;
+  s.stampValue++;
+  if (s.stampValue === 0x7fffffff) {
+    s.stamp.fill(0);
+    s.stampValue = 1;
   }
-  return stampValue;
+  return s.stampValue;
 }
 
 /** The lowest level whose value is at or above p; p must be at most the top level's value. */
-function homeLevel(p: number, axis: LevelAxis): number {
+function homeLevel(p: DisplayPrice, axis: LevelAxis): Level {
   const v = axis.values;
   const top = v.length - 1;
   let g = Math.ceil((p - v[0]) / axis.tick);
@@ -139,10 +145,11 @@ function homeLevel(p: number, axis: LevelAxis): number {
  * returns their number. `ranged` drops entries outside [minY, maxY] (book entries); trades only need a level
  * at or above their price.
  */
-function place(prices: number[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function place(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
   if (to === from) return 0;
   const { minY, maxY } = axis;
   const s = nextStamp();
+  const { stamp, slotIndex } = scratch;
   let lo = 0x7fffffff;
   let hi = -1;
   for (let k = from; k < to; k++) {
@@ -167,9 +174,10 @@ function place(prices: number[], from: number, to: number, axis: LevelAxis, rang
 }
 
 /** The walk's rule for shared home levels: level by level, the latest-listed entry already at home. */
-function sweep(prices: number[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function sweep(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
   const { minY, maxY } = axis;
   const m = axis.values.length;
+  const { candLevel, candIndex, avail } = scratch;
   let c = 0;
   for (let k = from; k < to; k++) {
     const p = prices[k];
@@ -207,13 +215,6 @@ function sweep(prices: number[], from: number, to: number, axis: LevelAxis, rang
   return placed;
 }
 
-// Sections of a placement's cells, gathered here and copied out in one piece.
-const hotAskOut: number[] = [];
-const hotBidOut: number[] = [];
-const sellOut: number[] = [];
-const buyOut: number[] = [];
-const barOut: number[] = [];
-
 /**
  * Whether a placement made on another axis holds on `axis` with its levels moved by a whole number. On a
  * family's grid an entry inside both axes has the same lowest position at or above its price on both
@@ -233,8 +234,8 @@ export function carriesOver(p: Placement, axis: LevelAxis): boolean {
 /** The snapshot's cells, markers, bars and sums on `axis`, exactly as the level walk makes them. */
 export function placeSnapshot(entries: SnapshotEntries, axis: LevelAxis): Placement {
   const { prices, volumes, inserts, cancels, sells, bidAt, tradeAt } = entries;
-  ensureLevels(axis.values.length);
-  ensureEntries(Math.max(bidAt, tradeAt - bidAt, prices.length - tradeAt));
+  ensureScratch(axis.values.length, Math.max(bidAt, tradeAt - bidAt, prices.length - tradeAt));
+  const { askLevel, askIndex, bidLevel, bidIndex, tradeLevel, tradeIndex, hotAskOut, hotBidOut, sellOut, buyOut, barOut } = scratch;
   const na = place(prices, 0, bidAt, axis, true, askLevel, askIndex);
   const nb = place(prices, bidAt, tradeAt, axis, true, bidLevel, bidIndex);
   const nt = place(prices, tradeAt, prices.length, axis, false, tradeLevel, tradeIndex);

@@ -1,5 +1,7 @@
 // The status line above the heatmap: values of the newest snapshot, seconds left in its minute, latency.
+import { dateText, timeText } from '../../../core/timeText.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
+import type { DisplayPrice, RawPrice } from './units.ts';
 
 export interface StatusTexts {
   time: string;
@@ -22,15 +24,10 @@ export const EMPTY_STATUS: Readonly<StatusTexts> = Object.freeze({
   tradeVolume: '0单',
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local time as 2026/01/05 09:30:51.250. */
 export function formatTickTime(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
+  return `${dateText(d, '/')} ${timeText(d)}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
 function sum<T>(list: T[] | undefined, pick: (item: T) => number | undefined): number {
@@ -44,7 +41,7 @@ const volume = (l: BookLevel | TradeRecord) => l.Volume;
 const cancel = (l: BookLevel) => l.CancelVolume;
 
 /** Every level of both sides counts, also those outside the heatmap's price axis. */
-export function statusValues(newest: TickJson | undefined, formatPrice: (raw: number) => number): StatusTexts {
+export function statusValues(newest: TickJson | undefined, formatPrice: (raw: RawPrice) => DisplayPrice): StatusTexts {
   if (!newest) return { ...EMPTY_STATUS };
   return {
     time: formatTickTime(newest.ExTimestamp),

@@ -1,15 +1,16 @@
 // One order-book snapshot and its wire forms. Prices are fixed-point integers (× 1,000,000).
+import type { RawPrice } from './units.ts';
 
 export type TradeSide = 'Buy' | 'Sell';
 
 export interface TradeRecord {
-  Price: number;
+  Price: RawPrice;
   Volume: number;
   Side: TradeSide | string;
 }
 
 export interface BookLevel {
-  Price: number;
+  Price: RawPrice;
   Volume: number;
   InsertVolume: number;
   CancelVolume: number;
@@ -18,13 +19,13 @@ export interface BookLevel {
 /** A snapshot as the window holds it; readers treat a missing list as empty. */
 export interface TickJson {
   ExTimestamp: number;
-  LastPrice: number;
-  OpenPrice: number;
-  HighPrice: number;
-  LowPrice: number;
+  LastPrice: RawPrice;
+  OpenPrice: RawPrice;
+  HighPrice: RawPrice;
+  LowPrice: RawPrice;
   OpenInterest: number;
   TradingVolume: number;
-  PriceTick: number;
+  PriceTick: RawPrice;
   TradingDetail?: TradeRecord[];
   AskDetail?: BookLevel[];
   BidDetail?: BookLevel[];
@@ -38,7 +39,7 @@ export interface CompactTick extends TickJson {
 }
 
 /** The least signed 64-bit integer: an unreadable book price lies below every price axis. */
-export const UNREADABLE_PRICE = -9223372036854775808;
+export const UNREADABLE_PRICE: RawPrice = -9223372036854775808;
 
 // Digit runs beyond the signed 64-bit range saturate at its bounds (as doubles) instead of growing to Infinity.
 const INT64_BOUND = 2 ** 63;

@@ -1,4 +1,4 @@
-// Test support for the account screens: a fake host behind the real bridge object, the REST client against a
+// Test support for the screens: a fake host behind the real bridge object, the REST client against a
 // small server on loopback, and the screens mounted under a router with the real guard. Not part of the product.
 import { h, nextTick, type Component } from 'vue';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
@@ -6,11 +6,11 @@ import { createMemoryHistory, RouterView, type Router, type RouteRecordRaw } fro
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { buildApi, type CommandArgs, type CommandResult, type HostCommandName, type PageApi } from '../../../bridge/contract.ts';
-import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from '../../core/testing/loopbackServer.mjs';
-import { configureClient } from '../../core/api/client.ts';
-import { restRoot } from '../../core/settings.ts';
-import { createPageRouter, createRouteGuard } from '../../core/router.ts';
-import { tokenManager } from '../../core/tokenManager.ts';
+import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from './loopbackServer.mjs';
+import { configureClient } from '../api/client.ts';
+import { restRoot } from '../settings.ts';
+import { createPageRouter, createRouteGuard } from '../router.ts';
+import { tokenManager } from '../tokenManager.ts';
 
 /** What happened, in order: host commands, navigations and stub requests. */
 export const timeline: string[] = [];
