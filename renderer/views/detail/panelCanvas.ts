@@ -48,6 +48,19 @@ function geometry(d: PanelDescription, width: number, height: number): PanelGeom
   return { top, bottom, n, band: n > 0 ? top.w / n : top.w, pMin, pMax, py, ticks };
 }
 
+/** Dashed split lines, one path of what `lines` adds. */
+function dashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number, lines: () => void): void {
+  ctx.save();
+  ctx.setLineDash([4, 4]);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = colour;
+  ctx.globalAlpha = opacity;
+  ctx.beginPath();
+  lines();
+  ctx.stroke();
+  ctx.restore();
+}
+
 /** What the background depends on: the size and the price bounds (they move far less often than the data). */
 export function backgroundKey(d: PanelDescription, width: number, height: number): string {
   const [pMin, pMax] = drawnPriceRange(d);
@@ -66,19 +79,13 @@ export function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescr
     ctx.fillStyle = s.bandColors[i % 2];
     ctx.fillRect(top.x, edges[i + 1], top.w, edges[i] - edges[i + 1]);
   }
-  ctx.save();
-  ctx.setLineDash([4, 4]);
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = s.splitLineColor;
-  ctx.globalAlpha = s.priceSplitOpacity;
-  ctx.beginPath();
-  for (const v of ticks) {
-    const y = Math.round(py(v)) + 0.5;
-    ctx.moveTo(top.x, y);
-    ctx.lineTo(top.x + top.w, y);
-  }
-  ctx.stroke();
-  ctx.restore();
+  dashed(ctx, s.splitLineColor, s.priceSplitOpacity, () => {
+    for (const v of ticks) {
+      const y = Math.round(py(v)) + 0.5;
+      ctx.moveTo(top.x, y);
+      ctx.lineTo(top.x + top.w, y);
+    }
+  });
 
   ctx.strokeStyle = s.axisLineColor;
   ctx.lineWidth = 1;
@@ -114,19 +121,13 @@ export function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription
   // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
   ctx.font = LABEL_FONT;
   const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
-  ctx.save();
-  ctx.setLineDash([4, 4]);
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = s.splitLineColor;
-  ctx.globalAlpha = s.timeSplitOpacity;
-  ctx.beginPath();
-  for (let i = 0; i < n; i += every) {
-    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
-    ctx.moveTo(x, top.y);
-    ctx.lineTo(x, top.y + top.h);
-  }
-  ctx.stroke();
-  ctx.restore();
+  dashed(ctx, s.splitLineColor, s.timeSplitOpacity, () => {
+    for (let i = 0; i < n; i += every) {
+      const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
+      ctx.moveTo(x, top.y);
+      ctx.lineTo(x, top.y + top.h);
+    }
+  });
 
   ctx.fillStyle = s.priceLabelColor;
   ctx.font = LABEL_FONT;
