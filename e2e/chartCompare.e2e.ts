@@ -248,3 +248,14 @@ test.describe('level labels at 60 levels', () => {
     expect(Math.min(...labels.rowsPerLabel)).toBeGreaterThanOrEqual(7);
   });
 });
+
+test.describe('the live panel\'s price line', () => {
+  for (const n of [12, 120]) {
+    test(`meets every price of a stream alternating between three prices, as the reference does (${n} snapshots)`, async ({ page }) => {
+      await open(page, { fixture: 'cells', maxVolume: 20 });
+      const hits = await page.evaluate((k) => window.chartTest.priceLineHits(k, 1), n);
+      expect(hits.reference.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
+      expect(hits.canvas.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
+    });
+  }
+});
