@@ -62,6 +62,17 @@ test('the status line fills in and both panels change as ticks arrive', async ({
   await expect(status).toContainText('延迟: ');
   await expect(page.getByTestId('k-title')).toHaveText(`${CODE} 螺纹钢2605`);
   await expect(page.getByTestId('clock')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+  // The fixed boxes of the changing values hold their whole texts, and the line still has room for its button.
+  const clipped = await page.evaluate(() =>
+    ['time', 'price', 'order', 'cancel', 'trade', 'remaining', 'latency']
+      .map((id) => document.querySelector<HTMLElement>(`[data-testid="status-${id}"]`))
+      .filter((el) => !el || el.scrollWidth > el.clientWidth)
+      .map((el) => el?.dataset.testid ?? 'missing'),
+  );
+  expect(clipped).toEqual([]);
+  const button = await page.getByTestId('open-settings').boundingBox();
+  const line = await status.boundingBox();
+  expect(button && line && button.x + button.width <= line.x + line.width - 12).toBe(true);
 
   const before = await chartPixels(page);
   const panel = page.getByTestId('price-volume-chart');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTickTime, latencyText, remainingSeconds, statusValues } from './reliStatus.ts';
+import { formatTickTime, latencyText, remainingSeconds, statusValues, valueWidth } from './reliStatus.ts';
 import type { TickJson } from './tick.ts';
 import { inMachineZone } from '../../detail/zoneHarness.ts';
 
@@ -68,5 +68,16 @@ describe('status line', () => {
     [0.2, '0ms', '#00ff00'],
   ])('latency %s ms shows %s in %s', (ms, text, color) => {
     expect(latencyText(ms)).toEqual({ text, color });
+  });
+});
+
+describe('status value boxes', () => {
+  it.each([
+    ['a short volume keeps the least width', '303单', 7.5, 7.5],
+    ['a seven-digit volume widens its box', '1234567单', 7.5, 9],
+    ['a price counts its point', '75490.5', 7, 7],
+    ['seconds left', '55.00秒', 6.5, 7],
+  ])('%s', (_name, text, least, width) => {
+    expect(valueWidth(text, least)).toBe(width);
   });
 });
