@@ -104,8 +104,20 @@ function probe(): void {
   let painting: string | null = null;
   let watched: Element | null = null;
   let looping = true;
+  // A redraw made inside an animation frame (after this probe's callback) is painted in that same frame, not in
+  // the next one: while the frame's callbacks run, a change goes straight to "painting". A resize observer,
+  // which the frame calls after every animation-frame callback and before paint, marks their end.
+  let inFrame = false;
+  let flip = false;
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;left:-10px;top:0;height:1px;contain:strict;pointer-events:none';
+  new ResizeObserver(() => {
+    inFrame = false;
+  }).observe(marker);
   const observer = new MutationObserver(() => {
-    changed = watched?.textContent ?? null;
+    const text = watched?.textContent ?? null;
+    if (inFrame) painting = text;
+    else changed = text;
   });
   const tick = (t: number) => {
     frames.push(t);
@@ -120,6 +132,10 @@ function probe(): void {
       painting = changed;
       changed = null;
     }
+    if (!marker.isConnected && document.body) document.body.appendChild(marker);
+    flip = !flip;
+    marker.style.width = flip ? '2px' : '1px';
+    inFrame = marker.isConnected;
     if (!watched || !watched.isConnected) {
       watched = document.querySelector('[data-testid="status-time"]');
       if (watched) observer.observe(watched, { characterData: true, childList: true, subtree: true });

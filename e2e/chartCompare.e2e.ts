@@ -233,3 +233,29 @@ test.describe('canvas renderer against the reference', () => {
     });
   }
 });
+
+test.describe('level labels at 60 levels', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('sharp at the screen density, not cut at the left edge, and no box over a neighbour\'s glyphs', async ({ page }) => {
+    await open(page, { fixture: 'cells', maxVolume: 20 });
+    // 720 px: the heatmap's view in a detail window of its least width; 4 % leaves under 29 px for a label.
+    const labels = await page.evaluate(() => window.chartTest.levelLabels(720));
+    expect(labels.density).toBe(2);
+    // Text reaches the first column only when it is cut there; the boxes' padding keeps whole glyphs off it.
+    expect(labels.firstColumn).toBe(0);
+    // A box drawn over the neighbour below would take the top rows off that label's digits.
+    expect(Math.min(...labels.rowsPerLabel)).toBeGreaterThanOrEqual(7);
+  });
+});
+
+test.describe('the live panel\'s price line', () => {
+  for (const n of [12, 120]) {
+    test(`meets every price of a stream alternating between three prices, as the reference does (${n} snapshots)`, async ({ page }) => {
+      await open(page, { fixture: 'cells', maxVolume: 20 });
+      const hits = await page.evaluate((k) => window.chartTest.priceLineHits(k, 1), n);
+      expect(hits.reference.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
+      expect(hits.canvas.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
+    });
+  }
+});

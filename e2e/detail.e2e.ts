@@ -62,6 +62,17 @@ test('the status line fills in and both panels change as ticks arrive', async ({
   await expect(status).toContainText('延迟: ');
   await expect(page.getByTestId('k-title')).toHaveText(`${CODE} 螺纹钢2605`);
   await expect(page.getByTestId('clock')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+  // The fixed boxes of the changing values hold their whole texts, and the line still has room for its button.
+  const clipped = await page.evaluate(() =>
+    ['time', 'price', 'order', 'cancel', 'trade', 'remaining', 'latency']
+      .map((id) => document.querySelector<HTMLElement>(`[data-testid="status-${id}"]`))
+      .filter((el) => !el || el.scrollWidth > el.clientWidth)
+      .map((el) => el?.dataset.testid ?? 'missing'),
+  );
+  expect(clipped).toEqual([]);
+  const button = await page.getByTestId('open-settings').boundingBox();
+  const line = await status.boundingBox();
+  expect(button && line && button.x + button.width <= line.x + line.width - 12).toBe(true);
 
   const before = await chartPixels(page);
   const panel = page.getByTestId('price-volume-chart');
@@ -152,4 +163,60 @@ test('the settings panel drags and stops at the window edge', async ({ page }) =
   const after = await panel.boundingBox();
   expect(after && Math.round(after.x + after.width)).toBe(1440);
   expect(after && Math.round(after.y)).toBe(100);
+});
+
+test('the settings panel\'s info tips show above the panel', async ({ page }) => {
+  await openDetail(page, { fault: 'closeAfter:2' });
+  await page.getByTestId('open-settings').click();
+  const panel = page.getByTestId('reli-panel');
+  await page.waitForTimeout(400); // the slide-in
+  const panelBox = await panel.boundingBox();
+  if (!panelBox) throw new Error('no panel');
+  const marks = page.locator('.reli-info');
+  await expect(marks).toHaveCount(2);
+  for (const [k, text] of ['深度行情图历史展示最大Tick数量', '盘口深度柱状图最大长度、深度行情图最深的颜色、以及其他该品种量有关的指标'].entries()) {
+    await marks.nth(k).hover();
+    const tip = page.getByRole('tooltip').filter({ hasText: text });
+    await expect(tip).toBeVisible();
+    const tipBox = await tip.boundingBox();
+    if (!tipBox) throw new Error('no tip');
+    // A point of the tip that lies over the panel: what is drawn there is the tip.
+    const x0 = Math.max(tipBox.x, panelBox.x);
+    const x1 = Math.min(tipBox.x + tipBox.width, panelBox.x + panelBox.width);
+    const y0 = Math.max(tipBox.y, panelBox.y);
+    const y1 = Math.min(tipBox.y + tipBox.height, panelBox.y + panelBox.height);
+    expect(x1 > x0 && y1 > y0).toBe(true);
+    const onTop = await page.evaluate(
+      ([x, y, t]) => document.elementFromPoint(x, y)?.closest('[role="tooltip"]')?.textContent?.includes(t) ?? false,
+      [(x0 + x1) / 2, (y0 + y1) / 2, text] as const,
+    );
+    expect(onTop).toBe(true);
+    await page.mouse.move(0, 0);
+    await expect(tip).toBeHidden();
+  }
+});
+
+test.describe('on a machine in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  const inZone = (ms: number, timeZone: string) => {
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    }).formatToParts(new Date(ms));
+    const p = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
+    return `${p('year')}/${p('month')}/${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`;
+  };
+  const seconds = (text: string) => Date.parse(text.replace(/\//g, '-').replace(' ', 'T') + 'Z') / 1000;
+
+  test('the footer clock shows Beijing time; the status line the machine\'s own', async ({ page }) => {
+    await openDetail(page);
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/New_York');
+    await expect(page.getByTestId('status-time')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    const now = Date.now();
+    const clock = (await page.getByTestId('clock').textContent()) ?? '';
+    const status = ((await page.getByTestId('status-time').textContent()) ?? '').slice(0, 19);
+    // Read as texts of the same wall-clock form, both within a few seconds of now in their zones.
+    expect(Math.abs(seconds(clock) - seconds(inZone(now, 'Asia/Shanghai')))).toBeLessThanOrEqual(3);
+    expect(Math.abs(seconds(status) - seconds(inZone(now, 'America/New_York')))).toBeLessThanOrEqual(3);
+  });
 });

@@ -4,6 +4,10 @@ import { initHeatmapCanvas } from '../../renderer/views/main/chart/canvas/index.
 import { initReferenceChart } from '../../renderer/views/main/chart/canvas/echartsSurface.ts';
 import type { ChartSurface } from '../../renderer/views/main/chart/surface.ts';
 import { FIXTURES, type FixtureName } from './chartFixtures.ts';
+import { drawnPriceRange, initPanelCanvas } from '../../renderer/views/detail/panelCanvas.ts';
+import { describePanel, toEChartsOption } from '../../renderer/views/detail/priceVolume.ts';
+import { TickWindow } from '../../renderer/views/detail/tickWindow.ts';
+import type { TickJson } from '../../renderer/views/main/chart/tick.ts';
 
 const KEY = 'HOT_CONF_SHFE_test';
 
@@ -81,10 +85,114 @@ function sample(points: [number, number][]): { canvas: Rgb[]; reference: Rgb[] }
   return { canvas: read(picture(canvasEl), points), reference: read(picture(referenceEl), points) };
 }
 
+/**
+ * The level labels of a heatmap of 60 levels with seven-character prices, in a chart `width` wide (a narrow chart
+ * has little room left of its grid), read from the picture left of the grid: per label, how many rows of its
+ * band hold glyph pixels (light on the dark boxes); glyph pixels in the first column; and how many backing pixels
+ * the label layer has per CSS pixel.
+ */
+async function levelLabels(width: number): Promise<{ rowsPerLabel: number[]; firstColumn: number; density: number }> {
+  canvas?.dispose();
+  canvasEl.style.width = `${width}px`;
+  localStorage.setItem(KEY, JSON.stringify({ dataCount: 300, maxVolume: 20, minuteInterval: 5 }));
+  const data = FIXTURES.cells(0);
+  data.hotAsk = [];
+  data.hotBid = [];
+  const levels = 60;
+  data.yData = Array.from({ length: levels }, (_, j) => (78400 + j * 5).toFixed(1));
+  canvas = initHeatmapCanvas(canvasEl, { devicePixelRatio: 0.5 });
+  canvas.setOption(createConfig(data, () => 5, KEY), true);
+  await frame();
+  const img = picture(canvasEl);
+  const columns = Math.ceil(0.04 * width);
+  const glyph = (x: number, y: number) => {
+    const k = (y * img.width + x) * 4;
+    return (img.data[k] ?? 0) > 150 && (img.data[k + 1] ?? 0) > 150 && (img.data[k + 2] ?? 0) > 150;
+  };
+  const top = 0.03 * img.height;
+  const band = (0.72 * img.height) / levels;
+  const rowsPerLabel: number[] = [];
+  for (let j = 0; j < levels; j++) {
+    const centre = top + (levels - j - 0.5) * band;
+    let rows = 0;
+    for (let y = Math.ceil(centre - band / 2); y < centre + band / 2; y++) {
+      let any = false;
+      for (let x = 0; x < columns && !any; x++) any = glyph(x, y);
+      if (any) rows++;
+    }
+    rowsPerLabel.push(rows);
+  }
+  let firstColumn = 0;
+  for (let y = 0; y < img.height; y++) if (glyph(0, y)) firstColumn++;
+  const layers = [...canvasEl.querySelectorAll('canvas')].slice(1);
+  const axis = layers.find((c) => c.getBoundingClientRect().height > 100);
+  const density = axis ? axis.width / axis.getBoundingClientRect().width : 0;
+  canvasEl.style.width = '';
+  return { rowsPerLabel, firstColumn, density };
+}
+
+/**
+ * The live panel's price line over `n` snapshots that alternate between three prices, drawn by the panel's canvas
+ * renderer and by the reference library in 600 × 600 px: for every price, whether a pixel of the line's green
+ * lies within `reach` px of it, in each picture.
+ */
+async function priceLineHits(n: number, reach: number): Promise<{ canvas: boolean[]; reference: boolean[] }> {
+  canvas?.dispose();
+  reference?.dispose();
+  const ticks = new TickWindow<TickJson>();
+  for (let i = 0; i < n; i++) {
+    ticks.push({
+      ExTimestamp: Date.UTC(2026, 0, 5, 1, 30) + i * 500, LastPrice: ([100, 102, 101][i % 3] ?? 0) * 1e6, OpenPrice: 0,
+      HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 1000 + i, PriceTick: 1e6,
+    } as TickJson);
+  }
+  const d = describePanel(ticks, 15);
+  for (const el of [canvasEl, referenceEl]) {
+    el.style.width = '600px';
+    el.style.height = '600px';
+  }
+  canvas = initPanelCanvas(canvasEl, { devicePixelRatio: 1 });
+  reference = initReferenceChart(referenceEl, { devicePixelRatio: 1 });
+  canvas.setOption(d, true);
+  reference.setOption(toEChartsOption(d), true);
+  await reference.finished();
+  await frame();
+  const [lo, hi] = drawnPriceRange(d);
+  const x0 = 0.1 * 600;
+  const band = (600 - x0 - 0.03 * 600) / n;
+  const y = (p: number) => 0.03 * 600 + 0.75 * 600 * (1 - (p - lo) / (hi - lo));
+  const ours = (i: number, p: number) => [x0 + (i + 0.5) * band, y(p)] as const;
+  // The reference keeps its time labels inside its grid, which then ends a little further left: ask it where.
+  const chart = reference.chart;
+  const theirs = (i: number, p: number) => {
+    const at = chart.convertToPixel({ xAxisIndex: 0, yAxisIndex: 0 }, [i, p]) as number[];
+    return [at[0] ?? NaN, at[1] ?? NaN] as const;
+  };
+  const hits = (img: ImageData, place: (i: number, p: number) => readonly [number, number]) =>
+    d.prices.map((p, i) => {
+      const [cx, cy] = place(i, p);
+      for (let py = Math.floor(cy - reach); py <= Math.ceil(cy + reach); py++) {
+        for (let px = Math.floor(cx - reach); px <= Math.ceil(cx + reach); px++) {
+          if (Math.hypot(px + 0.5 - cx, py + 0.5 - cy) > reach + 0.71) continue;
+          const k = (py * img.width + px) * 4;
+          // The line's green (#00da3c) over the dark bands, at least half covered.
+          if ((img.data[k + 1] ?? 0) > 110 && (img.data[k] ?? 0) < 90 && (img.data[k + 2] ?? 0) < 100) return true;
+        }
+      }
+      return false;
+    });
+  const result = { canvas: hits(picture(canvasEl), ours), reference: hits(picture(referenceEl), theirs) };
+  for (const el of [canvasEl, referenceEl]) {
+    el.style.width = '';
+    el.style.height = '';
+  }
+  return result;
+}
+
 declare global {
   interface Window {
-    chartTest: { draw: typeof draw; sample: typeof sample };
+    chartTest: { draw: typeof draw; sample: typeof sample; levelLabels: typeof levelLabels; priceLineHits: typeof priceLineHits };
   }
 }
 
-window.chartTest = { draw, sample };
+window.chartTest = { draw, sample, levelLabels, priceLineHits };

@@ -65,7 +65,8 @@ describe('the tick stream line protocol', () => {
   it.each([
     ['CRLF lines keep their CR; JSON still parses', 'data: {"a":1}\r\ndata: rb|1,2\r\n', [{ a: 1 }, 'rb|1,2\r']],
     ['"[DONE]" mid-chunk ends the stream', 'data: 1\ndata: [DONE]\ndata: 2\n', [1]],
-    ['"[DONE]" with its CR is not "[DONE]": it arrives as text', 'data: [DONE]\r\ndata: 2\r\n', ['[DONE]\r', 2]],
+    ['"[DONE]" with its CR ends the stream too', 'data: 1\r\ndata: [DONE]\r\ndata: 1\r\n', [1]],
+    ['"[DONE]" with two CRs or a blank is a text, not the end', 'data: [DONE]\r\r\ndata: [DONE] \ndata: 2\n', ['[DONE]\r\r', '[DONE] ', 2]],
     ['data lines without the space and other fields are ignored', 'data:1\nevent: x\nid: 7\n: hi\nretry: 5\n\n  \t\ndata: 2\n', [2]],
     ['non-JSON payloads arrive as text, JSON numbers as numbers', 'data: rb2510,1,2;3\ndata: 42\ndata: "s"\ndata: {bad\n', ['rb2510,1,2;3', 42, 's', '{bad']],
     ['compact tick texts that begin like numbers arrive as text', 'data: 1735|54#1,2,1#\ndata: -5|x\ndata: 12\ndata: "a|b"\n', ['1735|54#1,2,1#', '-5|x', 12, 'a|b']],

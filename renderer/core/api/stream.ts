@@ -23,6 +23,8 @@ export interface SseOptions {
 
 const DATA_PREFIX = 'data: ';
 const DONE = '[DONE]';
+// Payloads keep the CR of CR LF line ends, but an end marker that is not taken as the end lets what follows through.
+const DONE_CR = '[DONE]\r';
 
 export function streamHeaders(storage: Pick<Storage, 'getItem'> | undefined, withToken: boolean): Record<string, string> {
   const headers: Record<string, string> = {
@@ -70,7 +72,7 @@ export function sseWithHeaders(url: string, params: QueryParams, options: SseOpt
     if (ended) return false;
     if (!line.startsWith(DATA_PREFIX)) return true;
     const text = line.slice(DATA_PREFIX.length);
-    if (text === DONE) return false;
+    if (text === DONE || text === DONE_CR) return false;
     const payload = parsePayload(text, parseJson);
     try {
       onMessage?.(payload, text);

@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h, inject, nextTick } from 'vue';
 import { TICK_WINDOW_KEY } from './detailContext.ts';
+import { inMachineZone } from './zoneHarness.ts';
 
 const stream = vi.hoisted(() => ({
   calls: [] as { code: string; onMessage: (p: unknown) => void; opts: unknown }[],
@@ -79,7 +80,7 @@ beforeEach(() => {
   stream.conf = Promise.resolve({ HotMapConfigList: [{ InstrumentID: 'RB2605' }, { InstrumentID: 'rb2605', DefaultVolume: 50 }] });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance', 'Date'] });
-  vi.setSystemTime(new Date(2026, 0, 5, 9, 3, 7));
+  vi.setSystemTime(new Date(Date.UTC(2026, 0, 5, 1, 3, 7)));
   vi.advanceTimersByTime(1000);
 });
 afterEach(() => {
@@ -98,6 +99,17 @@ describe('MainChart', () => {
     expect(seen.k.minuteInterval).toBe(9);
     expect(seen.reli.conf).toEqual({ InstrumentID: 'rb2605', DefaultVolume: 50 });
     expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:0\d$/);
+  });
+
+  it('shows Beijing time in the footer on a machine in another zone', async () => {
+    await inMachineZone('America/New_York', async () => {
+      await open('/list/rb2605?exchange=SHFE&name=x');
+      expect(new Date().getHours()).toBe(20);
+      expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:0\d$/);
+      vi.advanceTimersByTime(3000);
+      await nextTick();
+      expect(wrapper?.find('[data-testid="clock"]').text()).toMatch(/^2026\/01\/05 09:03:1\d$/);
+    });
   });
 
   it.each<[string, string | null, unknown, number, unknown]>([

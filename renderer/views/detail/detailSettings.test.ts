@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clockText, pickConf, readMinuteInterval } from './detailSettings.ts';
+import { setMachineZone } from './zoneHarness.ts';
 
 const store = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
 
@@ -27,8 +28,18 @@ describe('detail page settings', () => {
     expect(pickConf(reply, 'rb2605')).toEqual(expected);
   });
 
-  it('formats the clock as zh-CN numeric date and time', () => {
-    expect(clockText(new Date(2026, 0, 5, 9, 3, 7))).toBe('2026/01/05 09:03:07');
-    expect(clockText(new Date(2026, 11, 25, 23, 59, 59))).toBe('2026/12/25 23:59:59');
+  describe.each(['Asia/Shanghai', 'America/New_York', 'UTC', 'Pacific/Kiritimati'])('the clock in Beijing time, machine zone %s', (zone) => {
+    let saved: string | undefined;
+    beforeEach(() => void (saved = setMachineZone(zone)));
+    afterEach(() => void setMachineZone(saved));
+
+    it.each([
+      ['a morning', Date.UTC(2026, 0, 5, 1, 3, 7), '2026/01/05 09:03:07'],
+      ['the last second of a Beijing day, still the day before in UTC', Date.UTC(2026, 11, 25, 15, 59, 59), '2026/12/25 23:59:59'],
+      ['a Beijing new year that is not one in UTC', Date.UTC(2026, 11, 31, 16, 0, 0), '2027/01/01 00:00:00'],
+      ['a New York summer day (daylight saving there)', Date.UTC(2026, 6, 1, 12, 0, 5), '2026/07/01 20:00:05'],
+    ])('%s', (_name, ms, text) => {
+      expect(clockText(new Date(ms))).toBe(text);
+    });
   });
 });

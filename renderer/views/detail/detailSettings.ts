@@ -28,9 +28,13 @@ export function readMinuteInterval(
   }
 }
 
-/** zh-CN numeric date and time: 2026/01/05 09:03:07. */
+// Beijing time has kept UTC+8 without daylight saving since 1991, so a fixed offset is its exact reading.
+const BEIJING_OFFSET_MS = 8 * 3600_000;
+
+/** Beijing time whatever the machine's zone, as the footer's label says, in the zh-CN numeric form: 2026/01/05 09:03:07. */
 export function clockText(date: Date): string {
-  return `${dateText(date, '/')} ${timeText(date)}`;
+  const beijing = new Date(date.getTime() + BEIJING_OFFSET_MS);
+  return `${dateText(beijing, '/', true)} ${timeText(beijing, true)}`;
 }
 
 /** The first `HotMapConfigList` entry of the instrument (exact match), or null. */

@@ -1,6 +1,7 @@
 // A small canvas renderer for the live panel: a few batched paths per frame instead of one shape per point.
 import type { ChartSurface, SurfaceOptions } from '../main/chart/surface.ts';
 import type { PanelDescription } from './priceVolume.ts';
+import { smoothPath } from '../main/chart/canvas/smooth.ts';
 import { innerTicks, labelInterval, scaleRange } from './panelScale.ts';
 
 const LABEL_FONT = '12px monospace';
@@ -26,48 +27,65 @@ export function drawnPriceRange(d: PanelDescription): [number, number] {
   return [d.priceMin - pad, d.priceMax + pad];
 }
 
-export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
-  const s = d.style;
-  ctx.clearRect(0, 0, width, height);
+interface PanelGeometry {
+  top: Box;
+  bottom: Box;
+  n: number;
+  band: number;
+  pMin: number;
+  pMax: number;
+  py: (v: number) => number;
+  ticks: number[];
+}
+
+function geometry(d: PanelDescription, width: number, height: number): PanelGeometry {
   const top = boxOf(d.grids[0], width, height);
   const bottom = boxOf(d.grids[1], width, height);
   const n = d.categories.length;
-  const band = n > 0 ? top.w / n : top.w;
   const [pMin, pMax] = drawnPriceRange(d);
   const py = (v: number) => top.y + top.h - ((v - pMin) / (pMax - pMin)) * top.h;
+  const ticks = d.priceMin === null ? [] : innerTicks(pMin, pMax, d.style.priceSplitNumber);
+  return { top, bottom, n, band: n > 0 ? top.w / n : top.w, pMin, pMax, py, ticks };
+}
+
+/** Dashed split lines, one path of what `lines` adds. */
+function dashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number, lines: () => void): void {
+  ctx.save();
+  ctx.setLineDash([4, 4]);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = colour;
+  ctx.globalAlpha = opacity;
+  ctx.beginPath();
+  lines();
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** What the background depends on: the size and the price bounds (they move far less often than the data). */
+export function backgroundKey(d: PanelDescription, width: number, height: number): string {
+  const [pMin, pMax] = drawnPriceRange(d);
+  return `${width}|${height}|${d.priceMin === null ? '-' : `${pMin}|${pMax}`}`;
+}
+
+/** Price bands, price split lines, axis lines and price labels. */
+export function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  const s = d.style;
+  const { top, pMin, pMax, py, ticks } = geometry(d, width, height);
+  ctx.clearRect(0, 0, width, height);
 
   // Bands between the price split lines, alternating, then the dashed split lines themselves.
-  const ticks = d.priceMin === null ? [] : innerTicks(pMin, pMax, s.priceSplitNumber);
   const edges = [top.y + top.h, ...ticks.map(py), top.y];
   for (let i = 0; i < edges.length - 1; i++) {
     ctx.fillStyle = s.bandColors[i % 2];
     ctx.fillRect(top.x, edges[i + 1], top.w, edges[i] - edges[i + 1]);
   }
-  ctx.save();
-  ctx.setLineDash([4, 4]);
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = s.splitLineColor;
-  ctx.globalAlpha = s.priceSplitOpacity;
-  ctx.beginPath();
-  for (const v of ticks) {
-    const y = Math.round(py(v)) + 0.5;
-    ctx.moveTo(top.x, y);
-    ctx.lineTo(top.x + top.w, y);
-  }
-  ctx.stroke();
-
-  // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
-  ctx.font = LABEL_FONT;
-  const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
-  ctx.globalAlpha = s.timeSplitOpacity;
-  ctx.beginPath();
-  for (let i = 0; i < n; i += every) {
-    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
-    ctx.moveTo(x, top.y);
-    ctx.lineTo(x, top.y + top.h);
-  }
-  ctx.stroke();
-  ctx.restore();
+  dashed(ctx, s.splitLineColor, s.priceSplitOpacity, () => {
+    for (const v of ticks) {
+      const y = Math.round(py(v)) + 0.5;
+      ctx.moveTo(top.x, y);
+      ctx.lineTo(top.x + top.w, y);
+    }
+  });
 
   ctx.strokeStyle = s.axisLineColor;
   ctx.lineWidth = 1;
@@ -88,6 +106,30 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
     const clear = (v: number) => Math.abs(py(v) - py(pMin)) >= gap && Math.abs(py(v) - py(pMax)) >= gap;
     for (const v of [pMin, ...ticks.filter(clear), pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
   }
+}
+
+export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  drawPanelBackground(ctx, d, width, height);
+  drawPanelData(ctx, d, width, height);
+}
+
+/** Time split lines and labels, the price line and the volume bars, over the background. */
+export function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+  const s = d.style;
+  const { top, bottom, n, band, py } = geometry(d, width, height);
+
+  // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
+  ctx.font = LABEL_FONT;
+  const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
+  dashed(ctx, s.splitLineColor, s.timeSplitOpacity, () => {
+    for (let i = 0; i < n; i += every) {
+      const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
+      ctx.moveTo(x, top.y);
+      ctx.lineTo(x, top.y + top.h);
+    }
+  });
+
+  ctx.fillStyle = s.priceLabelColor;
   ctx.font = LABEL_FONT;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
@@ -100,29 +142,27 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
 
   if (n === 0) return;
 
-  // Price line: one path, smoothed through midpoints. With more points than pixel columns, each column keeps
-  // its lowest and highest point: the same picture at a fraction of the raster cost.
+  // Price line: one path through every point, bent as the reference library bends its smoothed line. With more
+  // points than pixel columns, each column keeps its lowest and highest point: the same picture at a fraction of
+  // the raster cost.
   const xs: number[] = [];
   const ys: number[] = [];
   decimateLine(d.prices, n, top.x, band, xs, ys);
+  const points = new Float64Array(xs.length * 2);
+  for (let i = 0; i < xs.length; i++) {
+    points[i * 2] = xs[i];
+    points[i * 2 + 1] = py(ys[i]);
+  }
   ctx.save();
   ctx.beginPath();
   ctx.rect(top.x, top.y, top.w, top.h);
   ctx.clip();
   ctx.strokeStyle = s.lineColor;
   ctx.lineWidth = s.lineWidth;
+  ctx.lineJoin = 'bevel';
   ctx.beginPath();
-  let px = xs[0];
-  let pyv = py(ys[0]);
-  ctx.moveTo(px, pyv);
-  for (let i = 1; i < xs.length; i++) {
-    const x = xs[i];
-    const y = py(ys[i]);
-    ctx.quadraticCurveTo(px, pyv, (px + x) / 2, (pyv + y) / 2);
-    px = x;
-    pyv = y;
-  }
-  ctx.lineTo(px, pyv);
+  // Points under two pixels apart: a curve through them cannot be told from straight segments, which stroke faster.
+  smoothPath(ctx, points, xs.length, band < 2 ? 0 : 0.5);
   ctx.stroke();
   ctx.restore();
 
@@ -211,20 +251,41 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
   canvas.style.width = '100%';
   canvas.style.height = '100%';
   el.appendChild(canvas);
-  const ctx = canvas.getContext('2d');
+  // Opaque on the panel's black: the compositor copies it without blending and skips what lies under it.
+  const ctx = canvas.getContext('2d', { alpha: false });
+  // The background (bands, price lines and labels) is drawn again only when the size or the price bounds change;
+  // every frame copies it and draws the data over it.
+  const background = document.createElement('canvas');
+  const bgCtx = background.getContext('2d', { alpha: false });
+  let bgKey = '';
   let last: PanelDescription | undefined;
   let cssW = 0;
   let cssH = 0;
+  let dpr = 1;
   const fit = () => {
-    const dpr = options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1;
+    dpr = options.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1;
     cssW = el.clientWidth;
     cssH = el.clientHeight;
     canvas.width = Math.max(1, Math.round(cssW * dpr));
     canvas.height = Math.max(1, Math.round(cssH * dpr));
+    background.width = canvas.width;
+    background.height = canvas.height;
+    bgKey = '';
     ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
   };
   const paint = () => {
-    if (ctx && last) drawPanel(ctx, last, cssW, cssH);
+    if (!ctx || !last) return;
+    if (!bgCtx) return drawPanel(ctx, last, cssW, cssH);
+    const key = backgroundKey(last, cssW, cssH);
+    if (key !== bgKey) {
+      bgCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      drawPanelBackground(bgCtx, last, cssW, cssH);
+      bgKey = key;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(background, 0, 0);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    drawPanelData(ctx, last, cssW, cssH);
   };
   fit();
   return {

@@ -46,20 +46,28 @@ function run(arrivals: [number, string][], end: number, timerStart = 0) {
 }
 
 describe('throttled append', () => {
-  // Arrivals are 1000 ms after start: a quiet period. The flush timer fires every 30 ms from 0 (…, 990, 1020, …).
+  // Arrivals are 1000 ms after start: a quiet period. The flush timer counts its 30 ms from the last append.
   it.each<[string, [number, string][], [number, string][]]>([
-    ['0, 10, 20 ms: first at once, newest by the first flush at or after 30 ms, the middle one never',
-      [[1000, 'a'], [1010, 'b'], [1020, 'c']], [[1000, 'a'], [1050, 'c']]],
-    ['a fourth at 32 ms before any flush: appended at once, the pending one discarded',
-      [[1000, 'a'], [1010, 'b'], [1020, 'c'], [1032, 'd']], [[1000, 'a'], [1032, 'd']]],
+    ['0, 10, 20 ms: first at once, newest by the flush 30 ms later, the middle one never',
+      [[1000, 'a'], [1010, 'b'], [1020, 'c']], [[1000, 'a'], [1030, 'c']]],
+    ['a fourth at 32 ms: the flush at 30 ms took the third, the fourth waits for the next flush',
+      [[1000, 'a'], [1010, 'b'], [1020, 'c'], [1032, 'd']], [[1000, 'a'], [1030, 'c'], [1060, 'd']]],
     ['40 ms after the last append: at once, nothing left to flush',
       [[1000, 'a'], [1040, 'b']], [[1000, 'a'], [1040, 'b']]],
     ['exactly 30 ms after: at once', [[1000, 'a'], [1030, 'b']], [[1000, 'a'], [1030, 'b']]],
   ])('%s', (_name, arrivals, expected) => {
-    // The flush timer phase used here (fires at 1020, 1050, …) leaves 'c' waiting until 1050.
     const { appended, t } = run(arrivals, 1200, 0);
     expect(appended).toEqual(expected);
     expect(t.pending).toBeUndefined();
+  });
+
+  it.each([3, 5, 7])('keeps a steady 30 ms beat under a stream of one snapshot every %i ms', (every) => {
+    const arrivals: [number, string][] = [];
+    for (let ms = 1001; ms < 2000; ms += every) arrivals.push([ms, `s${ms}`]);
+    const { appended } = run(arrivals, 2000, 7);
+    const gaps = appended.slice(1).map(([at], i) => at - (appended[i]?.[0] ?? 0));
+    expect(gaps.length).toBeGreaterThan(30);
+    expect(gaps.every((g) => g === 30)).toBe(true);
   });
 
   it('bounds appends to one per 30 ms under a flood, each pending one appended within about 60 ms', () => {

@@ -34,6 +34,13 @@ export function createThrottledAppend<T>(append: (item: T) => void, timers: Time
     lastAppend = now;
     pending = undefined;
     hasPending = false;
+    // The flush timer keeps its 30 ms period counted from the last append: a snapshot waiting then is appended
+    // 30 ms after the one before, not up to 30 ms later at the timer's own phase, so appends keep the display's
+    // beat (two refreshes, one in five a single one) instead of now and then skipping a frame.
+    if (handle !== undefined) {
+      timers.clearInterval(handle);
+      handle = timers.setInterval(flush, FLUSH_PERIOD);
+    }
     append(item);
   };
 

@@ -160,6 +160,17 @@ describe('Reli', () => {
     expect(h.announced()[0]).toMatchObject({ dataCount: 120, minuteInterval: 9, maxVolume: 20 });
   });
 
+  it('widens a status value\'s box when the value gains digits, and only then', async () => {
+    const h = await mountReli();
+    const order = () => document.body.querySelector<HTMLElement>('[data-testid="status-order"]');
+    h.ticks.push(tick(0));
+    await h.setKey(1);
+    expect(order()?.style.width).toBe('7.5ch');
+    h.ticks.push(tick(1, { AskDetail: [{ Price: 75100_000000, Volume: 1_234_567, InsertVolume: 0, CancelVolume: 0 }], BidDetail: [] }));
+    await h.setKey(2);
+    expect([order()?.textContent, order()?.style.width]).toEqual(['1234567单', '9ch']);
+  });
+
   it('draws the newest dataCount snapshots: full description first, partial after; status from the newest', async () => {
     const h = await mountReli();
     for (let i = 0; i < 50; i++) h.ticks.push(tick(i));

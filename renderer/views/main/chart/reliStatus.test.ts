@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatTickTime, latencyText, remainingSeconds, statusValues } from './reliStatus.ts';
+import { formatTickTime, latencyText, remainingSeconds, statusValues, valueWidth } from './reliStatus.ts';
 import type { TickJson } from './tick.ts';
+import { inMachineZone } from '../../detail/zoneHarness.ts';
 
 const at = (h: number, m: number, s: number, ms: number) => new Date(2026, 0, 5, h, m, s, ms).getTime();
 
@@ -41,6 +42,13 @@ describe('status line', () => {
     expect(formatTickTime(at(7, 3, 4, 9))).toBe('2026/01/05 07:03:04.009');
   });
 
+  it.each([
+    ['America/New_York', '2026/01/04 20:30:51.250'],
+    ['Asia/Shanghai', '2026/01/05 09:30:51.250'],
+  ])('shows the snapshot time in the machine\'s zone: %s', async (zone, text) => {
+    await inMachineZone(zone, () => expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe(text));
+  });
+
   it.each<[string, TickJson | undefined, number, string, string]>([
     ['09:30:51.250', tick({ ExTimestamp: at(9, 30, 51, 250) }), 3, '8.75秒', '#ff0000'],
     ['09:30:05.000', tick({ ExTimestamp: at(9, 30, 5, 0) }), 3, '55.00秒', '#ffa500'],
@@ -60,5 +68,16 @@ describe('status line', () => {
     [0.2, '0ms', '#00ff00'],
   ])('latency %s ms shows %s in %s', (ms, text, color) => {
     expect(latencyText(ms)).toEqual({ text, color });
+  });
+});
+
+describe('status value boxes', () => {
+  it.each([
+    ['a short volume keeps the least width', '303单', 7.5, 7.5],
+    ['a seven-digit volume widens its box', '1234567单', 7.5, 9],
+    ['a price counts its point', '75490.5', 7, 7],
+    ['seconds left', '55.00秒', 6.5, 7],
+  ])('%s', (_name, text, least, width) => {
+    expect(valueWidth(text, least)).toBe(width);
   });
 });

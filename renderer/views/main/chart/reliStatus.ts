@@ -67,3 +67,13 @@ export function latencyText(elapsedMs: number): ColouredText {
   const n = Math.floor(elapsedMs + 0.5);
   return { text: `${n}ms`, color: n < 100 ? '#00ff00' : n < 300 ? '#ffa500' : '#ff0000' };
 }
+
+/**
+ * Width in `ch` (the width of a tabular digit) that holds a status value: every character one, a CJK one two.
+ * At least `least`, so the box changes only when a value gains a digit.
+ */
+export function valueWidth(text: string, least: number): number {
+  let w = 0;
+  for (let i = 0; i < text.length; i++) w += text.charCodeAt(i) >= 0x2e80 ? 2 : 1;
+  return Math.max(least, w);
+}

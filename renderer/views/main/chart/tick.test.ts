@@ -177,6 +177,37 @@ describe('toTick', () => {
     expect(toTick({ PriceTick: 1, AskDetail: ask })?.AskDetail).toBe(ask);
   });
 
+  const level = (Price: unknown, Volume: unknown, rest: Record<string, unknown> = { InsertVolume: 0, CancelVolume: 0 }) => ({ Price, Volume, ...rest });
+  it.each([
+    ['null', null],
+    ['a number', 5],
+    ['a list', [1, 2]],
+    ['a price as text', level('5', 1)],
+    ['a missing volume', { Price: 1 }],
+    ['an infinite volume', level(1, Infinity)],
+    ['a NaN price', level(NaN, 1)],
+    ['a cancel volume as text', level(1, 1, { CancelVolume: '2' })],
+  ])('drops a book level that is %s, keeping the others in order, with one warning', (_name, bad) => {
+    const good = [level(3, 1), level(2, 4)];
+    const trade = { Price: 3, Volume: 2, Side: 'Buy' };
+    const msg = { PriceTick: 1, AskDetail: [good[0], bad, good[1], bad], BidDetail: [bad], TradingDetail: [null, trade, { Price: 3, Volume: '2' }] };
+    const t = toTick(msg);
+    expect(t?.AskDetail).toEqual(good);
+    expect(t?.BidDetail).toEqual([]);
+    expect(t?.TradingDetail).toEqual([trade]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('Malformed tick entries dropped:', 5, msg);
+  });
+
+  it('keeps levels without insert or cancel volumes and trades without a side', () => {
+    const ask = [{ Price: 3, Volume: 1 }];
+    const trades = [{ Price: 3, Volume: 2 }];
+    const t = toTick({ PriceTick: 1, AskDetail: ask, TradingDetail: trades });
+    expect(t?.AskDetail).toBe(ask);
+    expect(t?.TradingDetail).toBe(trades);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it.each([
     [{ status: 'error' }], [{ status: 1 }], [42], ['plain text'], ['a|b'], ['a#b'], [null], [[1, 2]], [true],
   ])('drops %j with the warning', (msg) => {

@@ -288,8 +288,39 @@ export function parseCompactTickData(text: unknown): CompactTick | null {
   }
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+const finite = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+const optionalFinite = (v: unknown): boolean => v === undefined || finite(v);
+
+function isEntry(e: unknown): e is Record<string, unknown> {
+  return typeof e === 'object' && e !== null && !Array.isArray(e);
+}
+
+/** A book level the builder can place: a record whose price and volumes are finite numbers (a missing insert or cancel volume counts as 0). */
+export function isBookLevel(e: unknown): e is BookLevel {
+  return isEntry(e) && finite(e.Price) && finite(e.Volume) && optionalFinite(e.InsertVolume) && optionalFinite(e.CancelVolume);
+}
+
+export function isTradeRecord(e: unknown): e is TradeRecord {
+  return isEntry(e) && finite(e.Price) && finite(e.Volume);
+}
+
+/**
+ * The list as received, or a copy without its malformed entries: one bad entry would otherwise fail every build
+ * for as long as its snapshot stays in the window. Copies only when something is dropped.
+ */
+function listOf<T>(value: unknown, wellFormed: (e: unknown) => e is T, dropped: { count: number }): T[] {
+  if (!Array.isArray(value)) return [];
+  const list = value as unknown[];
+  let k = 0;
+  while (k < list.length && wellFormed(list[k])) k++;
+  if (k === list.length) return list as T[];
+  const kept = list.slice(0, k) as T[];
+  for (; k < list.length; k++) {
+    const e = list[k];
+    if (wellFormed(e)) kept.push(e);
+    else dropped.count++;
+  }
+  return kept;
 }
 
 /**
@@ -306,6 +337,7 @@ export function toTick(message: unknown): TickJson | null {
     const o = message as Record<string, unknown> & TickJson;
     if (!o.status) {
       // Every list is made present (a missing or mistyped one as empty), so readers see one shape.
+      const dropped = { count: 0 };
       const tick: TickJson = {
         ExTimestamp: o.ExTimestamp,
         LastPrice: o.LastPrice,
@@ -315,10 +347,11 @@ export function toTick(message: unknown): TickJson | null {
         OpenInterest: o.OpenInterest,
         TradingVolume: o.TradingVolume,
         PriceTick: o.PriceTick,
-        TradingDetail: listOf<TradeRecord>(o.TradingDetail),
-        AskDetail: listOf<BookLevel>(o.AskDetail),
-        BidDetail: listOf<BookLevel>(o.BidDetail),
+        TradingDetail: listOf(o.TradingDetail, isTradeRecord, dropped),
+        AskDetail: listOf(o.AskDetail, isBookLevel, dropped),
+        BidDetail: listOf(o.BidDetail, isBookLevel, dropped),
       };
+      if (dropped.count > 0) console.warn('Malformed tick entries dropped:', dropped.count, message);
       return tick;
     }
   }

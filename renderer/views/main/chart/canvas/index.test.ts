@@ -73,7 +73,7 @@ describe('initHeatmapCanvas', () => {
   it('layers a half-density plot under text layers at the screen density', () => {
     initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
     const [plot, ...text] = canvases();
-    expect(text).toHaveLength(4);
+    expect(text).toHaveLength(5);
     expect([plot?.width, plot?.height]).toEqual([500, 350]);
     expect(plot?.style.width).toBe('1000px');
     expect(el.style.position).toBe('relative');
@@ -89,12 +89,23 @@ describe('initHeatmapCanvas', () => {
     expect(count(plot, 'clearRect')).toBe(3);
   });
 
+  it('puts each column of level labels on a layer of its own, covering only that column', () => {
+    const chart = initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
+    const [, outer, inner] = canvases();
+    chart.setOption(createConfig(data(), rule, KEY), true);
+    expect([count(outer, 'fillText'), count(inner, 'fillText')]).toEqual([4, 4]);
+    const px = (v: string | undefined) => parseFloat(v ?? '');
+    // Grid 0 starts at 4 % (40 px) and the depth bars at 90 %: neither layer spans the heatmap.
+    expect(px(outer?.style.left) + px(outer?.style.width)).toBeLessThanOrEqual(48);
+    expect(px(inner?.style.left)).toBeGreaterThanOrEqual(800);
+  });
+
   it('repaints the level labels only when they change', () => {
     const chart = initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
     const axis = canvases()[1];
     chart.setOption(createConfig(data(), rule, KEY), true);
     const first = count(axis, 'fillText');
-    expect(first).toBe(8);
+    expect(first).toBe(4);
     chart.setOption(updateConfig(data(1), KEY));
     expect(count(axis, 'fillText')).toBe(first);
     chart.setOption(updateConfig({ ...data(1), yData: ['5000', '5001', '5002', '5003'] }, KEY));
@@ -103,7 +114,7 @@ describe('initHeatmapCanvas', () => {
 
   it('repaints depth-bar labels when their volumes change', () => {
     const chart = initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
-    const live = canvases()[3];
+    const live = canvases()[4];
     chart.setOption(createConfig(data(), rule, KEY), true);
     chart.setOption(updateConfig(data(), KEY));
     expect(count(live, 'fillText')).toBe(1);
@@ -118,7 +129,7 @@ describe('initHeatmapCanvas', () => {
     Object.defineProperty(el, 'clientWidth', { value: 800, configurable: true });
     chart.resize();
     expect(plot?.width).toBe(400);
-    expect(count(axis, 'fillText')).toBe(16);
+    expect(count(axis, 'fillText')).toBe(8);
     chart.dispose();
     expect(canvases()).toHaveLength(0);
     chart.setOption(updateConfig(data(1), KEY));

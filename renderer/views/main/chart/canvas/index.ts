@@ -4,7 +4,7 @@ import type { ChartSurface, SurfaceOptions } from '../surface.ts';
 import { mergeOption, normaliseOption, type Description } from './merge.ts';
 import { PlotPainter } from './plot.ts';
 import type { Hit } from './hover.ts';
-import { TextLayer } from './text.ts';
+import { TextLayer, type TextItem } from './text.ts';
 
 function sameHit(a: Hit | undefined, b: Hit | undefined): boolean {
   return a === b || (!!a && !!b && a.series === b.series && a.dataIndex === b.dataIndex);
@@ -20,6 +20,16 @@ function layer(el: HTMLElement): HTMLCanvasElement {
   return c;
 }
 
+/** Level labels of the first column (the leftmost anchor) and of all others. */
+function byColumn(items: readonly TextItem[]): [TextItem[], TextItem[]] {
+  let first = Infinity;
+  for (const t of items) if (t.x < first) first = t.x;
+  const outer: TextItem[] = [];
+  const inner: TextItem[] = [];
+  for (const t of items) (t.x === first ? outer : inner).push(t);
+  return [outer, inner];
+}
+
 export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): ChartSurface {
   const doc = el.ownerDocument;
   const view = doc.defaultView;
@@ -28,13 +38,19 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
   if (!position || position === 'static') el.style.position = 'relative';
   const plotDensity = options.devicePixelRatio > 0 ? options.devicePixelRatio : 1;
   const plotCanvas = layer(el);
-  const plotCtx = plotCanvas.getContext('2d');
+  // The plot is drawn at a fraction of the screen's density: enlarged by whole pixels, the compositor copies it
+  // about a third faster than with smoothing, and cells keep hard edges.
+  plotCanvas.style.imageRendering = 'pixelated';
+  // Opaque (the chart's background fills it): the compositor copies it without blending and skips what lies under it.
+  const plotCtx = plotCanvas.getContext('2d', { alpha: false });
   const textLayer = () => {
     const c = layer(el);
     return new TextLayer(c, c.getContext('2d'));
   };
-  const texts = { axis: textLayer(), time: textLayer(), live: textLayer(), marks: textLayer() };
-  const textLayers = [texts.axis, texts.time, texts.live, texts.marks];
+  // One layer per column of level labels: a layer spanning both columns would lie, mostly transparent, over the
+  // whole heatmap, and the compositor blends all of it again with every new column.
+  const texts = { axis: textLayer(), innerAxis: textLayer(), time: textLayer(), live: textLayer(), marks: textLayer() };
+  const textLayers = [texts.axis, texts.innerAxis, texts.time, texts.live, texts.marks];
   const painter = new PlotPainter(() => doc.createElement('canvas'));
   let option: Description | undefined;
   let width = 0;
@@ -63,7 +79,9 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
     // The element under a resting pointer is looked up in the new data, so it stays highlighted as data move.
     const measure = (t: string, size: number) => texts.time.measure(t, size);
     const text = painter.paint(plotCtx, option, width, height, plotDensity, measure, pointer);
-    texts.axis.paint(text.axis, textDensity, width, height);
+    const [outer, inner] = byColumn(text.axis);
+    texts.axis.paint(outer, textDensity, width, height);
+    texts.innerAxis.paint(inner, textDensity, width, height);
     texts.time.paint(text.time, textDensity, width, height);
     texts.live.paint(text.live, textDensity, width, height);
     texts.marks.paint(text.marks, textDensity, width, height);

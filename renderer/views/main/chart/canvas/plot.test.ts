@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfig, tradeMarkerSize, updateConfig } from '../heatmapChart.ts';
 import type { ChartData } from '../heatmapMatrix.ts';
+import * as echarts from 'echarts';
 import { mergeOption, normaliseOption } from './merge.ts';
+import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from './pathTrace.ts';
 import { PlotPainter, type PaintedText } from './plot.ts';
 
 // A 2D context that records what is drawn, with the fill colour and clip in force at each call.
@@ -71,12 +73,17 @@ function bitmaps() {
     const c: FakeCanvas & { getContext: () => unknown } = {
       width: 0,
       height: 0,
-      getContext: () => ({
-        createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
-        putImageData: (image: FakeImage) => {
-          c.image = { ...image, data: image.data.slice() };
-        },
-      }),
+      // Bitmaps are written pixel by pixel; the backdrop's drawing calls go nowhere.
+      getContext: () =>
+        new Proxy(
+          {
+            createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+            putImageData: (image: FakeImage) => {
+              c.image = { ...image, data: image.data.slice() };
+            },
+          } as Record<string, unknown>,
+          { get: (t, k: string) => t[k] ?? (() => undefined), set: () => true },
+        ),
     };
     return c as unknown as HTMLCanvasElement;
   };
@@ -165,7 +172,8 @@ describe('PlotPainter', () => {
     const strips = calls.indexOf(drawnAt(40, 0.752 * H) as Call);
     const line = at((c) => c.op === 'stroke' && c.stroke === '#ff1744');
     const minute = at((c) => c.op === 'stroke' && c.stroke === '#fff' && c.alpha === 1);
-    const markers = calls.indexOf(drawnAt(26, 10) as Call);
+    // The marker bitmap covers the markers and a margin of half the largest plus 4 (14 here), at density 0.5.
+    const markers = calls.indexOf(drawnAt(326, 154) as Call);
     expect([cells, strips, line, minute, markers].every((k) => k >= 0)).toBe(true);
     expect(cells < strips && strips < line && line < minute && minute < markers).toBe(true);
   });
@@ -212,9 +220,10 @@ describe('PlotPainter', () => {
 
   it('sizes trade markers by the rule, pointing down for sells and up for buys, on the cell centres', () => {
     const { drawnAt } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
-    // The marker bitmap covers grid 0 and a margin of half the largest marker plus 4, at density 0.5.
-    const markers = drawnAt(26, 10);
-    const at = (x: number, y: number) => pixel(markers?.source, (x - 26) * 0.5, (y - 10) * 0.5);
+    // The marker bitmap covers the markers and a margin of half the largest plus 4 (14 here), at density 0.5:
+    // from the first marker's centre (340, 168.8) less the margin, on whole bitmap pixels.
+    const markers = drawnAt(326, 154);
+    const at = (x: number, y: number) => pixel(markers?.source, (x - 326) * 0.5, (y - 154) * 0.5);
     // A border of width 1 grows the triangle by half a pixel on every side: the apex (half-angle atan 1/2)
     // moves out by 0.5 × √5.
     const apexOut = 0.5 * Math.sqrt(5);
@@ -245,6 +254,68 @@ describe('PlotPainter', () => {
     expect(ends).toEqual([[slotX(0), levelY(6)], [slotX(1), levelY(7)], [slotX(2), levelY(6)], [slotX(3), levelY(8)]]
       .map(([x, y]) => [expect.closeTo(x ?? 0), expect.closeTo(y ?? 0)]));
     expect(clip).toEqual([40, 24, 800, 576]);
+  });
+
+  describe('the two smoothed lines meet every cell centre, as the reference draws them', () => {
+    // Levels that alternate between three values, the case a curve through midpoints gets wrong.
+    function linesData(slots: number): ChartData {
+      const d = chartData();
+      const zeros = new Array<number>(slots).fill(0);
+      return {
+        ...d,
+        xData: Array.from({ length: slots }, (_, i) => `09:00:${String(i % 60).padStart(2, '0')}`),
+        yData: Array.from({ length: 60 }, (_, j) => String(5000 + j)),
+        hotAsk: [], hotBid: [], barAll: [], askSymbol: [], bidSymbol: [], minuteXArr: [],
+        lineAsk: Array.from({ length: slots }, (_, i) => [i, 40 + ([0, 3, 1][i % 3] ?? 0)]),
+        lineBid: Array.from({ length: slots }, (_, i) => [i, 20 - ([0, 3, 1][i % 3] ?? 0)]),
+        insertAskBar: zeros, insertBidBar: zeros, cancelAskBar: zeros, cancelBidBar: zeros, tradeAskBar: zeros, tradeBidBar: zeros,
+      };
+    }
+    const COLOURS = ['#ff1744', '#00e676'];
+    const centre = (slots: number, i: number, j: number) => [40 + ((i + 0.5) * 800) / slots, 600 - ((j + 0.5) * 576) / 60] as const;
+
+    function drawnLines(data: ChartData): PathTrace[] {
+      const { calls } = paint(normaliseOption(createConfig(data, rule, KEY)));
+      return COLOURS.map((colour) => {
+        const end = calls.findIndex((c) => c.op === 'stroke' && c.stroke === colour);
+        const start = calls.slice(0, end).map((c) => c.op).lastIndexOf('beginPath');
+        const trace = tracePath();
+        for (const c of calls.slice(start, end)) {
+          if (c.op === 'moveTo' || c.op === 'lineTo' || c.op === 'bezierCurveTo') (trace[c.op] as (...n: number[]) => void)(...c.args);
+        }
+        return trace;
+      });
+    }
+
+    function referenceLines(data: ChartData): PathTrace[] {
+      const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: W, height: H });
+      chart.setOption(createConfig(data, rule, KEY));
+      const svg = chart.renderToSVGString();
+      chart.dispose();
+      return COLOURS.map((colour) => {
+        const d = svg.match(new RegExp(`<path d="([^"]*)"[^>]*stroke="${colour}"`))?.[1];
+        if (!d) throw new Error(`no reference line in ${colour}`);
+        return traceSvgPath(d);
+      });
+    }
+
+    it.each([
+      ['slots wide enough to bend', 60],
+      ['slots under two device pixels, drawn straight', 600],
+    ])('%s', (_name, slots) => {
+      const data = linesData(slots);
+      const drawn = drawnLines(data);
+      const reference = referenceLines(data);
+      [data.lineAsk, data.lineBid].forEach((line, k) => {
+        const points = line.map(([i, j]) => centre(slots, i ?? 0, j ?? 0));
+        const ours = drawn[k] as PathTrace;
+        const theirs = reference[k] as PathTrace;
+        expect(Math.max(...points.map(([x, y]) => distanceToPath(ours, x, y)))).toBeLessThanOrEqual(0.5);
+        expect(Math.max(...points.map(([x, y]) => distanceToPath(theirs, x, y)))).toBeLessThanOrEqual(0.5);
+        // Straight segments where the reference bends stay within a device pixel (2 chart pixels at density 0.5).
+        expect(farthestFrom(ours, theirs)).toBeLessThanOrEqual(slots > 100 ? 2 : 0.75);
+      });
+    });
   });
 
   it('has no minute lines in the full description and one per mark after an update, labelled below', () => {
@@ -300,6 +371,36 @@ describe('PlotPainter', () => {
     expect(idle.painter.hovered).toBeUndefined();
     expect(idle.calls.some((c) => c.op === 'shadowBlur')).toBe(false);
   });
+  it('draws background, split lines and axis lines once and copies them while the axes keep their shape', () => {
+    const contexts = new Map<unknown, number>();
+    const create = () => {
+      const c = bitmaps().create() as unknown as { getContext: () => unknown };
+      const get = c.getContext;
+      c.getContext = () => {
+        contexts.set(c, (contexts.get(c) ?? 0) + 1);
+        return get();
+      };
+      return c as unknown as HTMLCanvasElement;
+    };
+    const painter = new PlotPainter(create);
+    const full = normaliseOption(createConfig(chartData(), rule, KEY));
+    const frame = (option: Record<string, unknown>) => {
+      const r = recorder(W / 2, H / 2);
+      painter.paint(r.ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
+      return r.calls;
+    };
+    const first = frame(full);
+    const backdrop = first.find((c) => c.op === 'drawImage' && c.args[1] === 0 && c.args[2] === 0)?.source;
+    expect(contexts.get(backdrop)).toBe(1);
+    // New data on the same axes: copied, not drawn again; nothing strokes split lines on the plot itself.
+    const next = frame(mergeOption(full, updateConfig({ ...chartData(), hotAsk: [[1, 1, 5]] }, KEY)));
+    expect(contexts.get(backdrop)).toBe(1);
+    expect(next.filter((c) => c.op === 'stroke' && c.alpha === 0.1)).toEqual([]);
+    // One level more moves every horizontal split line.
+    frame(mergeOption(full, updateConfig({ ...chartData(), yData: [...chartData().yData, '5010'] }, KEY)));
+    expect(contexts.get(backdrop)).toBe(2);
+  });
+
   it.each([
     ['the same description again (a pointer move)', 'same', W, false, false],
     ['the same description at another size', 'same', W / 2, false, true],
@@ -310,10 +411,11 @@ describe('PlotPainter', () => {
       const c = bitmaps().create() as unknown as FakeCanvas & { getContext: () => Record<string, unknown> };
       const ctx = c.getContext();
       const put = ctx.putImageData as (image: FakeImage) => void;
-      c.getContext = () => ({ ...ctx, putImageData: (image: FakeImage) => {
+      const counted = (image: FakeImage) => {
         puts.set(c, (puts.get(c) ?? 0) + 1);
         put(image);
-      } });
+      };
+      c.getContext = () => new Proxy(ctx, { get: (t, k: string) => (k === 'putImageData' ? counted : t[k]) });
       return c as unknown as HTMLCanvasElement;
     };
     const painter = new PlotPainter(create);

@@ -69,6 +69,49 @@ function clipTo(ctx: Ctx, r: Rect): void {
   ctx.clip();
 }
 
+function axisKey(a: Axis, interval: number): string {
+  const g = a.grid;
+  const st = (x: Stroke) => `${x.show}/${x.colour}/${x.opacity}/${x.width}`;
+  return `${a.dim}${a.kind}${a.show}/${a.count}/${interval}/${a.min}/${a.max}/${a.inverse}/${g.x},${g.y},${g.width},${g.height}/${st(a.split)}/${st(a.line)}`;
+}
+
+function paintAxisLines(ctx: Ctx, axis: Axis, interval: number): void {
+  if (!axis.show) return;
+  const g = axis.grid;
+  const horizontal = axis.dim === 'x';
+  if (axis.split.show) {
+    const stops: number[] = [];
+    if (axis.kind === 'category') {
+      for (const i of labelledCategories(axis, interval)) stops.push(axis.start + i * band(axis));
+      stops.push(axis.end);
+    } else {
+      for (const v of valueTicks(axis)) stops.push(valueCoord(axis, v));
+    }
+    strokePath(ctx, axis.split, () => {
+      for (const p of stops) {
+        if (horizontal) {
+          ctx.moveTo(p, g.y);
+          ctx.lineTo(p, g.y + g.height);
+        } else {
+          ctx.moveTo(g.x, p);
+          ctx.lineTo(g.x + g.width, p);
+        }
+      }
+    });
+  }
+  if (axis.line.show) {
+    strokePath(ctx, axis.line, () => {
+      if (horizontal) {
+        ctx.moveTo(g.x, g.y + g.height);
+        ctx.lineTo(g.x + g.width, g.y + g.height);
+      } else {
+        ctx.moveTo(g.x, g.y);
+        ctx.lineTo(g.x, g.y + g.height);
+      }
+    });
+  }
+}
+
 export class PlotPainter {
   private readonly bitmaps = new Map<string, CellBitmap>();
   private readonly ramps = new Map<unknown, { min: number; max: number; ramp: ColourRamp }>();
@@ -111,16 +154,10 @@ export class PlotPainter {
     this.hoverModel = { series: list(option.series).map(rec), xAxes: layout.xAxes, yAxes: layout.yAxes };
     this.hovered = pointer ? hitTest(this.hoverModel, pointer.x, pointer.y) : undefined;
 
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    ctx.setTransform(density, 0, 0, density, 0, 0);
-    const background = option.backgroundColor;
-    if (typeof background === 'string' && background !== 'transparent') {
-      ctx.fillStyle = background;
-      ctx.fillRect(0, 0, width, height);
-    }
-
-    for (const axis of [...layout.xAxes, ...layout.yAxes]) this.paintAxis(ctx, axis, measure, text);
+    const axes = [...layout.xAxes, ...layout.yAxes];
+    const intervals = axes.map((a) => (a.show && a.kind === 'category' ? labelInterval(a, measure) : 0));
+    this.paintBackdrop(ctx, option.backgroundColor, axes, intervals, width, height, density);
+    axes.forEach((axis, k) => this.axisLabels(axis, intervals[k] ?? 0, text));
 
     const ops: Op[] = [];
     this.seriesOps(option, layout, ops, text, density);
@@ -134,42 +171,49 @@ export class PlotPainter {
     return text;
   }
 
-  private paintAxis(ctx: Ctx, axis: Axis, measure: MeasureText, text: PaintedText): void {
+  private backdrop: HTMLCanvasElement | undefined;
+  private backdropKey = '';
+
+  /**
+   * Background, split lines and axis lines: they change only with the size, the axes' shape and their styles,
+   * so they are drawn once onto a bitmap of their own, which each frame copies.
+   */
+  private paintBackdrop(
+    ctx: Ctx, background: unknown, axes: Axis[], intervals: number[], width: number, height: number, density: number,
+  ): void {
+    const w = ctx.canvas.width;
+    const h = ctx.canvas.height;
+    const key = [w, h, width, height, density, String(background), ...axes.map((a, k) => axisKey(a, intervals[k] ?? 0))].join('|');
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    if (key !== this.backdropKey || !this.backdrop) {
+      const canvas = this.backdrop ?? this.createCanvas();
+      this.backdrop = canvas;
+      if (canvas.width !== w) canvas.width = w;
+      if (canvas.height !== h) canvas.height = h;
+      const b = canvas.getContext('2d', { alpha: false });
+      if (!b) {
+        ctx.setTransform(density, 0, 0, density, 0, 0);
+        return;
+      }
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      b.clearRect(0, 0, w, h);
+      b.setTransform(density, 0, 0, density, 0, 0);
+      if (typeof background === 'string' && background !== 'transparent') {
+        b.fillStyle = background;
+        b.fillRect(0, 0, width, height);
+      }
+      axes.forEach((axis, k) => paintAxisLines(b, axis, intervals[k] ?? 0));
+      this.backdropKey = key;
+    }
+    ctx.drawImage(this.backdrop, 0, 0);
+    ctx.setTransform(density, 0, 0, density, 0, 0);
+  }
+
+  private axisLabels(axis: Axis, interval: number, text: PaintedText): void {
     if (!axis.show) return;
     const g = axis.grid;
     const horizontal = axis.dim === 'x';
-    const interval = axis.kind === 'category' ? labelInterval(axis, measure) : 0;
-    if (axis.split.show) {
-      const stops: number[] = [];
-      if (axis.kind === 'category') {
-        for (const i of labelledCategories(axis, interval)) stops.push(axis.start + i * band(axis));
-        stops.push(axis.end);
-      } else {
-        for (const v of valueTicks(axis)) stops.push(valueCoord(axis, v));
-      }
-      strokePath(ctx, axis.split, () => {
-        for (const p of stops) {
-          if (horizontal) {
-            ctx.moveTo(p, g.y);
-            ctx.lineTo(p, g.y + g.height);
-          } else {
-            ctx.moveTo(g.x, p);
-            ctx.lineTo(g.x + g.width, p);
-          }
-        }
-      });
-    }
-    if (axis.line.show) {
-      strokePath(ctx, axis.line, () => {
-        if (horizontal) {
-          ctx.moveTo(g.x, g.y + g.height);
-          ctx.lineTo(g.x + g.width, g.y + g.height);
-        } else {
-          ctx.moveTo(g.x, g.y);
-          ctx.lineTo(g.x, g.y + g.height);
-        }
-      });
-    }
     if (!axis.label.show) return;
     const l = axis.label;
     const box = l.background ? { colour: l.background, padding: padding(l.padding), radius: l.radius } : undefined;
@@ -534,10 +578,25 @@ function paintMarkers(ctx: Ctx, layer: PixelLayer, group: MarkerSeries[], densit
     }
     counts.push(at - start);
   }
+  if (at === 0) return;
+  // The layer covers only the markers (they gather around the best quotes), not the whole grid: the buffer to
+  // clear, upload and draw shrinks with them.
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let k = 0; k < at; k++) {
+    const cx = scratch[k * 3] as number;
+    const cy = scratch[k * 3 + 1] as number;
+    if (cx < x0) x0 = cx;
+    if (cx > x1) x1 = cx;
+    if (cy < y0) y0 = cy;
+    if (cy > y1) y1 = cy;
+  }
   const margin = largest / 2 + 4;
-  const left = Math.floor((g.x - margin) * density) / density;
-  const top = Math.floor((h.y - margin) * density) / density;
-  layer.reset((g.width + 2 * margin) * density + 1, (h.height + 2 * margin) * density + 1);
+  const left = Math.floor((x0 - margin) * density) / density;
+  const top = Math.floor((y0 - margin) * density) / density;
+  layer.reset((x1 - left + margin) * density + 1, (y1 - top + margin) * density + 1);
   at = 0;
   group.forEach((m, k) => {
     const style = rec(m.series.itemStyle);

@@ -7,7 +7,7 @@ export interface PathSink {
   bezierCurveTo(c0x: number, c0y: number, c1x: number, c1y: number, x: number, y: number): void;
 }
 
-/** `points` holds x, y pairs; segments shorter than about 0.7 px are skipped. */
+/** `points` holds x, y pairs; a point under half a pixel from the last one drawn is skipped. */
 export function smoothPath(sink: PathSink, points: ArrayLike<number>, count: number, smooth = 0.5): void {
   if (count <= 0) return;
   let prevX = points[0] as number;
@@ -20,7 +20,7 @@ export function smoothPath(sink: PathSink, points: ArrayLike<number>, count: num
     let y = points[k * 2 + 1] as number;
     const dx = x - prevX;
     const dy = y - prevY;
-    if (dx * dx + dy * dy < 0.5) continue;
+    if (dx * dx + dy * dy < 0.25) continue;
     if (smooth <= 0) {
       sink.lineTo(x, y);
       prevX = x;

@@ -73,7 +73,7 @@ export class TextLayer {
     this.dirty = false;
     const ctx = this.ctx;
     if (!ctx) return true;
-    const boxes = items.map((item) => this.layout(item));
+    const boxes = items.map((item) => this.layout(item, width));
     let x0 = Infinity;
     let y0 = Infinity;
     let x1 = -Infinity;
@@ -100,6 +100,22 @@ export class TextLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(density, 0, 0, density, -area.x * density, -area.y * density);
+    // Every box before any text: where labels stand closer than their boxes are tall (60 levels in a short
+    // chart), a box would otherwise cover the neighbour's glyphs.
+    ctx.beginPath();
+    let boxColour = '';
+    items.forEach((item, k) => {
+      const b = boxes[k];
+      if (!b || !item.box) return;
+      if (item.box.colour !== boxColour) {
+        if (boxColour) ctx.fill();
+        ctx.beginPath();
+        ctx.fillStyle = item.box.colour;
+        boxColour = item.box.colour;
+      }
+      ctx.roundRect(b.left, b.top, b.width, b.height, item.box.radius);
+    });
+    if (boxColour) ctx.fill();
     let currentFont = '';
     items.forEach((item, k) => {
       const b = boxes[k];
@@ -109,16 +125,11 @@ export class TextLayer {
         ctx.font = f;
         currentFont = f;
       }
-      if (item.box) {
-        ctx.fillStyle = item.box.colour;
-        ctx.beginPath();
-        ctx.roundRect(b.left, b.top, b.width, b.height, item.box.radius);
-        ctx.fill();
-      }
       ctx.textAlign = item.align;
       ctx.textBaseline = item.baseline;
       ctx.fillStyle = item.colour;
-      ctx.fillText(item.text, b.textX, b.textY);
+      // On whole device pixels, so glyphs are not smeared over two rows.
+      ctx.fillText(item.text, Math.round(b.textX * density) / density, Math.round(b.textY * density) / density);
     });
     return true;
   }
@@ -148,14 +159,16 @@ export class TextLayer {
     return this.area;
   }
 
-  /** Where an item's box and text go, in chart pixels. */
-  private layout(item: TextItem): { left: number; top: number; width: number; height: number; textX: number; textY: number } {
+  /** Where an item's box and text go, in chart pixels; moved sideways to stay inside the chart's width. */
+  private layout(item: TextItem, chartWidth: number): { left: number; top: number; width: number; height: number; textX: number; textY: number } {
     const [pt, pr, pb, pl] = item.box?.padding ?? [0, 0, 0, 0];
     const width = this.measure(item.text, item.fontSize) + pl + pr;
     const height = item.fontSize + 2 + pt + pb;
-    const left = item.align === 'right' ? item.x - width : item.align === 'center' ? item.x - width / 2 : item.x;
+    const wanted = item.align === 'right' ? item.x - width : item.align === 'center' ? item.x - width / 2 : item.x;
+    const left = Math.max(0, Math.min(wanted, chartWidth - width));
+    const shift = left - wanted;
     const top = item.baseline === 'middle' ? item.y - height / 2 : item.baseline === 'bottom' ? item.y - height : item.y;
-    const textX = item.align === 'right' ? item.x - pr : item.align === 'left' ? item.x + pl : item.x;
+    const textX = shift + (item.align === 'right' ? item.x - pr : item.align === 'left' ? item.x + pl : item.x);
     const textY = item.baseline === 'middle' ? top + pt + (height - pt - pb) / 2 : item.baseline === 'top' ? top + pt : top + height - pb;
     return { left, top, width, height, textX, textY };
   }
