@@ -2,6 +2,7 @@
 // an edited screen reloads in place. On Electron when its binary is there, else on the installed Chromium.
 import { join } from 'node:path';
 import { createServer, type Plugin } from 'vite';
+import { errorText } from '../common/errorText.ts';
 import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
 import { DEV_SERVER_PORT } from '../renderer/core/serverAddress.ts';
 import { findElectron, hasDisplay, onStop, pagesDir, root, runElectron, runScript, startSim, stopAll, stopOnSignals } from './launch.ts';
@@ -57,6 +58,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('Development run failed:', e instanceof Error ? e.message : e);
+  console.error('Development run failed:', errorText(e));
   void stopAll(1);
 });

@@ -1,6 +1,7 @@
 // `npm start`: the simulated operator and the application against it — on Electron when its binary is there or
 // can be fetched, else on the installed Chromium; without a display, the pages alone for a browser.
 import { startChromiumHost } from '../main/chromium/index.ts';
+import { errorText } from '../common/errorText.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { pagePort } from '../main/chromium/profile.ts';
 import { findElectron, hasDisplay, onStop, pagesDir, runElectron, runScript, startSim, stopAll, stopOnSignals } from './launch.ts';
@@ -39,6 +40,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('Start failed:', e instanceof Error ? e.message : e);
+  console.error('Start failed:', errorText(e));
   void stopAll(1);
 });

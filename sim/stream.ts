@@ -1,5 +1,6 @@
 // The tick stream: one streamed GET per client, "data: " lines of snapshots, keep-alives now and then.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorText } from '../common/errorText.ts';
 import type { Accounts } from './accounts.ts';
 import { MALFORMED_LINES, mergeFaults, parseFaults, SPLIT_SIZES, type Faults } from './faults.ts';
 import { handleCors, sendJson } from './http.ts';
@@ -200,7 +201,7 @@ export function streamHandler(ctx: StreamContext): (req: IncomingMessage, res: S
         res.on('close', () => clearTimeout(timer));
       } else go();
     } catch (err) {
-      if (!res.headersSent) sendJson(res, 400, { code: 400, msg: String(err instanceof Error ? err.message : err), data: null });
+      if (!res.headersSent) sendJson(res, 400, { code: 400, msg: errorText(err), data: null });
     }
   };
 }

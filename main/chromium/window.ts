@@ -1,6 +1,7 @@
 // One application window on the Chromium host: a browser app window and the page in it.
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
+import { errorText } from '../../common/errorText.ts';
 import type { HostWindow, WindowKind, WindowOptions } from '../platform.ts';
 import { GUARD_CHANNEL } from './bridgeScript.ts';
 import { sameAddress } from './fetchRules.ts';
@@ -190,7 +191,7 @@ export class ChromiumWindow implements HostWindow {
       status = (await page.goto(this.loadedUrl, { waitUntil: 'load' }))?.status();
     } catch (e) {
       // The browser's own reason, without the address and call log it carries.
-      const reason = /net::[A-Z_]+/.exec(e instanceof Error ? e.message : String(e))?.[0] ?? 'the navigation failed';
+      const reason = /net::[A-Z_]+/.exec(errorText(e))?.[0] ?? 'the navigation failed';
       throw new Error(`The page did not load: ${reason}`, { cause: e });
     } finally {
       this.loading = false;
