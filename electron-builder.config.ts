@@ -34,7 +34,8 @@ export function updateFeedUrl(env: NodeJS.ProcessEnv = process.env): string {
   const value = env[UPDATE_FEED_ENV]?.trim() || DEFAULT_UPDATE_FEED;
   // A mistyped address would only show up as update errors on users' machines: stop the build instead.
   const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${UPDATE_FEED_ENV} must be an http(s) address: ${value}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${UPDATE_FEED_ENV} must be an http(s) address: ${value}`);
   return value;
 }
 

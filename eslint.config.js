@@ -30,7 +30,10 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.vue'],
     ignores: ['main/electron/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only main/electron/ talks to Electron.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', message: 'Only main/electron/ talks to Electron.' }] },
+      ],
     },
   },
   prettier,

@@ -9,7 +9,8 @@ const envDir = fileURLToPath(new URL('.', import.meta.url));
 /** Writes the page content policy into the page entry from the same server-host settings the pages use. */
 function contentPolicy(mode: string): Plugin {
   const env = loadEnv(mode, envDir, 'VITE_');
-  const pick = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value.trim() : fallback);
+  const pick = (value: string | undefined, fallback: string) =>
+    value && value.trim() !== '' ? value.trim() : fallback;
   const meta = contentPolicyMeta({
     prodHost: pick(env.VITE_PROD_HOST, DEFAULT_PROD_HOST),
     testHost: pick(env.VITE_TEST_HOST, DEFAULT_TEST_HOST),

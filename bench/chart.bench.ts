@@ -39,7 +39,9 @@ try {
   const page = await browser.newPage({ viewport: { width: 1200, height: 760 } });
   await page.goto(server.origin + '/chart.html');
   await page.waitForFunction(() => 'chartBench' in window);
-  console.log('frame = build (exportData) + description (createConfig/updateConfig) + draw (setOption), in JavaScript;');
+  console.log(
+    'frame = build (exportData) + description (createConfig/updateConfig) + draw (setOption), in JavaScript;',
+  );
   console.log('until painted = from the frame start until the page has rendered it; dpr 0.5, chart 1200 × 760');
   for (const size of SIZES) {
     for (const renderer of ['canvas', 'echarts'] as const) {
@@ -51,8 +53,15 @@ try {
       console.log(row(`${label}   build`, figures(s.build)));
       console.log(row(`${label}   description`, figures(s.describe)));
       console.log(row(`${label}   draw`, figures(s.draw)));
-      console.log(row(`${label} frame until painted`, figures(s.painted), renderer === 'echarts' ? '(finished event)' : '(rendering steps)'));
-      if (s.repaint.length > 0) console.log(row(`${label} repaint, same description`, figures(s.repaint), '(resize to the same size)'));
+      console.log(
+        row(
+          `${label} frame until painted`,
+          figures(s.painted),
+          renderer === 'echarts' ? '(finished event)' : '(rendering steps)',
+        ),
+      );
+      if (s.repaint.length > 0)
+        console.log(row(`${label} repaint, same description`, figures(s.repaint), '(resize to the same size)'));
     }
   }
 } finally {

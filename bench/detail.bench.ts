@@ -25,7 +25,12 @@ async function buildBenchPage(): Promise<string> {
     base: './',
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, rollupOptions: { input: join(root, 'bench/web/detailPanel.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 8192,
+      rollupOptions: { input: join(root, 'bench/web/detailPanel.html') },
+    },
   });
   return outDir;
 }
@@ -42,7 +47,9 @@ async function livePanel(browser: Browser): Promise<void> {
       for (const minutes of [1, 15]) {
         const samples = await page.evaluate(
           ([r, m]) => {
-            const b = (window as unknown as { benchPanel: { setup(r: string, m: number): void; frames(n: number): number[] } }).benchPanel;
+            const b = (
+              window as unknown as { benchPanel: { setup(r: string, m: number): void; frames(n: number): number[] } }
+            ).benchPanel;
             b.setup(r as string, m as number);
             b.frames(20);
             return b.frames(200);
@@ -51,7 +58,9 @@ async function livePanel(browser: Browser): Promise<void> {
         );
         console.log(row(`  ${renderer}, ${minutes * 120} points`, figures(samples)));
         const p = await page.evaluate(() =>
-          (window as unknown as { benchPanel: { parts(n: number): { describe: number[]; draw: number[] } } }).benchPanel.parts(100),
+          (
+            window as unknown as { benchPanel: { parts(n: number): { describe: number[]; draw: number[] } } }
+          ).benchPanel.parts(100),
         );
         console.log(row('      of which the description', figures(p.describe)));
         console.log(row('      of which the draw calls (before raster)', figures(p.draw)));
@@ -84,7 +93,12 @@ async function installFrameCounter(page: Page): Promise<void> {
     const probe = { frames: 0 };
     (window as unknown as { probe: Probe }).probe = probe;
     const el = document.querySelector('[data-testid="status-time"]');
-    if (el) new MutationObserver(() => void probe.frames++).observe(el, { characterData: true, childList: true, subtree: true });
+    if (el)
+      new MutationObserver(() => void probe.frames++).observe(el, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
   });
 }
 
@@ -103,7 +117,13 @@ async function metricsOf(cdp: CDPSession): Promise<PageMetrics> {
 }
 
 async function streamingDetailPages(browser: Browser, seconds: number, rate: number, heapEvery: number): Promise<void> {
-  const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, ticksPerSecond: rate, log: () => undefined });
+  const sim = await startSimulator({
+    restPort: 0,
+    streamPort: 0,
+    ipv6: false,
+    ticksPerSecond: rate,
+    log: () => undefined,
+  });
   const outDir = await buildAppPages();
   const server = await startPageServer(outDir);
   try {
@@ -123,10 +143,14 @@ async function streamingDetailPages(browser: Browser, seconds: number, rate: num
     const perSecond: number[][] = pages.map(() => []);
     // Heap over time tells a window still filling (1800 snapshots, about 55 s at 33 appends a second) from a leak.
     const heapAt: { second: number; heap: number[] }[] = [{ second: 0, heap: start.map((m) => m.heap) }];
-    let previous = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)));
+    let previous = await Promise.all(
+      pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)),
+    );
     for (let s = 0; s < seconds; s++) {
       await new Promise((r) => setTimeout(r, 1000));
-      const now = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)));
+      const now = await Promise.all(
+        pages.map((p) => p.evaluate(() => (window as unknown as { probe: Probe }).probe.frames)),
+      );
       now.forEach((n, i) => perSecond[i].push(n - previous[i]));
       previous = now;
       if (heapEvery > 0 && (s + 1) % heapEvery === 0 && s + 1 < seconds) {
@@ -147,7 +171,8 @@ async function streamingDetailPages(browser: Browser, seconds: number, rate: num
       );
     });
     console.log('  heap after a collection, MB, per page:');
-    for (const h of heapAt) console.log(`    ${String(h.second).padStart(4)} s  ${h.heap.map((v) => v.toFixed(1).padStart(6)).join(' ')}`);
+    for (const h of heapAt)
+      console.log(`    ${String(h.second).padStart(4)} s  ${h.heap.map((v) => v.toFixed(1).padStart(6)).join(' ')}`);
     await context.close();
   } finally {
     await server.close();
@@ -164,7 +189,11 @@ if (!executablePath) {
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+  args: [
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ],
 });
 try {
   if (process.env.DETAIL_BENCH_PANEL !== '0') await livePanel(browser);

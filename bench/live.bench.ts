@@ -183,7 +183,8 @@ function browserRoot(profileDir: string): number | null {
       continue;
     }
     const parts = cmd.split('\0');
-    if (parts.includes(`--user-data-dir=${profileDir}`) && !parts.some((p) => p.startsWith('--type='))) return Number(name);
+    if (parts.includes(`--user-data-dir=${profileDir}`) && !parts.some((p) => p.startsWith('--type=')))
+      return Number(name);
   }
   return null;
 }
@@ -197,7 +198,7 @@ function treeTicks(rootPid: number): Map<number, number> {
     if (s) all.set(Number(name), s);
   }
   const inTree = new Set([rootPid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, s] of all) {
       if (!inTree.has(pid) && inTree.has(s.ppid)) {
@@ -279,13 +280,15 @@ class Run {
   async openDetail(code: string, slot: number): Promise<Page> {
     const path = `/list/${code}?exchange=SHFE&name=${encodeURIComponent(code)}`;
     const reply = await this.mainPage.evaluate(
-      (p) => (window as unknown as { api: { openWebview(p: string): Promise<{ success: boolean; error?: string }> } }).api.openWebview(p),
+      (p) =>
+        (
+          window as unknown as { api: { openWebview(p: string): Promise<{ success: boolean; error?: string }> } }
+        ).api.openWebview(p),
       path,
     );
     if (!reply.success) throw new Error(`open-webview ${path}: ${reply.error ?? 'failed'}`);
     const win = this.host.core.manager.detailWindows.get(path) as unknown as
-      | { page: Page | null; targetId: string; firstLoad: Promise<void> }
-      | undefined;
+      { page: Page | null; targetId: string; firstLoad: Promise<void> } | undefined;
     if (!win) throw new Error(`no detail window for ${path}`);
     await within(`the first paint of ${path}`, 30_000, win.firstLoad);
     const page = win.page;
@@ -295,14 +298,21 @@ class Run {
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: win.targetId });
     await cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: (slot % 2) * 1240, top: Math.floor(slot / 2) * 860, width: 1200, height: 800, windowState: 'normal' },
+      bounds: {
+        left: (slot % 2) * 1240,
+        top: Math.floor(slot / 2) * 860,
+        width: 1200,
+        height: 800,
+        windowState: 'normal',
+      },
     });
     await page.getByTestId('status-time').waitFor({ timeout: 30_000 });
     return page;
   }
 
   async browserCpu(name: string, seconds: number): Promise<void> {
-    for (const { page } of this.detailPages()) await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
+    for (const { page } of this.detailPages())
+      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
     await sleep(1000);
     const pid = browserRoot(this.profileDir);
     if (!pid) return console.log(`  ${name}: the browser process was not found`);
@@ -322,7 +332,10 @@ class Run {
     for (const s of sessions) await s.send('Performance.enable');
     const busy = async () =>
       Promise.all(
-        sessions.map(async (s) => (await s.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN),
+        sessions.map(
+          async (s) =>
+            (await s.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN,
+        ),
       );
     const browserPid = browserRoot(this.profileDir);
     for (const p of pages) await p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.reset());
@@ -330,7 +343,9 @@ class Run {
     const cpu0 = browserPid ? treeTicks(browserPid) : new Map<number, number>();
     const t0 = performance.now();
     await sleep(seconds * 1000);
-    const readings = await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.read())));
+    const readings = await Promise.all(
+      pages.map((p) => p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.read())),
+    );
     const cpu1 = browserPid ? treeTicks(browserPid) : new Map<number, number>();
     const elapsed = (performance.now() - t0) / 1000;
     const busy1 = await busy();
@@ -353,7 +368,7 @@ class Run {
           `  gaps ≥3 refreshes ${String(gaps).padStart(4)} (${pct(gaps, freshGaps.length)})` +
           `  arrival→screen median ${late.median.toFixed(0).padStart(3)} ms p95 ${late.p95.toFixed(0).padStart(3)} ms` +
           `  sent→screen median ${sinceStamp.median.toFixed(0).padStart(3)} ms p95 ${sinceStamp.p95.toFixed(0).padStart(3)} ms` +
-          `  main thread ${pct(((busy1[i] ?? NaN) - (busy0[i] ?? NaN)), elapsed).padStart(6)}`,
+          `  main thread ${pct((busy1[i] ?? NaN) - (busy0[i] ?? NaN), elapsed).padStart(6)}`,
       );
     });
     if (!browserPid) {
@@ -372,7 +387,13 @@ class Run {
 async function withHost(v: Variant, display: string, rate: number, phases: (run: Run) => Promise<void>): Promise<void> {
   const mod = (await import(pathToFileURL(join(v.hostDir, 'main/chromium/index.ts')).href)) as HostModule;
   const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-live-profile-'));
-  const sim = await startSimulator({ restPort: 8080, streamPort: 8090, ipv6: false, ticksPerSecond: rate, log: () => undefined });
+  const sim = await startSimulator({
+    restPort: 8080,
+    streamPort: 8090,
+    ipv6: false,
+    ticksPerSecond: rate,
+    log: () => undefined,
+  });
   let host: ChromiumHost | null = null;
   try {
     host = await mod.startChromiumHost({
@@ -386,7 +407,9 @@ async function withHost(v: Variant, display: string, rate: number, phases: (run:
     });
     const run = new Run(host, profileDir);
     // esbuild's keepNames wraps inner functions in __name(); the page has no such helper.
-    await host.browser.contexts()[0]?.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(); })();` });
+    await host.browser
+      .contexts()[0]
+      ?.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(); })();` });
     await run.login();
     await phases(run);
   } finally {
@@ -414,7 +437,7 @@ async function runVariant(v: Variant, display: string): Promise<void> {
     await withHost(v, display, IDLE_RATE, async (run) => {
       for (let i = 0; i < 4; i++) await run.openDetail(INSTRUMENTS[i] as string, i);
       await run.measure('4 idle windows', IDLE_RATE, WARMUP, SECONDS);
-      await run.browserCpu('4 idle windows, without the probe\'s frame loop', SECONDS);
+      await run.browserCpu("4 idle windows, without the probe's frame loop", SECONDS);
     });
   }
 }
@@ -437,7 +460,11 @@ try {
     for (const pagesDir of pagesDirs.length ? pagesDirs : built) {
       const host = hostDir === resolve(root) || hostDir === root ? 'this checkout' : hostDir;
       const pages = built.includes(pagesDir) ? 'pages built now' : pagesDir;
-      variants.push({ label: `host: ${host}; pages: ${pages}`, pagesDir: isAbsolute(pagesDir) ? pagesDir : resolve(pagesDir), hostDir });
+      variants.push({
+        label: `host: ${host}; pages: ${pages}`,
+        pagesDir: isAbsolute(pagesDir) ? pagesDir : resolve(pagesDir),
+        hostDir,
+      });
     }
   }
   console.log(`live host windows on display ${display.display}, phases ${PHASES.join(', ')}`);

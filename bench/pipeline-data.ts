@@ -39,16 +39,39 @@ export function makeStream(count: number, shape: StreamShape): TickJson[] {
     const ask = [];
     const bid = [];
     for (let k = 1; k <= shape.depth; k++) {
-      ask.push({ Price: last + k * step, Volume: 1 + Math.floor(next() * 300), InsertVolume: Math.floor(next() * 20), CancelVolume: Math.floor(next() * 20) });
-      bid.push({ Price: last - k * step, Volume: 1 + Math.floor(next() * 300), InsertVolume: Math.floor(next() * 20), CancelVolume: Math.floor(next() * 20) });
+      ask.push({
+        Price: last + k * step,
+        Volume: 1 + Math.floor(next() * 300),
+        InsertVolume: Math.floor(next() * 20),
+        CancelVolume: Math.floor(next() * 20),
+      });
+      bid.push({
+        Price: last - k * step,
+        Volume: 1 + Math.floor(next() * 300),
+        InsertVolume: Math.floor(next() * 20),
+        CancelVolume: Math.floor(next() * 20),
+      });
     }
     const trades = [];
     for (let k = 0; k < shape.trades; k++) {
-      trades.push({ Price: last + (Math.floor(next() * 3) - 1) * step, Volume: 1 + Math.floor(next() * 50), Side: next() < 0.5 ? 'Buy' : 'Sell' });
+      trades.push({
+        Price: last + (Math.floor(next() * 3) - 1) * step,
+        Volume: 1 + Math.floor(next() * 50),
+        Side: next() < 0.5 ? 'Buy' : 'Sell',
+      });
     }
     out.push({
-      ExTimestamp: ts, LastPrice: last, OpenPrice: base, HighPrice: base + 80 * step, LowPrice: base - 80 * step,
-      OpenInterest: 123456, TradingVolume: 1000 + i, PriceTick: step, TradingDetail: trades, AskDetail: ask, BidDetail: bid,
+      ExTimestamp: ts,
+      LastPrice: last,
+      OpenPrice: base,
+      HighPrice: base + 80 * step,
+      LowPrice: base - 80 * step,
+      OpenInterest: 123456,
+      TradingVolume: 1000 + i,
+      PriceTick: step,
+      TradingDetail: trades,
+      AskDetail: ask,
+      BidDetail: bid,
     });
   }
   return out;
@@ -56,8 +79,20 @@ export function makeStream(count: number, shape: StreamShape): TickJson[] {
 
 /** The compact tick text of a snapshot. */
 export function toCompact(t: TickJson): string {
-  const main = [t.ExTimestamp, t.LastPrice, t.OpenPrice, t.HighPrice, t.LowPrice, t.OpenInterest, t.TradingVolume, t.PriceTick, 0, 0].join('|');
+  const main = [
+    t.ExTimestamp,
+    t.LastPrice,
+    t.OpenPrice,
+    t.HighPrice,
+    t.LowPrice,
+    t.OpenInterest,
+    t.TradingVolume,
+    t.PriceTick,
+    0,
+    0,
+  ].join('|');
   const trades = (t.TradingDetail ?? []).map((x) => `${x.Price},${x.Volume},${x.Side === 'Buy' ? 1 : 0}`).join(';');
-  const level = (x: { Price: number; Volume: number; InsertVolume: number; CancelVolume: number }) => `${x.Price},${x.Volume},${x.InsertVolume},${x.CancelVolume}`;
+  const level = (x: { Price: number; Volume: number; InsertVolume: number; CancelVolume: number }) =>
+    `${x.Price},${x.Volume},${x.InsertVolume},${x.CancelVolume}`;
   return `${main}#${trades}#${(t.AskDetail ?? []).map(level).join(';')}#${(t.BidDetail ?? []).map(level).join(';')}`;
 }

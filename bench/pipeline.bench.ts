@@ -5,7 +5,12 @@ import { runInNewContext } from 'node:vm';
 import { figures, ms, row, type Figures } from './stats.ts';
 import { makeStream, toCompact } from './pipeline-data.ts';
 import { parseCompactTickData } from '../renderer/views/main/chart/tick.ts';
-import { exportData, forgetSnapshotResults, resetPriceState, type ChartData } from '../renderer/views/main/chart/heatmapMatrix.ts';
+import {
+  exportData,
+  forgetSnapshotResults,
+  resetPriceState,
+  type ChartData,
+} from '../renderer/views/main/chart/heatmapMatrix.ts';
 import { referenceExportData } from '../renderer/views/main/chart/heatmapMatrix.reference.ts';
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
 
@@ -29,7 +34,10 @@ const BATCH = 1000;
 const compactSamples: number[] = [];
 const jsonSamples: number[] = [];
 for (let round = 0; round < 330; round++) {
-  for (const [fn, samples] of [[parseCompact, compactSamples], [parseJson, jsonSamples]] as const) {
+  for (const [fn, samples] of [
+    [parseCompact, compactSamples],
+    [parseJson, jsonSamples],
+  ] as const) {
     const t0 = performance.now();
     for (let i = 0; i < BATCH; i++) fn();
     if (round >= 30) samples.push((performance.now() - t0) / BATCH);
@@ -39,7 +47,9 @@ const parseFig = figures(compactSamples);
 const jsonFig = figures(jsonSamples);
 print(`compact text ${compact[0].length} chars, JSON text ${json[0].length} chars (20 book levels a side, 5 trades)`);
 print(row('parseCompactTickData', parseFig));
-print(row('JSON.parse of the same record', jsonFig, `compact / JSON: ${(parseFig.median / jsonFig.median).toFixed(2)}`));
+print(
+  row('JSON.parse of the same record', jsonFig, `compact / JSON: ${(parseFig.median / jsonFig.median).toFixed(2)}`),
+);
 
 // ---- matrix builder
 function timed(fn: (call: number) => ChartData, runs: number): { f: Figures; axisChanges: number } {
@@ -69,7 +79,13 @@ for (const c of cases) {
   resetPriceState();
   const runs = 120;
   const warm = 30;
-  const stream = makeStream(c.n + runs + warm + 2, { depth: 20, trades: 5, swing: c.swing, period: c.period, seed: 11 });
+  const stream = makeStream(c.n + runs + warm + 2, {
+    depth: 20,
+    trades: 5,
+    swing: c.swing,
+    period: c.period,
+    seed: 11,
+  });
   const windowAt = (s: number) => stream.slice(s, s + c.n);
   const fixedWindow = windowAt(0);
   const levels = exportData(fixedWindow).yData.length;
@@ -97,7 +113,13 @@ for (const c of cases) {
   print(row('  reference walk, sliding', refSlide.f));
   print(row('  exportData, every snapshot new', cold.f, x(ref.f, cold.f)));
   print(row('  exportData, same window again', same.f, x(ref.f, same.f)));
-  print(row('  exportData, sliding by one snapshot', slide.f, `${x(refSlide.f, slide.f)}; axis changed in ${slide.axisChanges} of ${runs} calls`));
+  print(
+    row(
+      '  exportData, sliding by one snapshot',
+      slide.f,
+      `${x(refSlide.f, slide.f)}; axis changed in ${slide.axisChanges} of ${runs} calls`,
+    ),
+  );
   print(`  budget: ${ms(slide.f.p95)} p95 of a 30 ms frame per window`);
 }
 
@@ -117,6 +139,8 @@ for (const c of cases) {
   const held = heap();
   forgetSnapshotResults();
   const bytes = held - heap();
-  print(`\nper-snapshot results held after sliding 300 over 1800 snapshots: ${(bytes / 1e6).toFixed(2)} MB (${(bytes / 300 / 1e3).toFixed(1)} kB a drawn snapshot)`);
+  print(
+    `\nper-snapshot results held after sliding 300 over 1800 snapshots: ${(bytes / 1e6).toFixed(2)} MB (${(bytes / 300 / 1e3).toFixed(1)} kB a drawn snapshot)`,
+  );
 }
 if (sink === -1) print(sink);

@@ -10,7 +10,13 @@ import { keepAliveMessage } from '../sim/stream.ts';
 
 const KEEP_ALIVE_MS = 10_000;
 
-export function session(code: string, rate: number, seconds: number, form: 'compact' | 'json', startedAt = Date.UTC(2026, 0, 5, 1, 0)): RecordedMessage[] {
+export function session(
+  code: string,
+  rate: number,
+  seconds: number,
+  form: 'compact' | 'json',
+  startedAt = Date.UTC(2026, 0, 5, 1, 0),
+): RecordedMessage[] {
   const inst = findInstrument(code);
   if (!inst) throw new Error(`no instrument ${code}`);
   const book = new OrderBook({

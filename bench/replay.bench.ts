@@ -24,13 +24,20 @@ const CODE = 'rb2605';
 const MB = 2 ** 20;
 
 async function fileOf(messages: RecordedMessage[], name: string): Promise<Blob> {
-  return buildRecordingFile({ instrument: CODE, exchange: 'SHFE', name, startedAt: Date.UTC(2026, 0, 5, 1, 0) }, chunkLikeRecorder(messages));
+  return buildRecordingFile(
+    { instrument: CODE, exchange: 'SHFE', name, startedAt: Date.UTC(2026, 0, 5, 1, 0) },
+    chunkLikeRecorder(messages),
+  );
 }
 
 async function storage(): Promise<Blob> {
   console.log('storage per hour of recording, one instrument, 20 levels a side, chunked as the recorder does:');
   let compact: Blob | undefined;
-  for (const [form, rate] of [['compact', 2], ['json', 2], ['compact', 50]] as const) {
+  for (const [form, rate] of [
+    ['compact', 2],
+    ['json', 2],
+    ['compact', 50],
+  ] as const) {
     const messages = session(CODE, rate, 3600, form);
     const raw = messages.reduce((n, m) => n + m.raw.length + 7, 0); // "data: " and the line end, as the stream sent them
     const file = await fileOf(messages, CODE);
@@ -93,7 +100,12 @@ async function measure(page: Page, messages: RecordedMessage[], label: string, r
     const probe = { frames: 0 };
     (window as unknown as { probe: typeof probe }).probe = probe;
     const el = document.querySelector('[data-testid="status-time"]');
-    if (el) new MutationObserver(() => void probe.frames++).observe(el, { characterData: true, childList: true, subtree: true });
+    if (el)
+      new MutationObserver(() => void probe.frames++).observe(el, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
   });
   const duration = messages[messages.length - 1]?.t ?? 0;
   const rates: number[] = [];
@@ -106,9 +118,14 @@ async function measure(page: Page, messages: RecordedMessage[], label: string, r
     const frames0 = await page.evaluate(() => (window as unknown as { probe: { frames: number } }).probe.frames);
     const t0 = performance.now();
     await page.getByTestId('replay-toggle').click();
-    await page.waitForFunction((d) => Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) >= d, duration, { polling: 'raf', timeout: 600_000 });
+    await page.waitForFunction(
+      (d) => Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) >= d,
+      duration,
+      { polling: 'raf', timeout: 600_000 },
+    );
     const seconds = (performance.now() - t0) / 1000;
-    const frames = (await page.evaluate(() => (window as unknown as { probe: { frames: number } }).probe.frames)) - frames0;
+    const frames =
+      (await page.evaluate(() => (window as unknown as { probe: { frames: number } }).probe.frames)) - frames0;
     rates.push(count / seconds);
     frameRates.push(frames / seconds);
   }
@@ -122,7 +139,9 @@ async function measure(page: Page, messages: RecordedMessage[], label: string, r
   const seeks: number[] = [];
   for (let i = 0; i < 12; i++) seeks.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
   const s = figures(seeks);
-  console.log(`      seek (rebuilds the 1800-snapshot window), click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms`);
+  console.log(
+    `      seek (rebuilds the 1800-snapshot window), click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms`,
+  );
 }
 
 const replayPath = (id: number) => `/list/${CODE}/replay/${id}?exchange=SHFE&name=${CODE}`;
@@ -137,7 +156,11 @@ function scenarios(hour: Blob): Promise<[string, RecordedMessage[], Blob][]> {
 
 /** In the application's own windows on a virtual screen: the host opens the replay window as a user would. */
 async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, dir: string): Promise<void> {
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: PAGES_DIR, emptyOutDir: true } });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: PAGES_DIR, emptyOutDir: true },
+  });
   // The pages speak to the fixed ports: this needs a network namespace of its own (see the README).
   const sim = await startSimulator({ restPort: 8080, streamPort: 8090, ipv6: false, log: () => undefined });
   const host = await launchHost({ headless: false, display: display.display });
@@ -150,7 +173,9 @@ async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, 
       return next;
     };
     const detail = await open(detailPath);
-    console.log('\nreplay at "as fast as it goes" in a replay window of the Chromium host (Xvfb), through the whole detail page:');
+    console.log(
+      '\nreplay at "as fast as it goes" in a replay window of the Chromium host (Xvfb), through the whole detail page:',
+    );
     for (const [label, messages, blob] of await scenarios(hour)) {
       const file = join(dir, 'r.vrec');
       writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
@@ -172,11 +197,17 @@ async function headless(executablePath: string, hour: Blob, runs: number): Promi
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+    args: [
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
   });
   try {
     const context = await signedInContext(browser, sim);
-    console.log('\nreplay at "as fast as it goes", headless Chromium (no Xvfb here), 1440 × 860, through the whole detail page:');
+    console.log(
+      '\nreplay at "as fast as it goes", headless Chromium (no Xvfb here), 1440 × 860, through the whole detail page:',
+    );
     const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));
     for (const [label, messages, blob] of await scenarios(hour)) {
       const file = join(dir, 'r.vrec');

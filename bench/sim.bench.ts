@@ -57,11 +57,19 @@ function connect(sim: Simulator, token: string, instrument: string): Client {
   return client;
 }
 
-async function scenario(label: string, clients: number, ticksPerSecond: number, burst: number, instruments: string[]): Promise<void> {
+async function scenario(
+  label: string,
+  clients: number,
+  ticksPerSecond: number,
+  burst: number,
+  instruments: string[],
+): Promise<void> {
   const sim = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond, burst, log: () => undefined });
   try {
     const token = await login(sim);
-    const all = Array.from({ length: clients }, (_, k) => connect(sim, token, instruments[k % instruments.length] ?? 'rb2605'));
+    const all = Array.from({ length: clients }, (_, k) =>
+      connect(sim, token, instruments[k % instruments.length] ?? 'rb2605'),
+    );
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     for (const c of all) c.close();
     // The first window includes connecting; the rest are steady state.
@@ -86,6 +94,15 @@ await scenario('1 client, offered 20000/s (the feed cap)', 1, 20000, 1, ['rb2605
 await scenario('50 clients on one instrument at 500/s', 50, 500, 1, ['rb2605']);
 await scenario('50 clients on one instrument offered 4000/s', 50, 4000, 1, ['rb2605']);
 await scenario('50 clients over 10 instruments at 100/s', 50, 100, 1, [
-  'rb2605', 'cu2603', 'au2602', 'ag2602', 'ni2603', 'sc2603', 'hc2605', 'zn2602', 'GC2602', 'CL2603',
+  'rb2605',
+  'cu2603',
+  'au2602',
+  'ag2602',
+  'ni2603',
+  'sc2603',
+  'hc2605',
+  'zn2602',
+  'GC2602',
+  'CL2603',
 ]);
 process.exit(0);

@@ -69,7 +69,9 @@ export type Listen = <E extends HostEventName>(channel: E, callback: (payload: H
  */
 export function buildApi(send: Send, listen: Listen) {
   const api = {} as {
-    [E in keyof typeof API_COMMANDS]: (...args: CommandArgs<EntryCommand<E>>) => Promise<CommandResult<EntryCommand<E>>>;
+    [E in keyof typeof API_COMMANDS]: (
+      ...args: CommandArgs<EntryCommand<E>>
+    ) => Promise<CommandResult<EntryCommand<E>>>;
   };
   for (const [entry, command] of Object.entries(API_COMMANDS)) {
     (api as Record<string, unknown>)[entry] = (...args: unknown[]) => send(command as HostCommandName, args as never);

@@ -45,7 +45,9 @@ async function logOutFromUserScreen(page: Page, phone: string): Promise<void> {
   await page.locator('.menu-item', { hasText: '我的' }).click();
   await expect(page).toHaveURL(/\/user$/);
   await expect(page.locator('.user-card__phone')).toHaveText(phone);
-  await expect(page.locator('.user-card__grouped-phone')).toHaveText(`${phone.slice(0, 3)}-${phone.slice(3, 7)}-${phone.slice(7)}`);
+  await expect(page.locator('.user-card__grouped-phone')).toHaveText(
+    `${phone.slice(0, 3)}-${phone.slice(3, 7)}-${phone.slice(7)}`,
+  );
   await expect(page.locator('.user-card__name')).toHaveText(`用户${phone.slice(-4)}`);
   await expect(page.locator('.user-card__time')).toHaveText(/^\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/);
   await expect(page.locator('.user-card .el-tag')).toHaveText('在线');
@@ -71,10 +73,13 @@ const near = (value: number) => expect.closeTo(value, 0) as unknown as number;
 
 /** The class of the outermost account element hit at the centre of `b`. */
 function topmostAt(page: Page, b: Box): Promise<string> {
-  return page.evaluate(([x, y]) => {
-    const hit = document.elementFromPoint(x, y)?.closest('.account-close, .update-backdrop');
-    return hit?.classList[0] ?? '';
-  }, [b.x + b.width / 2, b.y + b.height / 2]);
+  return page.evaluate(
+    ([x, y]) => {
+      const hit = document.elementFromPoint(x, y)?.closest('.account-close, .update-backdrop');
+      return hit?.classList[0] ?? '';
+    },
+    [b.x + b.width / 2, b.y + b.height / 2],
+  );
 }
 
 async function walk(w: Windows): Promise<void> {
@@ -162,7 +167,9 @@ async function walk(w: Windows): Promise<void> {
   for (const p of windows) {
     expect(await storedToken(p)).toBeNull();
     if (w.hostToken) {
-      await expect.poll(() => p.evaluate(() => (window as unknown as { tokenEvents: unknown[] }).tokenEvents)).toEqual([null]);
+      await expect
+        .poll(() => p.evaluate(() => (window as unknown as { tokenEvents: unknown[] }).tokenEvents))
+        .toEqual([null]);
       expect(await w.hostToken(p)).toBeNull();
     }
   }
@@ -189,7 +196,9 @@ test.describe('on the Chromium host', () => {
       main: host.mainPage,
       openDetail: async (path) => {
         const next = host.nextWindow();
-        expect(await host.mainPage.evaluate((p) => (window.api as Api).openWebview(p), path)).toEqual({ success: true });
+        expect(await host.mainPage.evaluate((p) => (window.api as Api).openWebview(p), path)).toEqual({
+          success: true,
+        });
         return next;
       },
       all: () => host.windowPages(),
@@ -204,7 +213,9 @@ test.describe('on the Chromium host', () => {
     const page = host.mainPage;
     await page.locator('a.agreement__link', { hasText: '用户协议' }).click();
     await page.locator('a.agreement__link', { hasText: '免责条款' }).click();
-    await expect.poll(() => host.opened).toEqual(['http://127.0.0.1:8080/agreement.html', 'http://127.0.0.1:8080/disclaimer.html']);
+    await expect
+      .poll(() => host.opened)
+      .toEqual(['http://127.0.0.1:8080/agreement.html', 'http://127.0.0.1:8080/disclaimer.html']);
     await expect(page.locator('.agreement input[type="checkbox"]')).not.toBeChecked();
     expect(host.windowPages()).toHaveLength(1);
   });
@@ -224,33 +235,33 @@ test.describe('on plain pages without the bridge', () => {
     [900, 800, true],
     [700, 500, true],
   ] as const) {
-  test(`at ${width} × ${height} the halves are ${stacked ? 'stacked' : 'side by side'}`, async ({ page }) => {
-    await page.setViewportSize({ width, height });
-    await page.goto(`${server.origin}/`);
-    await expect(page.getByText('Hi,欢迎登录')).toBeVisible();
-    const brand = await box(page, '.account-brand');
-    const area = await box(page, '.account-form-area');
-    if (stacked) {
-      expect(brand).toEqual({ x: 0, y: 0, width, height: near(height * 0.4) });
-      expect(area).toEqual({ x: 0, y: near(height * 0.4), width, height: near(height * 0.6) });
-    } else {
-      expect(brand).toEqual({ x: 0, y: 0, width: near(width / 2), height });
-      expect(area).toEqual({ x: near(width / 2), y: 0, width: near(width / 2), height });
-    }
-    // Every line of the brand panel fits inside it.
-    const icon = await box(page, '.account-brand__icon');
-    const edition = await box(page, '.account-brand__edition');
-    expect(icon.y).toBeGreaterThanOrEqual(brand.y);
-    expect(edition.y + edition.height).toBeLessThanOrEqual(brand.y + brand.height);
-    const column = await box(page, '.account-form-column');
-    expect(column.width).toBeLessThanOrEqual(450);
-    expect(column.x - area.x).toBeCloseTo(area.x + area.width - (column.x + column.width), 0);
-    // The close button sits in the top-right corner, on top of everything else.
-    const close = await box(page, '.account-close');
-    expect(width - (close.x + close.width)).toBeLessThanOrEqual(24);
-    expect(close.y).toBeLessThanOrEqual(24);
-    expect(await topmostAt(page, close)).toBe('account-close');
-  });
+    test(`at ${width} × ${height} the halves are ${stacked ? 'stacked' : 'side by side'}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto(`${server.origin}/`);
+      await expect(page.getByText('Hi,欢迎登录')).toBeVisible();
+      const brand = await box(page, '.account-brand');
+      const area = await box(page, '.account-form-area');
+      if (stacked) {
+        expect(brand).toEqual({ x: 0, y: 0, width, height: near(height * 0.4) });
+        expect(area).toEqual({ x: 0, y: near(height * 0.4), width, height: near(height * 0.6) });
+      } else {
+        expect(brand).toEqual({ x: 0, y: 0, width: near(width / 2), height });
+        expect(area).toEqual({ x: near(width / 2), y: 0, width: near(width / 2), height });
+      }
+      // Every line of the brand panel fits inside it.
+      const icon = await box(page, '.account-brand__icon');
+      const edition = await box(page, '.account-brand__edition');
+      expect(icon.y).toBeGreaterThanOrEqual(brand.y);
+      expect(edition.y + edition.height).toBeLessThanOrEqual(brand.y + brand.height);
+      const column = await box(page, '.account-form-column');
+      expect(column.width).toBeLessThanOrEqual(450);
+      expect(column.x - area.x).toBeCloseTo(area.x + area.width - (column.x + column.width), 0);
+      // The close button sits in the top-right corner, on top of everything else.
+      const close = await box(page, '.account-close');
+      expect(width - (close.x + close.width)).toBeLessThanOrEqual(24);
+      expect(close.y).toBeLessThanOrEqual(24);
+      expect(await topmostAt(page, close)).toBe('account-close');
+    });
   }
 
   test('the update dialog covers the whole window, the close button included, and stays', async ({ page }) => {
@@ -264,7 +275,10 @@ test.describe('on plain pages without the bridge', () => {
       };`,
     });
     await page.route('**/api/v1/app/latest_version', (route) =>
-      route.fulfill({ json: { code: 0, data: { Version: 'v9.9.9' } }, headers: { 'access-control-allow-origin': '*' } }),
+      route.fulfill({
+        json: { code: 0, data: { Version: 'v9.9.9' } },
+        headers: { 'access-control-allow-origin': '*' },
+      }),
     );
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.goto(`${server.origin}/`);

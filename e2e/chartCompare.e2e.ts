@@ -27,7 +27,12 @@ test.beforeAll(async () => {
     root: web,
     base: './',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: join(web, 'chart.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: join(web, 'chart.html') },
+    },
   });
   server = await startPageServer(outDir);
 });
@@ -57,7 +62,8 @@ function sample(page: Page, points: [number, number][]): Promise<Samples> {
 
 const BG: Rgb = [17, 19, 23];
 const dist = (a: Rgb, b: Rgb) => Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
-const blend = (c: Rgb, under: Rgb, alpha: number): Rgb => [0, 1, 2].map((k) => c[k] * alpha + under[k] * (1 - alpha)) as Rgb;
+const blend = (c: Rgb, under: Rgb, alpha: number): Rgb =>
+  [0, 1, 2].map((k) => c[k] * alpha + under[k] * (1 - alpha)) as Rgb;
 
 // Grid 0 and its cells, in CSS pixels of one chart.
 const g0 = { x: 0.04 * W, y: 0.03 * H, w: 0.8 * W, h: 0.72 * H };
@@ -78,8 +84,14 @@ function lastMatch(colours: Rgb[], matches: (c: Rgb) => boolean): number {
 }
 
 test.describe('canvas renderer against the reference', () => {
-  for (const [label, maxVolume, shift] of [['maximum 20, after a merged update', 20, 3], ['no stored maximum', null, 0], ['maximum 7', 7, 1]] as const) {
-    test(`cell colours at cell centres agree with each other and with the colour stops (${label})`, async ({ page }) => {
+  for (const [label, maxVolume, shift] of [
+    ['maximum 20, after a merged update', 20, 3],
+    ['no stored maximum', null, 0],
+    ['maximum 7', 7, 1],
+  ] as const) {
+    test(`cell colours at cell centres agree with each other and with the colour stops (${label})`, async ({
+      page,
+    }) => {
       await open(page, { fixture: 'cells', maxVolume, update: shift ? { shift } : undefined });
       const points: [number, number][] = [];
       const expected: Rgb[] = [];
@@ -125,7 +137,10 @@ test.describe('canvas renderer against the reference', () => {
       if (data.barAll.filter((b) => b[1] === j).length > 1) continue;
       const y = levelY(j);
       const xs = Array.from({ length: W - left }, (_, k) => left + k);
-      const s = await sample(page, xs.map((x) => [x, y]));
+      const s = await sample(
+        page,
+        xs.map((x) => [x, y]),
+      );
       const colour = blend(parseColour(side === 'Bid' ? '#ff4d4f' : '#389e0d'), BG, 0.8);
       const isBar = (c: Rgb) => dist(c, colour) < 40;
       const end = left + 0.12 * W * (Math.min(volume, 20) / 20);
@@ -158,10 +173,18 @@ test.describe('canvas renderer against the reference', () => {
       for (let i = 0; i < SLOTS; i++) {
         // The minute line's label hangs into the first strip.
         if (strip.top === 0.752 && Math.abs(i - (data.minuteXArr[0]?.index ?? 0)) <= 2) continue;
-        const total = Math.min(20, strip.parts.reduce((sum, p) => sum + Math.min(20, p[i] ?? 0), 0));
+        const total = Math.min(
+          20,
+          strip.parts.reduce((sum, p) => sum + Math.min(20, p[i] ?? 0), 0),
+        );
         // Pixels from the strip's base edge outwards; the bar covers the first ones.
-        const ys = Array.from({ length: Math.floor(height) - 2 }, (_, k) => (strip.down ? top + 1 + k : top + height - 1 - k));
-        const s = await sample(page, ys.map((y) => [slotX(i), y]));
+        const ys = Array.from({ length: Math.floor(height) - 2 }, (_, k) =>
+          strip.down ? top + 1 + k : top + height - 1 - k,
+        );
+        const s = await sample(
+          page,
+          ys.map((y) => [slotX(i), y]),
+        );
         const isBar = (c: Rgb) => dist(c, BG) > 40;
         // Bars are contiguous from the base edge; whatever lies beyond the first gap belongs to the next strip.
         const length = (cs: Rgb[]) => {
@@ -172,7 +195,10 @@ test.describe('canvas renderer against the reference', () => {
         const referenceLen = length(s.reference);
         const expected = (height * total) / 20;
         expect(Math.abs(canvasLen - referenceLen), `strip at ${strip.top}, slot ${i}:`).toBeLessThanOrEqual(2);
-        expect(Math.abs(canvasLen - Math.min(expected, ys.length)), `strip at ${strip.top}, slot ${i}`).toBeLessThanOrEqual(3);
+        expect(
+          Math.abs(canvasLen - Math.min(expected, ys.length)),
+          `strip at ${strip.top}, slot ${i}`,
+        ).toBeLessThanOrEqual(3);
       }
     }
   });
@@ -180,7 +206,10 @@ test.describe('canvas renderer against the reference', () => {
   test('trend lines pass through the same cell centres', async ({ page }) => {
     await open(page, { fixture: 'shapes', maxVolume: 20, update: { shift: 0 } });
     const data = full();
-    for (const [line, colour] of [[data.lineAsk, '#ff1744'], [data.lineBid, '#00e676']] as const) {
+    for (const [line, colour] of [
+      [data.lineAsk, '#ff1744'],
+      [data.lineBid, '#00e676'],
+    ] as const) {
       const target = parseColour(colour);
       for (const [i, j] of line) {
         if (Math.abs(i - 20) <= 1) continue;
@@ -205,7 +234,10 @@ test.describe('canvas renderer against the reference', () => {
       const [i, j, v] = c;
       const size = Math.max(5, 20 * (v / data.maxTradeVolume) ** 2);
       const ys = Array.from({ length: 31 }, (_, k) => levelY(j) - 15 + k);
-      const s = await sample(page, ys.map((y) => [slotX(i), y]));
+      const s = await sample(
+        page,
+        ys.map((y) => [slotX(i), y]),
+      );
       const isMarker = (px: Rgb) => (green ? px[1] - px[0] : px[0] - px[1]) > 60;
       const extent = (cs: Rgb[]) => {
         const first = cs.findIndex(isMarker);
@@ -219,7 +251,9 @@ test.describe('canvas renderer against the reference', () => {
   });
 
   for (const update of [false, true]) {
-    test(`minute lines ${update ? 'appear after a merged update' : 'are absent from the first draw'}`, async ({ page }) => {
+    test(`minute lines ${update ? 'appear after a merged update' : 'are absent from the first draw'}`, async ({
+      page,
+    }) => {
       await open(page, { fixture: 'shapes', maxVolume: 20, update: update ? { shift: 0 } : undefined });
       const index = full().minuteXArr[0]?.index ?? 0;
       const row: [number, number][] = [];
@@ -237,7 +271,9 @@ test.describe('canvas renderer against the reference', () => {
 test.describe('level labels at 60 levels', () => {
   test.use({ deviceScaleFactor: 2 });
 
-  test('sharp at the screen density, not cut at the left edge, and no box over a neighbour\'s glyphs', async ({ page }) => {
+  test("sharp at the screen density, not cut at the left edge, and no box over a neighbour's glyphs", async ({
+    page,
+  }) => {
     await open(page, { fixture: 'cells', maxVolume: 20 });
     // 720 px: the heatmap's view in a detail window of its least width; 4 % leaves under 29 px for a label.
     const labels = await page.evaluate(() => window.chartTest.levelLabels(720));
@@ -249,9 +285,11 @@ test.describe('level labels at 60 levels', () => {
   });
 });
 
-test.describe('the live panel\'s price line', () => {
+test.describe("the live panel's price line", () => {
   for (const n of [12, 120]) {
-    test(`meets every price of a stream alternating between three prices, as the reference does (${n} snapshots)`, async ({ page }) => {
+    test(`meets every price of a stream alternating between three prices, as the reference does (${n} snapshots)`, async ({
+      page,
+    }) => {
       await open(page, { fixture: 'cells', maxVolume: 20 });
       const hits = await page.evaluate((k) => window.chartTest.priceLineHits(k, 1), n);
       expect(hits.reference.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);

@@ -19,7 +19,10 @@ test.beforeAll(async () => {
 test.afterAll(async () => server.close());
 
 /** Opens the detail route with a stored token; `fault` is passed to the simulator's stream (e.g. "closeAfter:6"). */
-async function openDetail(page: Page, options: { fault?: string; storage?: Record<string, string> } = {}): Promise<string[]> {
+async function openDetail(
+  page: Page,
+  options: { fault?: string; storage?: Record<string, string> } = {},
+): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1440, height: 860 });
@@ -34,7 +37,9 @@ async function openDetail(page: Page, options: { fault?: string; storage?: Recor
   );
   if (options.fault) {
     const fault = options.fault;
-    await page.route(/:8090\/api\/v1_sse\//, (route) => route.continue({ url: `${route.request().url()}&fault=${fault}` }));
+    await page.route(/:8090\/api\/v1_sse\//, (route) =>
+      route.continue({ url: `${route.request().url()}&fault=${fault}` }),
+    );
   }
   const path = `/list/${CODE}?exchange=SHFE&name=${encodeURIComponent('螺纹钢2605')}`;
   await page.goto(`${server.origin}/?route=${encodeURIComponent(path)}`);
@@ -82,19 +87,24 @@ test('the status line fills in and both panels change as ticks arrive', async ({
   expect(errors).toEqual([]);
 });
 
-test('a stream that ends keeps the last picture; the sliders store both records and redraw at once', async ({ page }) => {
+test('a stream that ends keeps the last picture; the sliders store both records and redraw at once', async ({
+  page,
+}) => {
   const errors = await openDetail(page, { fault: 'closeAfter:4', storage: { [KCHART]: '{"theme":"dark"}' } });
   const time = page.getByTestId('status-time');
   await expect(time).toHaveText(/\d{2}:\d{2}:\d{2}\.\d{3}$/);
   // The stream ends after four messages: wait until the texts stop changing, then the picture must hold.
   let last = '';
   await expect
-    .poll(async () => {
-      const now = await time.textContent();
-      const still = now === last;
-      last = now ?? '';
-      return still;
-    }, { intervals: [2000], timeout: 20_000 })
+    .poll(
+      async () => {
+        const now = await time.textContent();
+        const still = now === last;
+        last = now ?? '';
+        return still;
+      },
+      { intervals: [2000], timeout: 20_000 },
+    )
     .toBe(true);
   const ended = await chartPixels(page);
   await page.waitForTimeout(1500);
@@ -114,14 +124,19 @@ test('a stream that ends keeps the last picture; the sliders store both records 
 
   await page.getByTestId('slider-minute').locator('.el-slider__button-wrapper').focus();
   await page.keyboard.press('ArrowRight');
-  await expect.poll(async () => JSON.parse((await stored(page)).k ?? '{}')).toEqual({ theme: 'dark', minuteInterval: 6 });
+  await expect
+    .poll(async () => JSON.parse((await stored(page)).k ?? '{}'))
+    .toEqual({ theme: 'dark', minuteInterval: 6 });
   expect(JSON.parse((await stored(page)).hot ?? '{}').minuteInterval).toBe(6);
   await expect(panel).toBeVisible();
   expect(errors).toEqual([]);
 });
 
 test('"默认" then "×" changes nothing stored and nothing drawn', async ({ page }) => {
-  const records = { [HOT]: '{"tickCount":300,"dataCount":120,"maxVolume":400,"minuteInterval":9}', [KCHART]: '{"minuteInterval":9}' };
+  const records = {
+    [HOT]: '{"tickCount":300,"dataCount":120,"maxVolume":400,"minuteInterval":9}',
+    [KCHART]: '{"minuteInterval":9}',
+  };
   const errors = await openDetail(page, { fault: 'closeAfter:4', storage: records });
   await expect(page.getByTestId('status-time')).toHaveText(/\d{2}:\d{2}:\d{2}\.\d{3}$/);
   await page.waitForTimeout(3500); // past the end of the stream
@@ -165,7 +180,7 @@ test('the settings panel drags and stops at the window edge', async ({ page }) =
   expect(after && Math.round(after.y)).toBe(100);
 });
 
-test('the settings panel\'s info tips show above the panel', async ({ page }) => {
+test("the settings panel's info tips show above the panel", async ({ page }) => {
   await openDetail(page, { fault: 'closeAfter:2' });
   await page.getByTestId('open-settings').click();
   const panel = page.getByTestId('reli-panel');
@@ -174,7 +189,10 @@ test('the settings panel\'s info tips show above the panel', async ({ page }) =>
   if (!panelBox) throw new Error('no panel');
   const marks = page.locator('.reli-info');
   await expect(marks).toHaveCount(2);
-  for (const [k, text] of ['深度行情图历史展示最大Tick数量', '盘口深度柱状图最大长度、深度行情图最深的颜色、以及其他该品种量有关的指标'].entries()) {
+  for (const [k, text] of [
+    '深度行情图历史展示最大Tick数量',
+    '盘口深度柱状图最大长度、深度行情图最深的颜色、以及其他该品种量有关的指标',
+  ].entries()) {
     await marks.nth(k).hover();
     const tip = page.getByRole('tooltip').filter({ hasText: text });
     await expect(tip).toBeVisible();
@@ -201,14 +219,21 @@ test.describe('on a machine in New York', () => {
 
   const inZone = (ms: number, timeZone: string) => {
     const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
     }).formatToParts(new Date(ms));
     const p = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
     return `${p('year')}/${p('month')}/${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`;
   };
   const seconds = (text: string) => Date.parse(text.replace(/\//g, '-').replace(' ', 'T') + 'Z') / 1000;
 
-  test('the footer clock shows Beijing time; the status line the machine\'s own', async ({ page }) => {
+  test("the footer clock shows Beijing time; the status line the machine's own", async ({ page }) => {
     await openDetail(page);
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/New_York');
     await expect(page.getByTestId('status-time')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);

@@ -31,7 +31,10 @@ async function simToken(): Promise<string> {
 const userInfo = (page: Page, token: string) =>
   page.evaluate(
     async ([base, tok]) => {
-      const r = await fetch(`${base}/api/user/get_info`, { headers: { 'x-token': tok }, signal: AbortSignal.timeout(5000) });
+      const r = await fetch(`${base}/api/user/get_info`, {
+        headers: { 'x-token': tok },
+        signal: AbortSignal.timeout(5000),
+      });
       return ((await r.json()) as { code: number }).code;
     },
     [SIM, token] as const,
@@ -45,10 +48,21 @@ test.afterEach(async () => {
 test('the bridge gives every window exactly the entries of the contract and answers', async () => {
   t = await launchHost();
   expect(await api(t.mainPage)).toEqual([
-    'setSharedToken', 'getSharedToken', 'openWebview', 'windowMinimize', 'windowMaximize', 'windowClose',
-    'setWindowSize', 'toggleDevTools', 'getAppVersion', 'on',
+    'setSharedToken',
+    'getSharedToken',
+    'openWebview',
+    'windowMinimize',
+    'windowMaximize',
+    'windowClose',
+    'setWindowSize',
+    'toggleDevTools',
+    'getAppVersion',
+    'on',
   ]);
-  expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({ success: true, version: '1.0.2' });
+  expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({
+    success: true,
+    version: '1.0.2',
+  });
   expect(await t.mainPage.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: null });
   expect(await t.mainPage.evaluate(() => (window.api as Api).setWindowSize(0, 900))).toMatchObject({ success: false });
 });
@@ -114,7 +128,9 @@ test('four detail windows, the fifth refused, an open one brought to the front',
     message: '该详情页已打开',
   });
   expect(t.context.pages()).toHaveLength(before);
-  await expect.poll(() => t.host.platform.getFocusedWindow() === t.host.core.manager.detailWindows.get(detail(2))).toBe(true);
+  await expect
+    .poll(() => t.host.platform.getFocusedWindow() === t.host.core.manager.detailWindows.get(detail(2)))
+    .toBe(true);
   // closing one frees a place
   await opened[0]?.close({ runBeforeUnload: false });
   await expect.poll(() => t.host.core.manager.detailWindows.size).toBe(3);
@@ -153,7 +169,7 @@ test('the close guard asks, keeps every window on 取消 and Escape, and closes 
   expect(t.host.core.manager.detailWindows.size).toBe(0);
 });
 
-test('the title bar\'s close button of a signed-in main window goes through the close guard', async () => {
+test("the title bar's close button of a signed-in main window goes through the close guard", async () => {
   // Signed in against the run's simulator: the market list shows the app shell with its window buttons.
   const token = await simToken();
   t = await launchHost();
@@ -188,7 +204,7 @@ test('a system close of the main window is vetoed while detail windows are open'
   expect(t.mainPage.isClosed()).toBe(false);
 });
 
-test('with detail windows open, the main window\'s own reloads, the reload keys and the browser\'s reload go ahead without asking', async () => {
+test("with detail windows open, the main window's own reloads, the reload keys and the browser's reload go ahead without asking", async () => {
   t = await launchHost();
   await openDetail(t, detail(1));
   const entry = (t.host.core.manager.mainWindow as unknown as { loadedUrl: string }).loadedUrl;
@@ -279,7 +295,7 @@ test('a browser window the host did not open is closed, and frames and other ori
   expect(t.host.core.manager.detailWindows.size).toBe(0);
 });
 
-test('windows opened past the page\'s own link handling are caught where the browser creates them', async () => {
+test("windows opened past the page's own link handling are caught where the browser creates them", async () => {
   t = await launchHost();
   const pagesBefore = t.context.pages().length;
   // one window per script run: the browser lets a page open one popup for each user action
@@ -305,7 +321,9 @@ test('windows opened past the page\'s own link handling are caught where the bro
   await expect
     .poll(() => [...t.opened].sort(), { message: 'both addresses went through the link rule', timeout: 5000 })
     .toEqual(['https://example.com/loose.html', 'https://example.com/stopped.html']);
-  await expect.poll(() => t.context.pages().length, { message: 'the browser windows are closed', timeout: 5000 }).toBe(pagesBefore);
+  await expect
+    .poll(() => t.context.pages().length, { message: 'the browser windows are closed', timeout: 5000 })
+    .toBe(pagesBefore);
   expect(t.host.core.manager.windows).toHaveLength(1);
 });
 
@@ -313,9 +331,12 @@ test('a window that leaves its page for a document without a request is held or 
   t = await launchHost();
   await t.mainPage.evaluate(() => (window.api as Api).setSharedToken('tok-e2e'));
   const d = await openDetail(t, detail(1));
-  const route = new URL((t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl);
+  const route = new URL(
+    (t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl,
+  );
   const blob = await d.evaluate(() => {
-    const html = '<script>window.api?.getSharedToken().then((r) => localStorage.setItem("blob-reply", JSON.stringify(r)));</script>';
+    const html =
+      '<script>window.api?.getSharedToken().then((r) => localStorage.setItem("blob-reply", JSON.stringify(r)));</script>';
     return URL.createObjectURL(new Blob([html], { type: 'text/html' }));
   });
   // the page's own navigations to about:blank and blob: are held where they start
@@ -333,7 +354,8 @@ test('a window that leaves its page for a document without a request is held or 
     .poll(() => t.lines, { message: 'the foreign document asked and was refused', timeout: 10_000 })
     .toContain('Refused host command from a sender outside the application: get-shared-token');
   await expect.poll(() => t.lines, { timeout: 10_000 }).toContain('A window left its page; it is sent back to it');
-  const entryName = () => d.evaluate(() => performance.getEntriesByType('navigation')[0]?.name).catch(() => 'between documents');
+  const entryName = () =>
+    d.evaluate(() => performance.getEntriesByType('navigation')[0]?.name).catch(() => 'between documents');
   await expect.poll(entryName, { message: 'back on its page', timeout: 10_000 }).toBe(route.href);
   expect((await d.evaluate(() => localStorage.getItem('blob-reply'))) ?? 'no reply').not.toContain('tok-e2e');
   expect(await d.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
@@ -351,7 +373,10 @@ test('oversized arguments are refused as argument errors and long values are cut
   expect(t.host.core.manager.detailWindows.size).toBe(0);
   expect(t.host.core.manager.windows).toHaveLength(1);
   // still answering, and every line short
-  expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({ success: true, version: '1.0.2' });
+  expect(await t.mainPage.evaluate(() => (window.api as Api).getAppVersion())).toEqual({
+    success: true,
+    version: '1.0.2',
+  });
   expect(Math.max(...t.lines.map((l) => l.length))).toBeLessThan(4000);
 });
 
@@ -368,7 +393,9 @@ test('the link rule hands web addresses to the system and pages cannot leave the
     a.click();
     a.remove();
   });
-  await expect.poll(() => t.opened).toEqual(['https://example.com/download/Veltrana-1.0.3.exe', 'http://example.com/agreement.html']);
+  await expect
+    .poll(() => t.opened)
+    .toEqual(['https://example.com/download/Veltrana-1.0.3.exe', 'http://example.com/agreement.html']);
   // a middle or modified click on a plain link would open a browser window of its own
   await t.mainPage.evaluate(() => {
     const a = document.createElement('a');
@@ -380,7 +407,9 @@ test('the link rule hands web addresses to the system and pages cannot leave the
   });
   await t.mainPage.locator('#plain-link').click({ button: 'middle' });
   await t.mainPage.locator('#plain-link').click({ modifiers: ['Shift'] });
-  await expect.poll(() => t.opened.slice(2)).toEqual(['https://example.com/disclaimer.html', 'https://example.com/disclaimer.html']);
+  await expect
+    .poll(() => t.opened.slice(2))
+    .toEqual(['https://example.com/disclaimer.html', 'https://example.com/disclaimer.html']);
   await t.mainPage.waitForTimeout(300);
   expect(t.context.pages()).toHaveLength(pagesBefore);
   const url = t.mainPage.url();
@@ -432,7 +461,11 @@ test.describe('header rules', () => {
 
   const call = (page: Page) =>
     page.evaluate(async (base) => {
-      const r = await fetch(`${base}/api/ping`, { method: 'POST', headers: { 'x-token': 't', 'content-type': 'application/json' }, body: '{}' });
+      const r = await fetch(`${base}/api/ping`, {
+        method: 'POST',
+        headers: { 'x-token': 't', 'content-type': 'application/json' },
+        body: '{}',
+      });
       return r.json();
     }, OPERATOR);
   /** The policies the page is held to, as its violation reports name them. */
@@ -470,7 +503,9 @@ test.describe('header rules', () => {
     t = await launchHost();
     await openDetail(t, detail(1));
     const times = await t.mainPage.evaluate(async (base) => {
-      const res = await fetch(`${base}/stream?InstrumentID=rb2605`, { headers: { 'x-token': 't', 'x-time': String(Date.now()) } });
+      const res = await fetch(`${base}/stream?InstrumentID=rb2605`, {
+        headers: { 'x-token': 't', 'x-time': String(Date.now()) },
+      });
       const reader = (res.body as ReadableStream<Uint8Array>).getReader();
       const start = performance.now();
       const at: number[] = [];

@@ -97,7 +97,10 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
   const mainPage = mainWindow?.page;
   if (!mainWindow || !mainPage) throw new Error('The main window did not open');
   await within("the main window's first load", WINDOW_WAIT_MS, mainWindow.firstLoad);
-  const windowPages = () => appWindows().map((w) => w.page).filter((p): p is Page => p !== null);
+  const windowPages = () =>
+    appWindows()
+      .map((w) => w.page)
+      .filter((p): p is Page => p !== null);
   return {
     host,
     context,
@@ -165,7 +168,9 @@ export async function startVirtualDisplay(opts: DisplayOptions = {}): Promise<Vi
   for (let attempt = 0; attempt < (opts.number === undefined ? 20 : 1); attempt++) {
     const n = opts.number ?? 90 + Math.floor(Math.random() * 400);
     if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', `${opts.size ?? '1920x1080'}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', `${opts.size ?? '1920x1080'}x24`, '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
     let up = false;
     for (let i = 0; i < 100 && xvfb.exitCode === null; i++) {
       if (existsSync(`/tmp/.X11-unix/X${n}`)) {
@@ -179,7 +184,9 @@ export async function startVirtualDisplay(opts: DisplayOptions = {}): Promise<Vi
       continue;
     }
     const display = `:${n}`;
-    const wm = onPath('openbox') ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }) : null;
+    const wm = onPath('openbox')
+      ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } })
+      : null;
     await new Promise((ok) => setTimeout(ok, 500));
     return {
       display,
@@ -227,7 +234,7 @@ export function processTree(root: number): number[] {
     }
   }
   const tree = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, ppid] of parent) {
       if (!tree.has(pid) && tree.has(ppid)) {

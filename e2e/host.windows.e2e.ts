@@ -23,7 +23,8 @@ test.afterEach(async () => {
   await t?.close();
 });
 
-const win = (page: Page) => t.host.core.manager.windows.find((w) => (w as unknown as ChromiumWindow).page === page) as unknown as ChromiumWindow;
+const win = (page: Page) =>
+  t.host.core.manager.windows.find((w) => (w as unknown as ChromiumWindow).page === page) as unknown as ChromiumWindow;
 
 test('windows open centred at their size, shown after the first paint', async () => {
   // The window manager takes a moment to bring a window back from minimised to its place.
@@ -51,7 +52,13 @@ test('minimise, maximise and restore through the host commands', async () => {
   await expect.poll(async () => (await main.bounds()).windowState).toBe('minimized');
   main.show();
   await expect.poll(async () => (await main.bounds()).windowState).toBe('normal');
-  expect(t.lines).toEqual(expect.arrayContaining(['Window maximized successfully', 'Window unmaximized successfully', 'Window minimized successfully']));
+  expect(t.lines).toEqual(
+    expect.arrayContaining([
+      'Window maximized successfully',
+      'Window unmaximized successfully',
+      'Window minimized successfully',
+    ]),
+  );
 });
 
 test('a detail window keeps its minimum size and comes back from minimised when asked for again', async () => {
@@ -65,13 +72,23 @@ test('a detail window keeps its minimum size and comes back from minimised when 
   expect([b.width, b.height]).toEqual([1200, 800]);
   // made smaller from outside the page, as the user's drag of its border does: it grows back
   await t.host.platform.browserSession.send('Browser.setWindowBounds', {
-    windowId: (await t.host.platform.browserSession.send('Browser.getWindowForTarget', { targetId: win(detail).targetId })).windowId,
+    windowId: (
+      await t.host.platform.browserSession.send('Browser.getWindowForTarget', { targetId: win(detail).targetId })
+    ).windowId,
     bounds: { width: 900, height: 650 },
   });
-  await expect.poll(async () => { const now = await win(detail).bounds(); return [now.width, now.height]; }).toEqual([1200, 800]);
+  await expect
+    .poll(async () => {
+      const now = await win(detail).bounds();
+      return [now.width, now.height];
+    })
+    .toEqual([1200, 800]);
   await detail.evaluate(() => window.api?.windowMinimize());
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('minimized');
-  expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), path)).toEqual({ success: true, message: '该详情页已打开' });
+  expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), path)).toEqual({
+    success: true,
+    message: '该详情页已打开',
+  });
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
 });
 
@@ -84,7 +101,9 @@ test('every window has a renderer process of its own, and the windows still shar
   const details: Page[] = [];
   for (const code of ['rb2605', 'cu2605', 'ni2605', 'hc2605']) {
     const next = t.nextWindow();
-    expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), `/list/${code}?exchange=SHFE&name=${code}`)).toEqual({ success: true });
+    expect(
+      await t.mainPage.evaluate((p) => window.api?.openWebview(p), `/list/${code}?exchange=SHFE&name=${code}`),
+    ).toEqual({ success: true });
     details.push(await next);
   }
   const pids: number[] = [];
@@ -101,11 +120,19 @@ test('every window has a renderer process of its own, and the windows still shar
     expect(await p.evaluate(() => localStorage.getItem('shared-check'))).toBe('from the first detail window');
   }
   // focus and bring-to-front still reach the right window
-  expect(await t.mainPage.evaluate((p) => window.api?.openWebview(p), '/list/cu2605?exchange=SHFE&name=cu2605')).toEqual({
+  expect(
+    await t.mainPage.evaluate((p) => window.api?.openWebview(p), '/list/cu2605?exchange=SHFE&name=cu2605'),
+  ).toEqual({
     success: true,
     message: '该详情页已打开',
   });
-  await expect.poll(() => t.host.platform.getFocusedWindow() === t.host.core.manager.detailWindows.get('/list/cu2605?exchange=SHFE&name=cu2605')).toBe(true);
+  await expect
+    .poll(
+      () =>
+        t.host.platform.getFocusedWindow() ===
+        t.host.core.manager.detailWindows.get('/list/cu2605?exchange=SHFE&name=cu2605'),
+    )
+    .toBe(true);
 });
 
 test('no browser prompt covers the window after a password login: the screen shows the page alone', async () => {
@@ -121,11 +148,21 @@ test('no browser prompt covers the window after a password login: the screen sho
   await page.waitForTimeout(2000);
   const shot = decodePng(await page.screenshot());
   const screen = captureScreen(screenDisplay());
-  const at = await page.evaluate(() => ({ x: screenX, y: screenY, ow: outerWidth, oh: outerHeight, iw: innerWidth, ih: innerHeight }));
+  const at = await page.evaluate(() => ({
+    x: screenX,
+    y: screenY,
+    ow: outerWidth,
+    oh: outerHeight,
+    iw: innerWidth,
+    ih: innerHeight,
+  }));
   const border = Math.max(0, (at.ow - at.iw) / 2);
   const near = { left: Math.round(at.x + border), top: Math.round(at.y + at.oh - at.ih - border) };
   // the corner where the browser's bubbles open: window buttons, "刷新" and what lies under them
   const corner = { x: shot.width - 480, y: 0, width: 480, height: 300 };
   const match = matchOnScreen(screen, shot, near, corner);
-  expect(match.equal, `pixels of the window's top right corner equal to the page's own, at ${match.left},${match.top}`).toBeGreaterThan(0.98);
+  expect(
+    match.equal,
+    `pixels of the window's top right corner equal to the page's own, at ${match.left},${match.top}`,
+  ).toBeGreaterThan(0.98);
 });

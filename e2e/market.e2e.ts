@@ -68,7 +68,8 @@ const detailPath = (code: string, exchange: string, name: string) =>
   `/list/${code}?exchange=${exchange}&name=${encodeURIComponent(name)}`;
 
 const codesOf = (page: Page) => page.locator('.market-row .code-link');
-const rowOf = (page: Page, code: string) => page.locator('.market-row', { has: page.locator('.code-link', { hasText: new RegExp(`^${code}$`) }) });
+const rowOf = (page: Page, code: string) =>
+  page.locator('.market-row', { has: page.locator('.code-link', { hasText: new RegExp(`^${code}$`) }) });
 const toast = (page: Page, kind: 'success' | 'info' | 'warning' | 'error', text: string) =>
   page.locator(`.el-message--${kind}`, { hasText: text }).first();
 
@@ -86,10 +87,12 @@ async function signIn(t: TestHost, token: string): Promise<Page> {
 /** The window is the host's detail window of `path`, and its page shows that route. */
 async function expectDetail(host: TestHost, detail: Page, path: string): Promise<void> {
   expect(host.host.core.manager.detailWindows.has(path)).toBe(true);
-  await expect.poll(() => {
-    const at = new URL(detail.url());
-    return at.pathname + at.search;
-  }).toBe(path);
+  await expect
+    .poll(() => {
+      const at = new URL(detail.url());
+      return at.pathname + at.search;
+    })
+    .toBe(path);
 }
 
 let t: TestHost | undefined;
@@ -110,7 +113,20 @@ test('the market list pages through SHFE and US, searches, and stars and unstars
   await expect(page.locator('.exchange-tab')).toHaveText(['🏛️上海期货交易所', '🌍纽约商品交易所']);
   await expect(page.locator('.exchange-tab.active')).toHaveText('🏛️上海期货交易所');
   await expect(page.locator('.market-table th')).toHaveText([
-    '合约代码', '合约名称', '成交日期', '最新', '涨跌', '涨跌%', '今开', '最高', '最低', '收盘', '昨收盘', '成交量', '成交额', '持仓量',
+    '合约代码',
+    '合约名称',
+    '成交日期',
+    '最新',
+    '涨跌',
+    '涨跌%',
+    '今开',
+    '最高',
+    '最低',
+    '收盘',
+    '昨收盘',
+    '成交量',
+    '成交额',
+    '持仓量',
   ]);
   await expect(page.locator('.status-label')).toHaveText('● 市场开放');
   await expect(page.locator('.last-update')).toHaveText(/^最后更新: \S+/);
@@ -253,9 +269,14 @@ test('detail windows from both screens: an open one is brought forward, the fift
   const host = t;
   const page = await signIn(host, token);
   const shfe = await serverPage(token, 'SHFE', 1);
-  const names = await page.locator('.market-row').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.code-link')?.textContent ?? '', r.querySelectorAll('td')[1]?.textContent?.trim() ?? '']),
-  );
+  const names = await page
+    .locator('.market-row')
+    .evaluateAll((rows) =>
+      rows.map((r) => [
+        r.querySelector('.code-link')?.textContent ?? '',
+        r.querySelectorAll('td')[1]?.textContent?.trim() ?? '',
+      ]),
+    );
   expect(names.map(([code]) => code)).toEqual(shfe.codes);
 
   const open = async (code: string): Promise<Page> => {
@@ -330,8 +351,7 @@ async function replyToRows(page: Page, firstCode: string, before: number): Promi
       const shown = (window as unknown as { rowClock: { code: string; at: number }[] }).rowClock;
       const at = shown.find((s) => s.code === code)?.at;
       const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(mark))[seen] as
-        | PerformanceResourceTiming
-        | undefined;
+        PerformanceResourceTiming | undefined;
       if (at === undefined || !reply || reply.responseEnd === 0) return undefined;
       shown.length = 0;
       return { ms: at - reply.responseEnd };

@@ -133,10 +133,17 @@ test('F2 three times switches a detail window to the test host, after the alert 
   async function servedIn(wanted: number) {
     const seen = (await Promise.all(replies)).filter((r) => r.phase === wanted);
     const stream = seen.find((r) => r.url.pathname === STREAM_PATH);
-    const conf = seen.find((r) => r.url.pathname === '/api/product/proxy' && r.url.searchParams.get('url') === '/v1/app/config');
+    const conf = seen.find(
+      (r) => r.url.pathname === '/api/product/proxy' && r.url.searchParams.get('url') === '/v1/app/config',
+    );
     return {
       hosts: [...new Set(seen.map((r) => r.url.hostname))],
-      stream: stream && [stream.status, stream.type.split(';')[0], stream.port, stream.url.searchParams.get('InstrumentID')],
+      stream: stream && [
+        stream.status,
+        stream.type.split(';')[0],
+        stream.port,
+        stream.url.searchParams.get('InstrumentID'),
+      ],
       conf: conf && [conf.status, conf.port],
     };
   }
@@ -181,7 +188,11 @@ test('the page content policy lets the page reach both server hosts and nothing 
   const outcome = await page.evaluate(async () => {
     const blocked: string[] = [];
     document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
-    const tryFetch = (url: string) => fetch(url).then(() => 'ok', () => 'failed');
+    const tryFetch = (url: string) =>
+      fetch(url).then(
+        () => 'ok',
+        () => 'failed',
+      );
     const results = {
       prod: await tryFetch('http://127.0.0.1:8080/api/product/ping'),
       test: await tryFetch('http://localhost:8090/api/v1_sse/product/Instrument/tick_data'),

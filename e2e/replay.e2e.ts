@@ -31,7 +31,12 @@ test.beforeAll(async () => {
     root: web,
     base: './',
     logLevel: 'error',
-    build: { outDir: join(dir, 'web'), emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: join(web, 'heatmap.html') } },
+    build: {
+      outDir: join(dir, 'web'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: join(web, 'heatmap.html') },
+    },
   });
   harness = await startPageServer(join(dir, 'web'));
 });
@@ -92,7 +97,8 @@ async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> 
   return snapshots;
 }
 
-const position = async (replay: Page) => Number(await replay.getByTestId('replay-position').getAttribute('data-position'));
+const position = async (replay: Page) =>
+  Number(await replay.getByTestId('replay-position').getAttribute('data-position'));
 
 /** Clicks the position slider at `fraction` of its length; done once the replay stands there, ready again. */
 async function seekTo(replay: Page, fraction: number): Promise<void> {
@@ -116,7 +122,9 @@ async function openReplay(host: TestHost, list: Page, row: number): Promise<Page
   return replay;
 }
 
-test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, import and replay again', async ({ browser }) => {
+test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, import and replay again', async ({
+  browser,
+}) => {
   test.setTimeout(RECORD_MS + 150_000);
   const token = await demoToken();
   t = await launchHost();
@@ -169,7 +177,8 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
 
   // Pause: the heatmap is a fresh build of what the replay kept, and the status line shows its exchange time
   // (a short recording may have reached its end already, where the button would start it over)
-  if ((await replay.getByTestId('replay-toggle').textContent())?.includes('暂停')) await replay.getByTestId('replay-toggle').click();
+  if ((await replay.getByTestId('replay-toggle').textContent())?.includes('暂停'))
+    await replay.getByTestId('replay-toggle').click();
   await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
   const paused = await expectFreshCells(replay, check);
   const newest = paused[paused.length - 1] as TickJson;

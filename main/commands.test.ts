@@ -89,7 +89,15 @@ describe('open-webview', () => {
     await open(p);
     const w = platform.created[1] as FakeWindow;
     expect(w.route).toBe(p);
-    expect(w.options).toMatchObject({ kind: 'detail', width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易' });
+    expect(w.options).toMatchObject({
+      kind: 'detail',
+      width: 1200,
+      height: 800,
+      minWidth: 1200,
+      minHeight: 800,
+      frame: true,
+      title: '澄川交易',
+    });
     expect(w.events).toEqual([{ channel: 'token-updated', payload: 'tok-1' }]);
     expect(w.visible).toBe(false);
     w.painted();
@@ -163,7 +171,7 @@ describe('target window of the window commands', () => {
     expect(platform.lines).toContain('Window size set to: 1400x900');
   });
 
-  it('ignores a focused window that is not the application\'s', async () => {
+  it("ignores a focused window that is not the application's", async () => {
     const { platform, main } = await boot();
     platform.focused = new FakeWindow(99, main.options, platform);
     await platform.invoke(main, 'window-minimize');
@@ -188,8 +196,13 @@ describe('target window of the window commands', () => {
     for (const command of ['window-minimize', 'window-maximize', 'window-close', 'toggle-dev-tools'] as const) {
       expect(await platform.invoke(detail, command)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
     }
-    expect(await platform.invoke(detail, 'set-window-size', 10, 10)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
-    expect(platform.lines).toEqual(expect.arrayContaining(['window-close IPC called', 'Focused window: null', 'No focused window available']));
+    expect(await platform.invoke(detail, 'set-window-size', 10, 10)).toEqual({
+      success: false,
+      error: NO_FOCUSED_WINDOW,
+    });
+    expect(platform.lines).toEqual(
+      expect.arrayContaining(['window-close IPC called', 'Focused window: null', 'No focused window available']),
+    );
   });
 
   it('toggle-dev-tools needs a focused window even when the main window is open', async () => {
@@ -213,7 +226,10 @@ describe('target window of the window commands', () => {
 
 describe('command safety', () => {
   it.each([
-    ['an unknown window', () => new FakeWindow(42, { kind: 'main', width: 1, height: 1, frame: true, icon: '' }, new FakePlatform())],
+    [
+      'an unknown window',
+      () => new FakeWindow(42, { kind: 'main', width: 1, height: 1, frame: true, icon: '' }, new FakePlatform()),
+    ],
     ['no window', () => null],
   ])('refuses a command from %s and logs it', async (_case, sender) => {
     const { platform } = await boot();
@@ -253,7 +269,10 @@ describe('command safety', () => {
     for (const p of paths(3)) await open(p);
     platform.loadFailure = new Error('The page did not load: HTTP 414');
     const path = '/list/zz2605?exchange=SHFE&name=x';
-    expect(await platform.invoke(main, 'open-webview', path)).toEqual({ success: false, error: 'The page did not load: HTTP 414' });
+    expect(await platform.invoke(main, 'open-webview', path)).toEqual({
+      success: false,
+      error: 'The page did not load: HTTP 414',
+    });
     expect(platform.lines.some((l) => l.startsWith('Failed to open webview:'))).toBe(true);
     expect(platform.created.at(-1)?.destroyed).toBe(true);
     platform.loadFailure = null;

@@ -10,8 +10,15 @@ describe('start-up', () => {
     expect(platform.updater?.checked).toBe(1);
     expect(platform.userModelId).toBe('com.veltrana.app');
     expect([...platform.handlers.keys()].sort()).toEqual([
-      'get-app-version', 'get-shared-token', 'open-webview', 'set-shared-token', 'set-window-size',
-      'toggle-dev-tools', 'window-close', 'window-maximize', 'window-minimize',
+      'get-app-version',
+      'get-shared-token',
+      'open-webview',
+      'set-shared-token',
+      'set-window-size',
+      'toggle-dev-tools',
+      'window-close',
+      'window-maximize',
+      'window-minimize',
     ]);
     expect(platform.trace[0]).toBe(`create ${main.id} main`);
   });
@@ -21,7 +28,7 @@ describe('start-up', () => {
     expect(main.kind).toBe('main');
   });
 
-  it('toggles the focused window\'s developer tools with the global shortcut and nothing else', async () => {
+  it("toggles the focused window's developer tools with the global shortcut and nothing else", async () => {
     const { platform, main } = await boot();
     const shortcut = platform.shortcuts.get(DEV_TOOLS_SHORTCUT);
     platform.focused = null;
@@ -80,4 +87,3 @@ describe('update service events', () => {
     expect(platform.updater?.installed).toBe(1);
   });
 });
-

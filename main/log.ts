@@ -51,7 +51,8 @@ function cut(value: string): string {
 export function redactingLog(inner: HostLog, secrets: SecretList): HostLog {
   const scrub = (parts: unknown[]): unknown[] =>
     parts.map((p) => {
-      if (secrets.isEmpty() && (typeof p === 'number' || typeof p === 'boolean' || p === null || p === undefined)) return p;
+      if (secrets.isEmpty() && (typeof p === 'number' || typeof p === 'boolean' || p === null || p === undefined))
+        return p;
       const t = text(p);
       const clean = cut(secrets.isEmpty() ? t : redactText(t, secrets));
       return clean === t ? p : clean;

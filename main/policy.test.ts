@@ -32,12 +32,18 @@ describe('content policies', () => {
   });
 
   it('puts an IPv6 server host in brackets', () => {
-    expect(operatorOrigins(hostSettings({ VITE_PROD_HOST: '::1', VITE_TEST_HOST: 'localhost' }))[0]).toBe('http://[::1]:3000');
+    expect(operatorOrigins(hostSettings({ VITE_PROD_HOST: '::1', VITE_TEST_HOST: 'localhost' }))[0]).toBe(
+      'http://[::1]:3000',
+    );
   });
 
   it('names each server host once when production and test share one', () => {
     const same = hostSettings({ VITE_PROD_HOST: 'md.example.cn', VITE_TEST_HOST: 'md.example.cn' });
-    expect(operatorOrigins(same)).toEqual(['http://md.example.cn:3000', 'http://md.example.cn:8080', 'http://md.example.cn:8090']);
+    expect(operatorOrigins(same)).toEqual([
+      'http://md.example.cn:3000',
+      'http://md.example.cn:8080',
+      'http://md.example.cn:8090',
+    ]);
   });
 });
 

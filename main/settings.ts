@@ -49,6 +49,8 @@ export function hostSettings(env: Record<string, string | undefined> = buildTime
 /** The operator's origins ("http://host:port") that pages call directly. */
 export function operatorOrigins(settings: HostSettings): string[] {
   // An IPv6 literal goes in brackets, as in an address.
-  const hosts = [...new Set([settings.productionHost, settings.testHost])].map((h) => (h.includes(':') && !h.startsWith('[') ? `[${h}]` : h));
+  const hosts = [...new Set([settings.productionHost, settings.testHost])].map((h) =>
+    h.includes(':') && !h.startsWith('[') ? `[${h}]` : h,
+  );
   return hosts.flatMap((host) => OPERATOR_PORTS.map((port) => `http://${host}:${port}`));
 }

@@ -5,7 +5,13 @@ import { boot, paths } from './testing/boot.ts';
 describe('main window', () => {
   it('is created hidden with its properties, loads the entry without a route and shows on first paint', async () => {
     const { main, core } = await boot();
-    expect(main.options).toMatchObject({ kind: 'main', width: 1400, height: 900, frame: false, icon: 'resources/icon.png' });
+    expect(main.options).toMatchObject({
+      kind: 'main',
+      width: 1400,
+      height: 900,
+      frame: false,
+      icon: 'resources/icon.png',
+    });
     expect(main.options.minWidth).toBeUndefined();
     expect(main.options.title).toBeUndefined();
     expect(main.route).toBeUndefined();
@@ -17,7 +23,14 @@ describe('main window', () => {
 
   it('hands only web addresses from the link rule to the system', async () => {
     const { main, platform } = await boot();
-    for (const url of ['https://example.com/download', 'http://127.0.0.1/a', 'file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'not a url']) {
+    for (const url of [
+      'https://example.com/download',
+      'http://127.0.0.1/a',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'smb://host/share',
+      'not a url',
+    ]) {
       main.openHandler?.(url);
     }
     expect(platform.external).toEqual(['https://example.com/download', 'http://127.0.0.1/a']);

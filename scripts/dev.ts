@@ -5,7 +5,18 @@ import { createServer, type Plugin } from 'vite';
 import { errorText } from '../common/errorText.ts';
 import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
 import { DEV_SERVER_PORT } from '../renderer/core/serverAddress.ts';
-import { findElectron, hasDisplay, onStop, pagesDir, root, runElectron, runScript, startSim, stopAll, stopOnSignals } from './launch.ts';
+import {
+  findElectron,
+  hasDisplay,
+  onStop,
+  pagesDir,
+  root,
+  runElectron,
+  runScript,
+  startSim,
+  stopAll,
+  stopOnSignals,
+} from './launch.ts';
 
 let host: ChromiumHost | null = null;
 

@@ -22,7 +22,7 @@ function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Arr
   let width = 0;
   let height = 0;
   const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('ascii', at + 4, at + 8);
     const body = png.subarray(at + 8, at + 8 + length);
@@ -77,7 +77,7 @@ describe('icon drawing and containers', () => {
     const [r, g] = pixel(rgba, size, 0.5, 0.43);
     expect(r).toBeGreaterThan(200);
     expect(g).toBeLessThan(100);
-    const edge = Array.from({ length: size }, (_, col) => rgba[(size / 2 * size + col) * 4 + 3]);
+    const edge = Array.from({ length: size }, (_, col) => rgba[((size / 2) * size + col) * 4 + 3]);
     expect(edge.some((alpha) => alpha > 0 && alpha < 255)).toBe(true);
   });
 
@@ -103,7 +103,10 @@ describe('icon drawing and containers', () => {
     expect(icns.readUInt32BE(4)).toBe(icns.length);
     const found: Array<[string, number]> = [];
     for (let at = 8; at < icns.length; at += icns.readUInt32BE(at + 4)) {
-      found.push([icns.toString('ascii', at, at + 4), decodePng(icns.subarray(at + 8, at + icns.readUInt32BE(at + 4))).width]);
+      found.push([
+        icns.toString('ascii', at, at + 4),
+        decodePng(icns.subarray(at + 8, at + icns.readUInt32BE(at + 4))).width,
+      ]);
     }
     expect(found).toEqual(ICNS_TYPES);
   });

@@ -53,7 +53,10 @@ function waveSlope(x: number): number {
 export const ICON_SHAPES: readonly Shape[] = [
   { distance: roundedBox(0.5, 0.5, 0.46, 0.46, 0.2), colour: (_x, y) => mix(NIGHT, RIVER, y) },
   ...CANDLES.flatMap(([cx, top, bottom, wickTop, wickBottom, colour]): Shape[] => [
-    { distance: roundedBox(cx, (wickTop + wickBottom) / 2, 0.012, (wickBottom - wickTop) / 2, 0.012), colour: () => colour },
+    {
+      distance: roundedBox(cx, (wickTop + wickBottom) / 2, 0.012, (wickBottom - wickTop) / 2, 0.012),
+      colour: () => colour,
+    },
     { distance: roundedBox(cx, (top + bottom) / 2, 0.055, (bottom - top) / 2, 0.015), colour: () => colour },
   ]),
   {

@@ -24,8 +24,18 @@ describe("finding Electron's binary without loading the package", () => {
     ['a path file naming a binary that is not there', { 'path.txt': 'electron' }, {}, null],
     ['an empty path file', { 'path.txt': '', 'dist/electron': '' }, {}, null],
     ['the downloaded binary', { 'path.txt': 'electron', 'dist/electron': '' }, {}, 'dist/electron'],
-    ['the macOS bundle', { 'path.txt': 'Electron.app/Contents/MacOS/Electron', 'dist/Electron.app/Contents/MacOS/Electron': '' }, {}, 'dist/Electron.app/Contents/MacOS/Electron'],
-    ['a distribution named by ELECTRON_OVERRIDE_DIST_PATH', { 'path.txt': 'electron', 'other/electron': '' }, { override: 'other' }, 'other/electron'],
+    [
+      'the macOS bundle',
+      { 'path.txt': 'Electron.app/Contents/MacOS/Electron', 'dist/Electron.app/Contents/MacOS/Electron': '' },
+      {},
+      'dist/Electron.app/Contents/MacOS/Electron',
+    ],
+    [
+      'a distribution named by ELECTRON_OVERRIDE_DIST_PATH',
+      { 'path.txt': 'electron', 'other/electron': '' },
+      { override: 'other' },
+      'other/electron',
+    ],
   ])('%s', (name, files, { override }: { override?: string }, found) => {
     const pkg = electronPackage(name.replace(/\W+/g, '-'), files);
     const env = override ? { ELECTRON_OVERRIDE_DIST_PATH: join(pkg, override) } : {};
@@ -35,7 +45,10 @@ describe("finding Electron's binary without loading the package", () => {
 
 describe('the reason a download failed', () => {
   it.each([
-    ['TypeError: fetch failed\n    at node:internal/deps/undici/undici:14976:13\n    at async x', 'TypeError: fetch failed'],
+    [
+      'TypeError: fetch failed\n    at node:internal/deps/undici/undici:14976:13\n    at async x',
+      'TypeError: fetch failed',
+    ],
     ['Downloading...\nHTTPError: Response code 404 (Not Found)\n  at y', 'HTTPError: Response code 404 (Not Found)'],
     ['something odd\n', 'something odd'],
     ['', 'no output'],

@@ -30,7 +30,9 @@ export function installedElectron(packageDir: string, env: NodeJS.ProcessEnv = p
   if (!existsSync(pathFile)) return null;
   const relativePath = readFileSync(pathFile, 'utf8').trim();
   if (relativePath === '') return null;
-  const executable = env.ELECTRON_OVERRIDE_DIST_PATH ? join(env.ELECTRON_OVERRIDE_DIST_PATH, relativePath) : join(packageDir, 'dist', relativePath);
+  const executable = env.ELECTRON_OVERRIDE_DIST_PATH
+    ? join(env.ELECTRON_OVERRIDE_DIST_PATH, relativePath)
+    : join(packageDir, 'dist', relativePath);
   return existsSync(executable) ? executable : null;
 }
 
@@ -44,7 +46,10 @@ function electronPackageDir(): string | null {
 
 /** The last line of a failed download that says what went wrong. */
 export function failureLine(output: string): string {
-  const lines = output.split('\n').map((l) => l.trim()).filter((l) => l !== '' && !l.startsWith('at '));
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('at '));
   return lines.find((l) => /error|fail/i.test(l)) ?? lines[0] ?? 'no output';
 }
 
@@ -59,7 +64,8 @@ export async function findElectron(say: (line: string) => void): Promise<Electro
   if (!dir) return { reason: 'the electron package is not installed' };
   const present = installedElectron(dir);
   if (present) return { executable: present };
-  if (process.env.ELECTRON_SKIP_BINARY_DOWNLOAD) return { reason: "its binary is not downloaded (ELECTRON_SKIP_BINARY_DOWNLOAD is set)" };
+  if (process.env.ELECTRON_SKIP_BINARY_DOWNLOAD)
+    return { reason: 'its binary is not downloaded (ELECTRON_SKIP_BINARY_DOWNLOAD is set)' };
   const child = spawn(process.execPath, [join(dir, 'install.js')], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

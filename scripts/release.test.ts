@@ -20,17 +20,28 @@ function runCli(args: string[], failing?: ReleaseTask) {
   const commands = project.commands(failing);
   const env: NodeJS.ProcessEnv = { ...process.env, VELTRANA_RELEASE_PROJECT_DIR: project.dir };
   for (const task of Object.keys(TASK_COMMAND_ENV) as ReleaseTask[]) env[TASK_COMMAND_ENV[task]] = commands[task];
-  return new Promise<{ status: number | null; stdout: string[]; stderr: string[]; ran: string[]; dir: string }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/release.ts'), ...args], { cwd: ROOT, env });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('close', (status) =>
-      resolve({ status, stdout: stdout.split('\n').slice(0, -1), stderr: stderr.split('\n').slice(0, -1), ran: project.ran(), dir: project.dir }),
-    );
-  });
+  return new Promise<{ status: number | null; stdout: string[]; stderr: string[]; ran: string[]; dir: string }>(
+    (resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/release.ts'), ...args], {
+        cwd: ROOT,
+        env,
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      child.on('error', reject);
+      child.on('close', (status) =>
+        resolve({
+          status,
+          stdout: stdout.split('\n').slice(0, -1),
+          stderr: stderr.split('\n').slice(0, -1),
+          ran: project.ran(),
+          dir: project.dir,
+        }),
+      );
+    },
+  );
 }
 
 describe('scripts/release.ts', () => {

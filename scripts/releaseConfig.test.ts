@@ -4,12 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Configuration } from 'electron-builder';
-import config, { createConfig, DEFAULT_UPDATE_FEED, hostEntry, MAIN_ENTRY, UPDATE_FEED_ENV, updateFeedUrl, VERSION } from '../electron-builder.config.ts';
+import config, {
+  createConfig,
+  DEFAULT_UPDATE_FEED,
+  hostEntry,
+  MAIN_ENTRY,
+  UPDATE_FEED_ENV,
+  updateFeedUrl,
+  VERSION,
+} from '../electron-builder.config.ts';
 
 const builderRequire = createRequire(createRequire(import.meta.url).resolve('electron-builder/package.json'));
 
 type Validate = (config: Configuration, logger: unknown) => Promise<void>;
-const { validateConfiguration } = builderRequire('app-builder-lib/out/util/config/config') as { validateConfiguration: Validate };
+const { validateConfiguration } = builderRequire('app-builder-lib/out/util/config/config') as {
+  validateConfiguration: Validate;
+};
 const { DebugLogger } = builderRequire('builder-util') as { DebugLogger: new (enabled: boolean) => unknown };
 
 const validate = (candidate: Configuration): Promise<void> => validateConfiguration(candidate, new DebugLogger(false));
@@ -17,7 +27,9 @@ const validate = (candidate: Configuration): Promise<void> => validateConfigurat
 describe('electron-builder accepts the configuration', () => {
   it('validates the configuration against its own schema', async () => {
     await expect(validate(config)).resolves.toBeUndefined();
-    await expect(validate(createConfig({ [UPDATE_FEED_ENV]: 'https://updates.example.com/veltrana/' }))).resolves.toBeUndefined();
+    await expect(
+      validate(createConfig({ [UPDATE_FEED_ENV]: 'https://updates.example.com/veltrana/' })),
+    ).resolves.toBeUndefined();
   });
 
   it.each([

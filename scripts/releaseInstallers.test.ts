@@ -97,7 +97,9 @@ describe('the Linux installers as electron-builder computes them', () => {
     const debs = fpmOf('.deb');
     expect(debs).toHaveLength(2);
     for (const { args } of [...debs, ...fpmOf('.rpm')]) {
-      expect(args.some((arg) => /\/build\/icon\.png=\/usr\/share\/icons\/hicolor\/512x512\/apps\//.test(arg))).toBe(true);
+      expect(args.some((arg) => /\/build\/icon\.png=\/usr\/share\/icons\/hicolor\/512x512\/apps\//.test(arg))).toBe(
+        true,
+      );
     }
     for (const { args } of debs) expect(args[args.indexOf('--deb-priority') + 1]).toBe('optional');
   });

@@ -16,7 +16,10 @@ const { lcid } = builderRequire('app-builder-lib/out/util/langs') as { lcid: Rec
 /** The languages electron-builder compiles into the setup program for these options. */
 function installerLanguages(options: NsisOptions): string[] {
   const lines: string[] = [];
-  nsisLang.createAddLangsMacro({ macro: (_name, macroLines) => lines.push(...macroLines) }, new nsisLang.LangConfigurator(options));
+  nsisLang.createAddLangsMacro(
+    { macro: (_name, macroLines) => lines.push(...macroLines) },
+    new nsisLang.LangConfigurator(options),
+  );
   return lines;
 }
 
@@ -35,6 +38,8 @@ describe('the Windows setup program language', () => {
 
   it('would fall back to English if the language list were switched off', () => {
     // Guards the reason the setting above reads the way it does.
-    expect(installerLanguages({ ...nsis, multiLanguageInstaller: false })).toEqual(['!insertmacro MUI_LANGUAGE "English"']);
+    expect(installerLanguages({ ...nsis, multiLanguageInstaller: false })).toEqual([
+      '!insertmacro MUI_LANGUAGE "English"',
+    ]);
   });
 });

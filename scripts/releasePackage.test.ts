@@ -53,7 +53,12 @@ describe('a Linux unpacked package built offline', () => {
         `-c.electronDist=${join(project, STANDIN_ELECTRON)}`,
         `-c.electronVersion=${ELECTRON_VERSION}`,
       ],
-      { cwd: project, env: { ...process.env, [UPDATE_FEED_ENV]: FEED, CI: '' }, timeout: 110_000, maxBuffer: 16 * 1024 * 1024 },
+      {
+        cwd: project,
+        env: { ...process.env, [UPDATE_FEED_ENV]: FEED, CI: '' },
+        timeout: 110_000,
+        maxBuffer: 16 * 1024 * 1024,
+      },
     );
     resources = join(project, 'dist/linux-unpacked/resources');
     archive = join(resources, 'app.asar');
@@ -67,7 +72,10 @@ describe('a Linux unpacked package built offline', () => {
     entries = listPackage(archive, { isPack: true }).flatMap((line) => {
       // Each line is "packed : /path" or "unpack : /path"; folders are listed too.
       const [state, path] = line.split(' : ');
-      const relativePath = (path ?? '').replace(/^[\\/]/, '').split('\\').join('/');
+      const relativePath = (path ?? '')
+        .replace(/^[\\/]/, '')
+        .split('\\')
+        .join('/');
       return isFile(relativePath) ? [{ path: relativePath, unpacked: state?.trim() === 'unpack' }] : [];
     });
   }, 120_000);
@@ -83,7 +91,12 @@ describe('a Linux unpacked package built offline', () => {
       .filter((path) => !isExcludedKind(path));
     expect(compiled).toContain(HOST_ENTRY);
     expect(compiled).toContain('out/renderer/index.html');
-    for (const path of [...compiled, 'package.json', 'node_modules/electron-updater/package.json', 'node_modules/semver/package.json']) {
+    for (const path of [
+      ...compiled,
+      'package.json',
+      'node_modules/electron-updater/package.json',
+      'node_modules/semver/package.json',
+    ]) {
       expect(packed, path).toContain(path);
     }
   });
@@ -113,7 +126,11 @@ describe('a Linux unpacked package built offline', () => {
 
   it('stamps version, description and host entry into the packed manifest', () => {
     const manifest = JSON.parse(extractFile(archive, 'package.json').toString('utf8')) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ version: '1.0.2', description: '澄川交易 - Veltrana Trading Application', main: HOST_ENTRY });
+    expect(manifest).toMatchObject({
+      version: '1.0.2',
+      description: '澄川交易 - Veltrana Trading Application',
+      main: HOST_ENTRY,
+    });
   });
 
   it('writes the update feed that the host updater reads, from the build-time setting', () => {

@@ -93,7 +93,12 @@ describe('the release procedure', () => {
     ['install', '📦 Checking dependencies...', '❌ Dependency check failed:', ['install']],
     ['typecheck', '🔍 Running type checks...', '❌ Type check failed:', ['install', 'typecheck']],
     ['build', '🔨 Building application...', '❌ Build failed:', ['install', 'typecheck', 'lint', 'build']],
-    ['package', '📦 Packaging for mac...', '❌ Packaging for mac failed:', ['install', 'typecheck', 'lint', 'build', 'package']],
+    [
+      'package',
+      '📦 Packaging for mac...',
+      '❌ Packaging for mac failed:',
+      ['install', 'typecheck', 'lint', 'build', 'package'],
+    ],
   ] as const)('a failing %s task stops the procedure with status 1', async (task, started, failure, expectedRan) => {
     const { status, lines, ran, dir } = await release({ failing: task, target: 'mac', folders: ['dist', 'out'] });
     expect(status).toBe(1);
@@ -109,8 +114,10 @@ describe('the release procedure', () => {
   it('only warns about lint findings and goes on', async () => {
     const { status, lines, ran, dir } = await release({ failing: 'lint', target: 'all', folders: ['dist', 'out'] });
     expect(status).toBe(0);
-    const expected = successLines(dir, 'all').map(
-      (line): Line => (line[1] === '✅ Linting passed' ? ['err', expect.stringMatching(/^⚠️ Linting warnings: .*exited with status 3$/)] : line),
+    const expected = successLines(dir, 'all').map((line): Line =>
+      line[1] === '✅ Linting passed'
+        ? ['err', expect.stringMatching(/^⚠️ Linting warnings: .*exited with status 3$/)]
+        : line,
     );
     expect(lines).toEqual(expected);
     expect(ran).toEqual(['install', 'typecheck', 'lint', 'build', 'package']);

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +18,9 @@ import { hostEntry, VERSION } from '../electron-builder.config.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const ELECTRON_VERSION = (JSON.parse(readFileSync(join(ROOT, 'node_modules/electron/package.json'), 'utf8')) as { version: string })
-  .version;
+export const ELECTRON_VERSION = (
+  JSON.parse(readFileSync(join(ROOT, 'node_modules/electron/package.json'), 'utf8')) as { version: string }
+).version;
 
 /** The host entry the real project packs, present in every made project. */
 export const HOST_ENTRY = hostEntry(ROOT);
@@ -60,7 +70,9 @@ export function isExcludedKind(path: string): boolean {
   return (
     /\.(ts|mts|cts|tsx|vue|map)$/.test(name) ||
     segments.some((s) => ['sim', 'bench', 'e2e', 'tests', 'test', '__tests__', '.vscode', '.idea'].includes(s)) ||
-    /^(package-lock\.json|npm-shrinkwrap\.json|yarn\.lock|pnpm-lock\.yaml|\.npmrc|\.env(\..*)?|CHANGELOG(\..*)?|tsconfig.*\.json|.*\.config\.(ts|js|mjs|cjs))$/.test(name)
+    /^(package-lock\.json|npm-shrinkwrap\.json|yarn\.lock|pnpm-lock\.yaml|\.npmrc|\.env(\..*)?|CHANGELOG(\..*)?|tsconfig.*\.json|.*\.config\.(ts|js|mjs|cjs))$/.test(
+      name,
+    )
   );
 }
 
@@ -102,14 +114,24 @@ export function fuseWire(executable: Buffer): string {
 /** Libraries that Vite bundles into the pages: they must never reach the archive. */
 export const PAGE_LIBRARIES = ['vue', 'vue-router', 'element-plus', 'echarts'];
 
-type Manifest = { name: string; type: string; main?: string; dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+type Manifest = {
+  name: string;
+  type: string;
+  main?: string;
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+};
 
 /** The folders (relative to the project) of every package that npm counts as a production dependency. */
 export function productionPackages(projectDir = ROOT): string[] {
-  const out = execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ls', '--omit=dev', '--all', '--parseable'], {
-    cwd: projectDir,
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.platform === 'win32' ? 'npm.cmd' : 'npm',
+    ['ls', '--omit=dev', '--all', '--parseable'],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+    },
+  );
   return out
     .split('\n')
     .filter((line) => line.trim() !== '')
@@ -123,13 +145,20 @@ export function productionPackages(projectDir = ROOT): string[] {
  */
 export function makeProject(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  for (const path of ['electron-builder.config.ts', 'scripts/releaseFiles.ts', 'common/productDefaults.ts', 'build', 'resources']) {
+  for (const path of [
+    'electron-builder.config.ts',
+    'scripts/releaseFiles.ts',
+    'common/productDefaults.ts',
+    'build',
+    'resources',
+  ]) {
     cpSync(join(ROOT, path), join(dir, path), { recursive: true });
   }
   // The compiled pages when they are built; the host entry stands in until the host build exists.
   if (existsSync(join(ROOT, 'out'))) cpSync(join(ROOT, 'out'), join(dir, 'out'), { recursive: true });
   if (!existsSync(join(dir, HOST_ENTRY))) write(join(dir, HOST_ENTRY), 'export {};\n');
-  if (!existsSync(join(dir, 'out/renderer/index.html'))) write(join(dir, 'out/renderer/index.html'), '<!doctype html>\n');
+  if (!existsSync(join(dir, 'out/renderer/index.html')))
+    write(join(dir, 'out/renderer/index.html'), '<!doctype html>\n');
 
   const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Manifest;
   const dependencies = { ...root.dependencies };
@@ -140,23 +169,37 @@ export function makeProject(prefix: string): string {
   }
   write(
     join(dir, 'package.json'),
-    JSON.stringify({ name: root.name, version: VERSION, type: root.type, main: root.main, dependencies, devDependencies }, null, 2),
+    JSON.stringify(
+      { name: root.name, version: VERSION, type: root.type, main: root.main, dependencies, devDependencies },
+      null,
+      2,
+    ),
   );
   for (const path of productionPackages()) {
     cpSync(join(ROOT, path), join(dir, path), { recursive: true, dereference: true });
   }
   for (const name of PAGE_LIBRARIES) {
     if (existsSync(join(dir, 'node_modules', name))) continue;
-    write(join(dir, 'node_modules', name, 'package.json'), JSON.stringify({ name, version: '1.0.0', main: 'index.js' }));
+    write(
+      join(dir, 'node_modules', name, 'package.json'),
+      JSON.stringify({ name, version: '1.0.0', main: 'index.js' }),
+    );
     write(join(dir, 'node_modules', name, 'index.js'), 'module.exports = 1;\n');
   }
 
   for (const decoy of DECOYS) write(join(dir, decoy), 'decoy\n');
 
   // Packaging only copies the Electron distribution and flips its fuses: a stand-in executable is all it needs.
-  const wire = Buffer.concat([Buffer.from(FUSE_SENTINEL), Buffer.from([1, SHIPPED_FUSES.length]), Buffer.from(SHIPPED_FUSES)]);
+  const wire = Buffer.concat([
+    Buffer.from(FUSE_SENTINEL),
+    Buffer.from([1, SHIPPED_FUSES.length]),
+    Buffer.from(SHIPPED_FUSES),
+  ]);
   mkdirSync(join(dir, STANDIN_ELECTRON), { recursive: true });
-  writeFileSync(join(dir, STANDIN_ELECTRON, 'electron'), Buffer.concat([Buffer.from('#!/bin/sh\nexit 0\n'), wire, Buffer.from('\n')]));
+  writeFileSync(
+    join(dir, STANDIN_ELECTRON, 'electron'),
+    Buffer.concat([Buffer.from('#!/bin/sh\nexit 0\n'), wire, Buffer.from('\n')]),
+  );
   chmodSync(join(dir, STANDIN_ELECTRON, 'electron'), 0o755);
   return dir;
 }

@@ -7,14 +7,18 @@ import type { ReleaseTask, TaskCommands } from './releaseTasks.ts';
  * A project folder for release tests with a small task program standing in for npm's tasks: each task
  * prints its name, appends it to a log and exits with the status it is given.
  */
-export function makeTaskProject(prefix = 'veltrana-release-'): { dir: string; commands: (failing?: ReleaseTask) => TaskCommands; ran: () => string[] } {
+export function makeTaskProject(prefix = 'veltrana-release-'): {
+  dir: string;
+  commands: (failing?: ReleaseTask) => TaskCommands;
+  ran: () => string[];
+} {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const program = join(dir, 'task.cjs');
   const log = join(dir, 'ran.log');
   writeFileSync(
     program,
     [
-      "const [name, status] = process.argv.slice(2);",
+      'const [name, status] = process.argv.slice(2);',
       "require('fs').appendFileSync(" + JSON.stringify(log) + ", name + '\\n');",
       "console.log('task ' + name);",
       'process.exit(Number(status));',

@@ -4,7 +4,17 @@ import { startChromiumHost } from '../main/chromium/index.ts';
 import { errorText } from '../common/errorText.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { pagePort } from '../main/chromium/profile.ts';
-import { findElectron, hasDisplay, onStop, pagesDir, runElectron, runScript, startSim, stopAll, stopOnSignals } from './launch.ts';
+import {
+  findElectron,
+  hasDisplay,
+  onStop,
+  pagesDir,
+  runElectron,
+  runScript,
+  startSim,
+  stopAll,
+  stopOnSignals,
+} from './launch.ts';
 
 async function main(): Promise<void> {
   stopOnSignals();

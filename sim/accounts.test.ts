@@ -7,7 +7,13 @@ const PHONE = '13900000001';
 function accountsAt(limits = { intervalMs: 60_000, guesses: 10, guessWindowMs: 3_600_000 }) {
   let now = 1_000_000;
   const sent: string[] = [];
-  const accounts = new Accounts(300_000, 'OPEN', (_phone, code) => sent.push(code), () => now, limits);
+  const accounts = new Accounts(
+    300_000,
+    'OPEN',
+    (_phone, code) => sent.push(code),
+    () => now,
+    limits,
+  );
   return { accounts, sent, advance: (ms: number) => (now += ms) };
 }
 

@@ -84,7 +84,13 @@ export class Accounts {
       Fupdate_time: stamp,
       Fstatus: 1,
     };
-    this.users.set(phone, { record, salt, hash: await hashPassword(password, salt), tokens: [], favourites: new Map() });
+    this.users.set(phone, {
+      record,
+      salt,
+      hash: await hashPassword(password, salt),
+      tokens: [],
+      favourites: new Map(),
+    });
     return record;
   }
 
@@ -102,7 +108,13 @@ export class Accounts {
     return this.openSession(user);
   }
 
-  async register(phone: string, password: string, code: string, inviteCode: string, nickname: string): Promise<RegisterOutcome> {
+  async register(
+    phone: string,
+    password: string,
+    code: string,
+    inviteCode: string,
+    nickname: string,
+  ): Promise<RegisterOutcome> {
     if (!this.checkCode(phone, code)) return 10001;
     if (this.users.has(phone)) return 10003;
     const uses = this.invites.get(inviteCode);

@@ -19,7 +19,12 @@ async function rest(method: 'GET' | 'POST', path: string, body?: object, query =
   return decideEnvelope(await res.json());
 }
 
-async function value(method: 'GET' | 'POST', path: string, body?: object, query = ''): Promise<Record<string, unknown>> {
+async function value(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+  query = '',
+): Promise<Record<string, unknown>> {
   const outcome = await rest(method, path, body, query);
   if (outcome.kind !== 'result' || typeof outcome.value !== 'object' || outcome.value === null) {
     throw new Error(`${path}: ${JSON.stringify(outcome)}`);
@@ -27,17 +32,24 @@ async function value(method: 'GET' | 'POST', path: string, body?: object, query 
   return outcome.value as Record<string, unknown>;
 }
 
-const proxy = (upstream: string, body: object) => value('POST', '/product/proxy', body, '?url=' + encodeURIComponent(upstream));
+const proxy = (upstream: string, body: object) =>
+  value('POST', '/product/proxy', body, '?url=' + encodeURIComponent(upstream));
 const listOf = (reply: Record<string, unknown>) => reply.DataList as Record<string, unknown>[];
 
 beforeAll(async () => {
-  sim = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 50, testRoutes: true, log: () => undefined });
+  sim = await startSimulator({
+    restPort: 0,
+    streamPort: 0,
+    ticksPerSecond: 50,
+    testRoutes: true,
+    log: () => undefined,
+  });
   const login = await value('POST', '/user/login', sim.demo);
   token = String(login.token);
 });
 afterAll(() => sim.close());
 
-describe('the simulator read by the application\'s reply rule', () => {
+describe("the simulator read by the application's reply rule", () => {
   it.each([
     ['/user/login', { phone: '13800000000', password: 'wrong1234' }, 10000],
     ['/user/login-by-code', { phone: '13800000000', code: '000000' }, 10001],
@@ -54,7 +66,8 @@ describe('the simulator read by the application\'s reply rule', () => {
   });
 
   it('pages the list from 0 with TotalNum, prices and turnover scaled by 1,000,000', async () => {
-    const page = (Page: number) => proxy('/v1/product/list', { ProductCategory: 0, Page, PageNum: 20, Exchange: 'SHFE' });
+    const page = (Page: number) =>
+      proxy('/v1/product/list', { ProductCategory: 0, Page, PageNum: 20, Exchange: 'SHFE' });
     const first = await page(0);
     expect(first.TotalNum).toBe(69);
     expect(listOf(await page(3))).toHaveLength(9);
@@ -68,20 +81,32 @@ describe('the simulator read by the application\'s reply rule', () => {
   });
 
   it('searches on the server with a total of the hits', async () => {
-    const reply = await proxy('/v1/product/search', { ProductCategory: 0, Keyword: 'cu', Page: 0, PageNum: 20, Exchange: 'SHFE' });
+    const reply = await proxy('/v1/product/search', {
+      ProductCategory: 0,
+      Keyword: 'cu',
+      Page: 0,
+      PageNum: 20,
+      Exchange: 'SHFE',
+    });
     expect(listOf(reply).map((q) => q.InstrumentID)).toEqual(['cu2602', 'cu2603', 'cu2605']);
     expect(reply.TotalNum).toBe(3);
   });
 
   it('lists heatmap entries under HotMapConfigList by exact code', async () => {
     const list = (await proxy('/v1/app/config', {})).HotMapConfigList as Record<string, unknown>[];
-    expect(list.find((e) => e.InstrumentID === 'rb2605')).toEqual({ InstrumentID: 'rb2605', MaxVolume: 6800, DefaultVolume: 1290 });
+    expect(list.find((e) => e.InstrumentID === 'rb2605')).toEqual({
+      InstrumentID: 'rb2605',
+      MaxVolume: 6800,
+      DefaultVolume: 1290,
+    });
     expect(list.find((e) => e.InstrumentID === 'wr2602')).toBeUndefined();
   });
 
   it('toggles a favourite with the envelope itself carrying Code 0', async () => {
-    const fav = (Action: number, Exchange = 'SHFE') => value('POST', '/product/fav', { ProductID: 'sc2603', Action, Exchange });
-    const favIds = async () => listOf(await value('POST', '/product/fav_list', { Exchange: 'SHFE' })).map((q) => q.InstrumentID);
+    const fav = (Action: number, Exchange = 'SHFE') =>
+      value('POST', '/product/fav', { ProductID: 'sc2603', Action, Exchange });
+    const favIds = async () =>
+      listOf(await value('POST', '/product/fav_list', { Exchange: 'SHFE' })).map((q) => q.InstrumentID);
     expect((await fav(1)).Code).toBe(0);
     expect(await favIds()).toContain('sc2603');
     expect((await fav(0)).Code).toBe(0);
@@ -90,7 +115,10 @@ describe('the simulator read by the application\'s reply rule', () => {
   });
 
   it('publishes Version and DownloadUrl on the REST root, and answers the ping', async () => {
-    expect(await value('GET', '/v1/app/latest_version')).toMatchObject({ Version: expect.stringMatching(/^\d+\.\d+\.\d+/) as unknown, DownloadUrl: '' });
+    expect(await value('GET', '/v1/app/latest_version')).toMatchObject({
+      Version: expect.stringMatching(/^\d+\.\d+\.\d+/) as unknown,
+      DownloadUrl: '',
+    });
     expect((await rest('GET', '/product/ping')).kind).toBe('result');
   });
 
@@ -108,12 +136,22 @@ describe('the simulator read by the application\'s reply rule', () => {
   });
 });
 
-describe('the stream read by the application\'s line splitter and classifier', () => {
+describe("the stream read by the application's line splitter and classifier", () => {
   async function messages(format: string, count: number): Promise<string[]> {
-    const query = new URLSearchParams({ InstrumentID: 'ni2603', clientId: String(Date.now()), Exchange: 'SHFE', format });
+    const query = new URLSearchParams({
+      InstrumentID: 'ni2603',
+      clientId: String(Date.now()),
+      Exchange: 'SHFE',
+      format,
+    });
     const controller = new AbortController();
     const res = await fetch(sim.streamUrl + '?' + query.toString(), {
-      headers: { accept: 'text/event-stream', 'cache-control': 'no-cache', 'x-time': String(Date.now()), 'x-token': token },
+      headers: {
+        accept: 'text/event-stream',
+        'cache-control': 'no-cache',
+        'x-time': String(Date.now()),
+        'x-token': token,
+      },
       signal: controller.signal,
     });
     expect(res.status).toBe(200);
@@ -140,23 +178,26 @@ describe('the stream read by the application\'s line splitter and classifier', (
     }
   };
 
-  it.each(['compact', 'json'])('sends %s snapshots the classifier takes, after a keep-alive it drops', async (format) => {
-    const payloads = (await messages(format, 6)).map(parsed);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const ticks = payloads.map((p) => toTick(p));
-    expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
-    expect(ticks[0]).toBeNull();
-    expect(typeof payloads[1]).toBe(format === 'json' ? 'object' : 'string');
-    const real = ticks.slice(1).filter((t): t is TickJson => t !== null);
-    expect(real).toHaveLength(5);
-    for (const t of real) {
-      expect(t.PriceTick).toBe(10_000_000);
-      expect(t.LastPrice % t.PriceTick).toBe(0);
-      expect(Math.abs(t.ExTimestamp - Date.now())).toBeLessThan(10_000);
-      expect(t.AskDetail).toHaveLength(20);
-      expect(t.BidDetail).toHaveLength(20);
-      expect((t.AskDetail?.[0]?.Price ?? 0) > (t.BidDetail?.[0]?.Price ?? Infinity)).toBe(true);
-    }
-  });
+  it.each(['compact', 'json'])(
+    'sends %s snapshots the classifier takes, after a keep-alive it drops',
+    async (format) => {
+      const payloads = (await messages(format, 6)).map(parsed);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const ticks = payloads.map((p) => toTick(p));
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+      expect(ticks[0]).toBeNull();
+      expect(typeof payloads[1]).toBe(format === 'json' ? 'object' : 'string');
+      const real = ticks.slice(1).filter((t): t is TickJson => t !== null);
+      expect(real).toHaveLength(5);
+      for (const t of real) {
+        expect(t.PriceTick).toBe(10_000_000);
+        expect(t.LastPrice % t.PriceTick).toBe(0);
+        expect(Math.abs(t.ExTimestamp - Date.now())).toBeLessThan(10_000);
+        expect(t.AskDetail).toHaveLength(20);
+        expect(t.BidDetail).toHaveLength(20);
+        expect((t.AskDetail?.[0]?.Price ?? 0) > (t.BidDetail?.[0]?.Price ?? Infinity)).toBe(true);
+      }
+    },
+  );
 });

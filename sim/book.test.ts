@@ -79,8 +79,10 @@ describe('OrderBook', () => {
         for (const price of before.keys()) if (!seen.has(price)) faults.push(`${k}: level ${price} vanished`);
         const asks = t.AskDetail ?? [];
         const bids = t.BidDetail ?? [];
-        for (let i = 1; i < asks.length; i++) if ((asks[i]?.Price ?? 0) <= (asks[i - 1]?.Price ?? 0)) faults.push(`${k}: asks out of order`);
-        for (let i = 1; i < bids.length; i++) if ((bids[i]?.Price ?? 0) >= (bids[i - 1]?.Price ?? 0)) faults.push(`${k}: bids out of order`);
+        for (let i = 1; i < asks.length; i++)
+          if ((asks[i]?.Price ?? 0) <= (asks[i - 1]?.Price ?? 0)) faults.push(`${k}: asks out of order`);
+        for (let i = 1; i < bids.length; i++)
+          if ((bids[i]?.Price ?? 0) >= (bids[i - 1]?.Price ?? 0)) faults.push(`${k}: bids out of order`);
         if (asks[0] && bids[0] && bids[0].Price >= asks[0].Price) faults.push(`${k}: crossed book`);
         low = Math.min(low, t.LastPrice);
         high = Math.max(high, t.LastPrice);
@@ -131,7 +133,7 @@ describe('OrderBook', () => {
     expect(prices.size).toBeGreaterThan(5);
   });
 
-  it('trades buys and sells near the previous snapshot\'s quotes', () => {
+  it("trades buys and sells near the previous snapshot's quotes", () => {
     const ticks = run(bookOf('ag2602', 5), 2000);
     let seen = 0;
     for (let k = 1; k < ticks.length; k++) {

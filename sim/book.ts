@@ -109,8 +109,11 @@ export class OrderBook {
   /** Lays out a book near its stationary shape, so the first snapshot already looks like a market. */
   private seed(mid: number): void {
     for (let d = 1; d <= DEPTH; d++) {
-      const mean = (LIMIT_WEIGHTS[d - 1] ?? 0) * this.limitSize / (CANCEL_BY_DISTANCE[d] ?? CANCEL_RATE);
-      for (const [level, s] of [[mid - d, BID], [mid - 1 + d, ASK]] as const) {
+      const mean = ((LIMIT_WEIGHTS[d - 1] ?? 0) * this.limitSize) / (CANCEL_BY_DISTANCE[d] ?? CANCEL_RATE);
+      for (const [level, s] of [
+        [mid - d, BID],
+        [mid - 1 + d, ASK],
+      ] as const) {
         const v = Math.round(mean * (0.5 + this.rng.next()));
         if (v > 0 && level > 0) this.add(level, s, v);
       }

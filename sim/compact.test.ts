@@ -26,30 +26,51 @@ function twinBook(id: string): OrderBook {
 const withoutTime = (t: TickJson) => ({ ...t, ExTimestamp: 0 });
 
 describe('compact tick form', () => {
-  it.each(['rb2605', 'au2602', 'ni2603', 'HG2602'])('reads back through the application\'s parser into the same snapshot (%s)', (id) => {
-    const book = twinBook(id);
-    for (let k = 0; k < 2000; k++) {
-      book.advance(0.5);
-      const tick = book.snapshot(1_798_000_000_000 + k * 500);
-      expect(parseCompactTickData(encodeCompactTick(tick, book.day.preCloseRaw, k))).toEqual(tick);
-    }
-  });
+  it.each(['rb2605', 'au2602', 'ni2603', 'HG2602'])(
+    "reads back through the application's parser into the same snapshot (%s)",
+    (id) => {
+      const book = twinBook(id);
+      for (let k = 0; k < 2000; k++) {
+        book.advance(0.5);
+        const tick = book.snapshot(1_798_000_000_000 + k * 500);
+        expect(parseCompactTickData(encodeCompactTick(tick, book.day.preCloseRaw, k))).toEqual(tick);
+      }
+    },
+  );
 
   it('writes the trade side as 1 for buyer-initiated and 0 for seller-initiated trades', () => {
     const tick: TickJson = {
-      ExTimestamp: 1, LastPrice: 2, OpenPrice: 3, HighPrice: 4, LowPrice: 5, OpenInterest: 6, TradingVolume: 7, PriceTick: 8,
-      TradingDetail: [{ Price: 10, Volume: 1, Side: 'Buy' }, { Price: 11, Volume: 2, Side: 'Sell' }],
-      AskDetail: [], BidDetail: [{ Price: 9, Volume: 3, InsertVolume: 4, CancelVolume: 5 }],
+      ExTimestamp: 1,
+      LastPrice: 2,
+      OpenPrice: 3,
+      HighPrice: 4,
+      LowPrice: 5,
+      OpenInterest: 6,
+      TradingVolume: 7,
+      PriceTick: 8,
+      TradingDetail: [
+        { Price: 10, Volume: 1, Side: 'Buy' },
+        { Price: 11, Volume: 2, Side: 'Sell' },
+      ],
+      AskDetail: [],
+      BidDetail: [{ Price: 9, Volume: 3, InsertVolume: 4, CancelVolume: 5 }],
     };
     expect(encodeCompactTick(tick, 12, 13)).toBe('1|2|3|4|5|6|7|8|12|13#10,1,1;11,2,0##9,3,4,5');
   });
 });
 
-describe('the stream read by the application\'s parser', () => {
+describe("the stream read by the application's parser", () => {
   let sim: Simulator;
   let token: string;
   beforeAll(async () => {
-    sim = await startSimulator({ restPort: 0, streamPort: 0, seed: SEED, ticksPerSecond: RATE, testRoutes: true, log: () => undefined });
+    sim = await startSimulator({
+      restPort: 0,
+      streamPort: 0,
+      seed: SEED,
+      ticksPerSecond: RATE,
+      testRoutes: true,
+      log: () => undefined,
+    });
     token = await loginDemo(sim);
   });
   afterAll(() => sim.close());
@@ -58,7 +79,11 @@ describe('the stream read by the application\'s parser', () => {
     const s = await openStream(sim, { InstrumentID: 'cu2603', clientId: '1', Exchange: 'SHFE' }, { 'x-token': token });
     await until(() => s.messages().length >= 41);
     s.close();
-    const ticks = s.messages().slice(1).slice(0, 40).map((m) => parseCompactTickData(m));
+    const ticks = s
+      .messages()
+      .slice(1)
+      .slice(0, 40)
+      .map((m) => parseCompactTickData(m));
     const twin = twinBook('cu2603');
     ticks.forEach((t, k) => {
       twin.advance(1 / RATE);

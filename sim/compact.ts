@@ -7,8 +7,16 @@ import type { TickJson } from '../renderer/views/main/chart/tick.ts';
  */
 export function encodeCompactTick(t: TickJson, preCloseRaw = 0, sequence = 0): string {
   const main = [
-    t.ExTimestamp, t.LastPrice, t.OpenPrice, t.HighPrice, t.LowPrice,
-    t.OpenInterest, t.TradingVolume, t.PriceTick, preCloseRaw, sequence,
+    t.ExTimestamp,
+    t.LastPrice,
+    t.OpenPrice,
+    t.HighPrice,
+    t.LowPrice,
+    t.OpenInterest,
+    t.TradingVolume,
+    t.PriceTick,
+    preCloseRaw,
+    sequence,
   ].join('|');
   const trades = (t.TradingDetail ?? []).map((d) => `${d.Price},${d.Volume},${d.Side === 'Buy' ? 1 : 0}`).join(';');
   const asks = (t.AskDetail ?? []).map((l) => `${l.Price},${l.Volume},${l.InsertVolume},${l.CancelVolume}`).join(';');

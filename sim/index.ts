@@ -41,7 +41,11 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 /** Listens on 127.0.0.1 and, where the machine has it, on ::1 at the same port. */
-async function serveBoth(handler: RequestListener, port: number, ipv6: boolean): Promise<{ port: number; servers: Server[] }> {
+async function serveBoth(
+  handler: RequestListener,
+  port: number,
+  ipv6: boolean,
+): Promise<{ port: number; servers: Server[] }> {
   const v4 = createServer(handler);
   const actual = await listen(v4, port, LOOPBACK);
   const servers = [v4];
@@ -76,13 +80,18 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   if (!PASSWORD_RULE.test(o.demoPassword)) throw new Error('demo password must be 8-20 letters and digits, with both');
   const faults = parseFaults(o.faults);
   const replay = o.replay ? await loadReplay(o.replay) : undefined;
-  if (replay) o.log(`[sim] ${replay.instrument} streams the recording ${o.replay} (${replay.messages.length} messages)`);
+  if (replay)
+    o.log(`[sim] ${replay.instrument} streams the recording ${o.replay} (${replay.messages.length} messages)`);
   const accounts = new Accounts(
     o.codeTtlSeconds * 1000,
     o.inviteCodes,
     (phone, code) => o.log(`[sim] SMS to ${phone}: 验证码 ${code}`),
     Date.now,
-    { intervalMs: o.codeIntervalSeconds * 1000, guesses: o.codeGuesses, guessWindowMs: o.codeGuessWindowSeconds * 1000 },
+    {
+      intervalMs: o.codeIntervalSeconds * 1000,
+      guesses: o.codeGuesses,
+      guessWindowMs: o.codeGuessWindowSeconds * 1000,
+    },
   );
   await accounts.addUser(o.demoPhone, o.demoPassword, '演示用户');
   const market = new Market({ seed: o.seed, ticksPerSecond: o.ticksPerSecond, burst: o.burst, levels: o.levels });
@@ -103,7 +112,16 @@ export async function startSimulator(overrides: Partial<SimOptions> = {}): Promi
   let stream: { port: number; servers: Server[] };
   try {
     stream = await serveBoth(
-      streamHandler({ accounts, market, format: o.format, keepAliveMs: o.keepAliveMs, testRoutes: o.testRoutes, faults, open, replay }),
+      streamHandler({
+        accounts,
+        market,
+        format: o.format,
+        keepAliveMs: o.keepAliveMs,
+        testRoutes: o.testRoutes,
+        faults,
+        open,
+        replay,
+      }),
       o.streamPort,
       o.ipv6,
     );

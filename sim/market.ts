@@ -17,7 +17,11 @@ export class Snapshot {
   private compactText: string | undefined;
   private jsonText: string | undefined;
 
-  constructor(readonly tick: TickJson, readonly sequence: number, private readonly preCloseRaw: number) {}
+  constructor(
+    readonly tick: TickJson,
+    readonly sequence: number,
+    private readonly preCloseRaw: number,
+  ) {}
 
   get compact(): string {
     return (this.compactText ??= encodeCompactTick(this.tick, this.preCloseRaw, this.sequence));
@@ -45,7 +49,10 @@ class Feed {
   /** Wall time the book was last brought up to, while nobody streams it. */
   idleSince = Date.now();
 
-  constructor(readonly book: OrderBook, private readonly options: MarketOptions) {}
+  constructor(
+    readonly book: OrderBook,
+    private readonly options: MarketOptions,
+  ) {}
 
   get live(): boolean {
     return this.timer !== undefined;

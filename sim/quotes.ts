@@ -57,7 +57,11 @@ export function hotMapConfigList(): HotMapConfig[] {
     all.forEach((inst, k) => {
       if (WITHOUT_CONFIG.has(inst.product.symbol)) return;
       if (exchange === 'US' && k >= all.length - 2) return;
-      list.push({ InstrumentID: inst.id, MaxVolume: inst.product.maxVolume, DefaultVolume: inst.product.defaultVolume });
+      list.push({
+        InstrumentID: inst.id,
+        MaxVolume: inst.product.maxVolume,
+        DefaultVolume: inst.product.defaultVolume,
+      });
     });
   }
   return list;

@@ -20,7 +20,10 @@ let token = '';
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sim-replay-'));
   const file = join(dir, 'r.vrec');
-  const blob = await buildRecordingFile({ instrument: 'rb2605', exchange: 'SHFE', name: '螺纹钢', startedAt: 1 }, [RECORDED.slice(0, 2), RECORDED.slice(2)]);
+  const blob = await buildRecordingFile({ instrument: 'rb2605', exchange: 'SHFE', name: '螺纹钢', startedAt: 1 }, [
+    RECORDED.slice(0, 2),
+    RECORDED.slice(2),
+  ]);
   await writeFile(file, new Uint8Array(await blob.arrayBuffer()));
   sim = await startSimulator({ restPort: 0, streamPort: 0, replay: file, keepAliveMs: 100, log: () => undefined });
   token = await loginDemo(sim);
@@ -48,7 +51,12 @@ describe('a recording served as the stream', () => {
   it('leaves other instruments, and the same code on another exchange, to the market', async () => {
     const other = await open('cu2605', 'SHFE');
     await until(() => other.messages().some((m) => m.includes('|')));
-    expect(other.messages().find((m) => m.includes('|'))?.split('|')).toHaveLength(10);
+    expect(
+      other
+        .messages()
+        .find((m) => m.includes('|'))
+        ?.split('|'),
+    ).toHaveLength(10);
     other.close();
     const elsewhere = await open('rb2605', 'INE');
     expect(elsewhere.status).toBe(404);
@@ -58,6 +66,8 @@ describe('a recording served as the stream', () => {
   it('a file that is no recording keeps the simulator from starting', async () => {
     const bad = join(dir, 'bad.vrec');
     await writeFile(bad, 'not a recording');
-    await expect(startSimulator({ restPort: 0, streamPort: 0, replay: bad, log: () => undefined })).rejects.toThrow('不是回放记录文件');
+    await expect(startSimulator({ restPort: 0, streamPort: 0, replay: bad, log: () => undefined })).rejects.toThrow(
+      '不是回放记录文件',
+    );
   });
 });

@@ -18,6 +18,10 @@ export async function loadReplay(path: string): Promise<ReplayFeed> {
 }
 
 /** Whether a stream request is for the recorded instrument (an exchange, when given, must match too). */
-export function servesReplay(feed: ReplayFeed | undefined, instrument: string, exchange: string | null): feed is ReplayFeed {
+export function servesReplay(
+  feed: ReplayFeed | undefined,
+  instrument: string,
+  exchange: string | null,
+): feed is ReplayFeed {
   return !!feed && feed.instrument === instrument && (exchange === null || exchange === feed.exchange);
 }

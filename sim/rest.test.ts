@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 const auth = () => ({ 'x-token': token });
-const post = (path: string, body: unknown, headers: Record<string, string> = auth()) => call(sim, 'POST', path, body, headers);
+const post = (path: string, body: unknown, headers: Record<string, string> = auth()) =>
+  call(sim, 'POST', path, body, headers);
 const proxy = (url: string, body: unknown, headers = auth()) =>
   post('/api/product/proxy?url=' + encodeURIComponent(url), body, headers);
 
@@ -73,20 +74,34 @@ describe('accounts', () => {
     expect((await reg({ code: again })).json.code).toBe(10003);
     const other = '13700000002';
     const otherCode = await codeFor(other);
-    const used = await post('/api/user/register', { phone: other, password: 'abc12345', code: otherCode, inviteCode: 'ONCE' }, {});
+    const used = await post(
+      '/api/user/register',
+      { phone: other, password: 'abc12345', code: otherCode, inviteCode: 'ONCE' },
+      {},
+    );
     expect(used.json.code).toBe(10005);
   });
 
   it('resets a password with a code, ends the old sessions, and refuses a wrong code with an ordinary failure', async () => {
     const phone = '13700000003';
-    await post('/api/user/register', { phone, password: 'first123', code: await codeFor(phone), inviteCode: 'OPEN' }, {});
+    await post(
+      '/api/user/register',
+      { phone, password: 'first123', code: await codeFor(phone), inviteCode: 'OPEN' },
+      {},
+    );
     const old = (await post('/api/user/login', { phone, password: 'first123' }, {})).json.data as { token: string };
     const code = await codeFor(phone);
-    const bad = await post('/api/user/forget', { phone, code: code === '123456' ? '654321' : '123456', password: 'second12' }, {});
+    const bad = await post(
+      '/api/user/forget',
+      { phone, code: code === '123456' ? '654321' : '123456', password: 'second12' },
+      {},
+    );
     // Not a pass-through code: the reset screen counts those as success.
     expect(bad.json.code).toBe(1);
     expect((await post('/api/user/forget', { phone, code, password: 'second12' }, {})).json.code).toBe(0);
-    expect((await call(sim, 'GET', '/api/user/get_info', undefined, { 'x-token': old.token })).json.msg).toBe('verify token');
+    expect((await call(sim, 'GET', '/api/user/get_info', undefined, { 'x-token': old.token })).json.msg).toBe(
+      'verify token',
+    );
     expect((await post('/api/user/login', { phone, password: 'first123' }, {})).json.code).toBe(10000);
     expect((await post('/api/user/login', { phone, password: 'second12' }, {})).json.code).toBe(0);
   });
@@ -103,8 +118,18 @@ describe('accounts', () => {
     ['no token', {}, 'token empty'],
     ['an unknown token', { 'x-token': 'not-a-session' }, 'verify token'],
   ])('answers a request with %s by a failing envelope', async (_label, headers, msg) => {
-    for (const [method, path] of [['GET', '/api/user/get_info'], ['GET', '/api/product/ping'], ['POST', '/api/product/fav_list']]) {
-      const reply = await call(sim, method ?? 'GET', path ?? '', method === 'POST' ? { Exchange: 'SHFE' } : undefined, headers);
+    for (const [method, path] of [
+      ['GET', '/api/user/get_info'],
+      ['GET', '/api/product/ping'],
+      ['POST', '/api/product/fav_list'],
+    ]) {
+      const reply = await call(
+        sim,
+        method ?? 'GET',
+        path ?? '',
+        method === 'POST' ? { Exchange: 'SHFE' } : undefined,
+        headers,
+      );
       expect(reply.status).toBe(200);
       expect(reply.json.msg).toBe(msg);
       expect(reply.json.code).not.toBe(0);
@@ -126,8 +151,18 @@ describe('accounts', () => {
 
 describe('products', () => {
   const QUOTE_FIELDS = [
-    'InstrumentID', 'InstrumentName', 'TradingDay', 'CurrentPrice', 'PreClosePrice', 'OpenPrice', 'HighestPrice',
-    'LowestPrice', 'ClosePrice', 'Volume', 'Turnover', 'OpenInterest',
+    'InstrumentID',
+    'InstrumentName',
+    'TradingDay',
+    'CurrentPrice',
+    'PreClosePrice',
+    'OpenPrice',
+    'HighestPrice',
+    'LowestPrice',
+    'ClosePrice',
+    'Volume',
+    'Turnover',
+    'OpenInterest',
   ];
 
   it('pages the SHFE list from page 0 with TotalNum, every quote field in fixed-point integers', async () => {
@@ -166,8 +201,9 @@ describe('products', () => {
     [' rb', 0],
     ['zzz', 0],
   ])('searches %j on code or name: %i hits', async (Keyword, hits) => {
-    const data = (await proxy('/v1/product/search', { ProductCategory: 0, Keyword, Page: 0, PageNum: 50, Exchange: 'SHFE' })).json
-      .data as { DataList: unknown[]; TotalNum: number };
+    const data = (
+      await proxy('/v1/product/search', { ProductCategory: 0, Keyword, Page: 0, PageNum: 50, Exchange: 'SHFE' })
+    ).json.data as { DataList: unknown[]; TotalNum: number };
     expect(data.TotalNum).toBe(hits);
     expect(data.DataList).toHaveLength(hits);
   });
@@ -175,7 +211,11 @@ describe('products', () => {
   it('gives heatmap configuration entries for most instruments, not all', async () => {
     const data = (await proxy('/v1/app/config', {})).json.data as { HotMapConfigList: Record<string, unknown>[] };
     const ids = data.HotMapConfigList.map((e) => e.InstrumentID);
-    expect(data.HotMapConfigList.find((e) => e.InstrumentID === 'cu2603')).toEqual({ InstrumentID: 'cu2603', MaxVolume: 800, DefaultVolume: 80 });
+    expect(data.HotMapConfigList.find((e) => e.InstrumentID === 'cu2603')).toEqual({
+      InstrumentID: 'cu2603',
+      MaxVolume: 800,
+      DefaultVolume: 80,
+    });
     expect(ids).not.toContain('wr2602');
     expect(ids.length).toBeGreaterThan(60);
     expect(ids.length).toBeLessThan(79);
@@ -190,15 +230,16 @@ describe('products', () => {
 
   it('toggles favourites per user and exchange, answering Code 0', async () => {
     const other = (await post('/api/user/login', sim.demo, {})).json.data as { token: string };
-    const fav = (ProductID: string, Action: number, Exchange = 'SHFE') => post('/api/product/fav', { ProductID, Action, Exchange });
+    const fav = (ProductID: string, Action: number, Exchange = 'SHFE') =>
+      post('/api/product/fav', { ProductID, Action, Exchange });
     expect((await fav('cu2603', 1)).json).toEqual({ Code: 0, msg: 'success', data: null });
     await fav('au2602', 1);
     await fav('cu2603', 1);
     await fav('GC2602', 1, 'US');
     const list = async (Exchange: string) =>
-      ((await post('/api/product/fav_list', { Exchange })).json.data as { DataList: { InstrumentID: string }[] }).DataList.map(
-        (q) => q.InstrumentID,
-      );
+      (
+        (await post('/api/product/fav_list', { Exchange })).json.data as { DataList: { InstrumentID: string }[] }
+      ).DataList.map((q) => q.InstrumentID);
     expect(await list('SHFE')).toEqual(['cu2603', 'au2602']);
     expect(await list('US')).toEqual(['GC2602']);
     // Same account, another session: the same favourites.
@@ -212,7 +253,7 @@ describe('products', () => {
 });
 
 describe('version and ping', () => {
-  it('publishes the application\'s own version without a token', async () => {
+  it("publishes the application's own version without a token", async () => {
     const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
     const reply = await call(sim, 'GET', '/api/v1/app/latest_version');
     expect(reply.json).toEqual({ code: 0, msg: 'success', data: { Version: pkg.version, DownloadUrl: '' } });
@@ -224,24 +265,33 @@ describe('version and ping', () => {
 });
 
 describe('CORS', () => {
-  it.each(['http://localhost:5173', 'http://127.0.0.1:4000', 'null'])('allows %s, preflight included', async (origin) => {
-    const pre = await call(sim, 'OPTIONS', '/api/user/login', undefined, {
-      origin,
-      'access-control-request-method': 'POST',
-      'access-control-request-headers': 'content-type,x-token,x-time',
-    });
-    expect(pre.status).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/x-token.*x-time/);
-    const real = await post('/api/user/login', sim.demo, { origin });
-    expect(real.headers['access-control-allow-origin']).toBe(origin);
-  });
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4000', 'null'])(
+    'allows %s, preflight included',
+    async (origin) => {
+      const pre = await call(sim, 'OPTIONS', '/api/user/login', undefined, {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-token,x-time',
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/x-token.*x-time/);
+      const real = await post('/api/user/login', sim.demo, { origin });
+      expect(real.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
 
-  it.each(['http://evil.example', 'http://127.0.0.1.evil.example:80', 'https://localhost:5173'])('refuses %s', async (origin) => {
-    const pre = await call(sim, 'OPTIONS', '/api/user/login', undefined, { origin, 'access-control-request-method': 'POST' });
-    expect(pre.status).toBe(403);
-    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
-  });
+  it.each(['http://evil.example', 'http://127.0.0.1.evil.example:80', 'https://localhost:5173'])(
+    'refuses %s',
+    async (origin) => {
+      const pre = await call(sim, 'OPTIONS', '/api/user/login', undefined, {
+        origin,
+        'access-control-request-method': 'POST',
+      });
+      expect(pre.status).toBe(403);
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 });
 
 describe('addresses', () => {
@@ -286,13 +336,21 @@ describe('bad requests', () => {
   });
 
   it('refuses a second code request within a minute and guesses past the limit with ordinary failing envelopes', async () => {
-    const limited = await startSimulator({ restPort: 0, streamPort: 0, testRoutes: true, codeGuesses: 2, log: () => undefined });
+    const limited = await startSimulator({
+      restPort: 0,
+      streamPort: 0,
+      testRoutes: true,
+      codeGuesses: 2,
+      log: () => undefined,
+    });
     try {
       const phone = limited.demo.phone;
       const ask = () => call(limited, 'POST', '/api/user/send_code', { phone });
       expect((await ask()).json).toMatchObject({ code: 0, msg: '验证码已发送' });
       expect((await ask()).json).toEqual({ code: 1, msg: '验证码发送过于频繁，请稍后再试', data: null });
-      const code = String(((await call(limited, 'GET', '/__test/code?phone=' + phone)).json.data as { code: string }).code);
+      const code = String(
+        ((await call(limited, 'GET', '/__test/code?phone=' + phone)).json.data as { code: string }).code,
+      );
       const guess = (c: string) => call(limited, 'POST', '/api/user/login-by-code', { phone, code: c });
       const wrong = code === '000000' ? '000001' : '000000';
       expect((await guess(wrong)).json.code).toBe(10001);

@@ -57,7 +57,12 @@ function exchangeOf(body: Fields): string {
 function productList(ctx: RestContext, call: Call): Envelope {
   call.body.int('ProductCategory', 0, 1000, 0);
   const exchange = exchangeOf(call.body);
-  return ok(page(instrumentsOf(exchange).map((i) => quoteOf(ctx.market, i)), call.body));
+  return ok(
+    page(
+      instrumentsOf(exchange).map((i) => quoteOf(ctx.market, i)),
+      call.body,
+    ),
+  );
 }
 
 function productSearch(ctx: RestContext, call: Call): Envelope {
@@ -68,7 +73,12 @@ function productSearch(ctx: RestContext, call: Call): Envelope {
   const hits = instrumentsOf(exchange).filter(
     (i) => i.id.toLowerCase().includes(keyword) || i.name.toLowerCase().includes(keyword),
   );
-  return ok(page(hits.map((i) => quoteOf(ctx.market, i)), call.body));
+  return ok(
+    page(
+      hits.map((i) => quoteOf(ctx.market, i)),
+      call.body,
+    ),
+  );
 }
 
 const PROXIED: Record<string, (ctx: RestContext, call: Call) => Envelope> = {
@@ -108,7 +118,13 @@ const ROUTES: Record<string, Route> = {
       if (!PASSWORD_RULE.test(password)) return fail('密码须为8-20位数字与字母组合');
       if (ctx.accounts.guessesExhausted(phone)) return fail(TOO_MANY_GUESSES);
       const outcome = await ctx.accounts.register(phone, password, code, invite, '用户' + phone.slice(-4));
-      const texts = { 0: '注册成功', 10001: '验证码错误', 10003: '账号已存在', 10004: '邀请码错误', 10005: '邀请码已失效' };
+      const texts = {
+        0: '注册成功',
+        10001: '验证码错误',
+        10003: '账号已存在',
+        10004: '邀请码错误',
+        10005: '邀请码已失效',
+      };
       return outcome === 0 ? ok(null, texts[0]) : fail(texts[outcome], outcome);
     },
   },

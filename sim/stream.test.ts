@@ -7,7 +7,13 @@ let sim: Simulator;
 let token: string;
 
 beforeAll(async () => {
-  sim = await startSimulator({ restPort: 0, streamPort: 0, testRoutes: true, ticksPerSecond: 40, log: () => undefined });
+  sim = await startSimulator({
+    restPort: 0,
+    streamPort: 0,
+    testRoutes: true,
+    ticksPerSecond: 40,
+    log: () => undefined,
+  });
   token = await loginDemo(sim);
 });
 afterAll(() => sim.close());
@@ -51,25 +57,49 @@ describe('tick stream', () => {
     a.close();
     b.close();
     const seq = (m: string) => m.split('#')[0]?.split('|')[9];
-    const bySeqA = new Map(a.messages().slice(1).map((m) => [seq(m), m]));
-    const common = b.messages().slice(1).filter((m) => bySeqA.has(seq(m)));
+    const bySeqA = new Map(
+      a
+        .messages()
+        .slice(1)
+        .map((m) => [seq(m), m]),
+    );
+    const common = b
+      .messages()
+      .slice(1)
+      .filter((m) => bySeqA.has(seq(m)));
     expect(common.length).toBeGreaterThan(3);
     for (const m of common) expect(m).toBe(bySeqA.get(seq(m)));
   });
 
-  it('moves the list\'s CurrentPrice with the streamed book', async () => {
+  it("moves the list's CurrentPrice with the streamed book", async () => {
     const s = await open({ InstrumentID: 'ag2605' });
     await until(() => s.messages().length >= 120);
-    const reply = await call(sim, 'POST', '/api/product/proxy?url=%2Fv1%2Fproduct%2Fsearch', {
-      ProductCategory: 0, Keyword: 'ag2605', Page: 0, PageNum: 20, Exchange: 'SHFE',
-    }, { 'x-token': token });
+    const reply = await call(
+      sim,
+      'POST',
+      '/api/product/proxy?url=%2Fv1%2Fproduct%2Fsearch',
+      {
+        ProductCategory: 0,
+        Keyword: 'ag2605',
+        Page: 0,
+        PageNum: 20,
+        Exchange: 'SHFE',
+      },
+      { 'x-token': token },
+    );
     await new Promise((r) => setTimeout(r, 60));
     s.close();
     const quote = (reply.json.data as { DataList: { CurrentPrice: number; Volume: number }[] }).DataList[0];
-    const last = s.messages().slice(-4).map((m) => Number(m.split('|')[1]));
+    const last = s
+      .messages()
+      .slice(-4)
+      .map((m) => Number(m.split('|')[1]));
     expect(last).toContain(quote?.CurrentPrice);
     // The day's volume holds at least what was traded in the snapshots streamed before the reply.
-    const tradedBefore = s.messages().slice(1, -4).reduce((a, m) => a + Number(m.split('|')[6]), 0);
+    const tradedBefore = s
+      .messages()
+      .slice(1, -4)
+      .reduce((a, m) => a + Number(m.split('|')[6]), 0);
     expect(tradedBefore).toBeGreaterThan(0);
     expect(quote?.Volume).toBeGreaterThanOrEqual(tradedBefore);
   });
@@ -112,7 +142,9 @@ describe('tick stream', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(res.headers.get('access-control-allow-headers')).toMatch(/cache-control.*x-token.*x-time|x-token.*x-time.*cache-control/);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(
+      /cache-control.*x-token.*x-time|x-token.*x-time.*cache-control/,
+    );
   });
 
   it('lets go of a client that disconnects: its connection, its listener and the feed timer stop', async () => {
@@ -129,12 +161,21 @@ describe('tick stream', () => {
   });
 
   it('repeats the keep-alive status message now and then', async () => {
-    const quiet = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 1, keepAliveMs: 100, log: () => undefined });
+    const quiet = await startSimulator({
+      restPort: 0,
+      streamPort: 0,
+      ticksPerSecond: 1,
+      keepAliveMs: 100,
+      log: () => undefined,
+    });
     try {
       const s = await openStream(quiet, { InstrumentID: 'rb2605' }, { 'x-token': await loginDemo(quiet) });
       await new Promise((r) => setTimeout(r, 650));
       s.close();
-      const statuses = s.messages().filter((m) => m.startsWith('{')).map((m) => (JSON.parse(m) as { status: string }).status);
+      const statuses = s
+        .messages()
+        .filter((m) => m.startsWith('{'))
+        .map((m) => (JSON.parse(m) as { status: string }).status);
       expect(statuses.length).toBeGreaterThanOrEqual(5);
       expect(statuses.every((st) => st !== '')).toBe(true);
     } finally {
@@ -143,7 +184,13 @@ describe('tick stream', () => {
   });
 
   it('sends bursts of many snapshots in one chunk when asked', async () => {
-    const fast = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 400, burst: 20, log: () => undefined });
+    const fast = await startSimulator({
+      restPort: 0,
+      streamPort: 0,
+      ticksPerSecond: 400,
+      burst: 20,
+      log: () => undefined,
+    });
     try {
       const s = await openStream(fast, { InstrumentID: 'cu2603', clientId: '1' }, { 'x-token': await loginDemo(fast) });
       await until(() => s.messages().length >= 200);
@@ -234,7 +281,11 @@ describe('stream faults', () => {
     expect(bad.status).toBe(400);
     const plain = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 40, log: () => undefined });
     try {
-      const s = await openStream(plain, { InstrumentID: 'rb2605', fault: 'status:503' }, { 'x-token': await loginDemo(plain) });
+      const s = await openStream(
+        plain,
+        { InstrumentID: 'rb2605', fault: 'status:503' },
+        { 'x-token': await loginDemo(plain) },
+      );
       expect(s.status).toBe(200);
       await until(() => s.messages().length >= 2);
       s.close();

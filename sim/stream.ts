@@ -83,10 +83,12 @@ class Connection {
       if (this.ended) return;
       const elapsed = Date.now() - start;
       const batch: string[] = [];
-      while (next < messages.length && (messages[next] as RecordedMessage).t <= elapsed) batch.push((messages[next++] as RecordedMessage).raw);
+      while (next < messages.length && (messages[next] as RecordedMessage).t <= elapsed)
+        batch.push((messages[next++] as RecordedMessage).raw);
       if (batch.length > 0) this.send(batch);
       if (this.ended) return;
-      if (next < messages.length) this.replayTimer = setTimeout(pump, (messages[next] as RecordedMessage).t - (Date.now() - start));
+      if (next < messages.length)
+        this.replayTimer = setTimeout(pump, (messages[next] as RecordedMessage).t - (Date.now() - start));
       else this.keepAlive = setInterval(() => this.send([keepAliveMessage(Date.now())]), keepAliveMs);
     };
     pump();
@@ -132,7 +134,7 @@ class Connection {
       if (!this.res.write(chunk)) this.congested = true;
       return;
     }
-    for (let at = 0; at < chunk.length; ) {
+    for (let at = 0; at < chunk.length;) {
       const size = SPLIT_SIZES[this.splitAt++ % SPLIT_SIZES.length] ?? 1;
       this.pieces.push(chunk.subarray(at, at + size));
       at += size;
@@ -206,7 +208,14 @@ export function streamHandler(ctx: StreamContext): (req: IncomingMessage, res: S
   };
 }
 
-function answer(ctx: StreamContext, req: IncomingMessage, res: ServerResponse, url: URL, faults: Faults, format: TickFormat): void {
+function answer(
+  ctx: StreamContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  faults: Faults,
+  format: TickFormat,
+): void {
   if (res.destroyed) return;
   if (faults.status) return sendJson(res, faults.status, { code: faults.status, msg: 'simulated failure', data: null });
   // The stream checks the login like REST does, answering HTTP 401 (the client never clears the login for it).

@@ -73,33 +73,37 @@ export function openStream(
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
   const t0 = performance.now();
   return new Promise((ok, fail) => {
-    const req = request(url, { headers: { accept: 'text/event-stream', 'cache-control': 'no-cache', ...headers } }, (res) => {
-      const chunks: { at: number; bytes: Buffer }[] = [];
-      let closedByUs = false;
-      const ended = new Promise<'end' | 'error' | 'closed'>((done) => {
-        res.on('end', () => done('end'));
-        res.on('error', () => done(closedByUs ? 'closed' : 'error'));
-        res.on('close', () => done(closedByUs ? 'closed' : res.complete ? 'end' : 'error'));
-      });
-      res.on('data', (c: Buffer) => chunks.push({ at: performance.now() - t0, bytes: c }));
-      const text = () => Buffer.concat(chunks.map((c) => c.bytes)).toString('utf8');
-      ok({
-        status: res.statusCode ?? 0,
-        chunks,
-        ended,
-        text,
-        messages: () =>
-          text()
-            .split('\n')
-            .slice(0, -1)
-            .filter((l) => l.startsWith('data: '))
-            .map((l) => l.slice(6)),
-        close: () => {
-          closedByUs = true;
-          req.destroy();
-        },
-      });
-    });
+    const req = request(
+      url,
+      { headers: { accept: 'text/event-stream', 'cache-control': 'no-cache', ...headers } },
+      (res) => {
+        const chunks: { at: number; bytes: Buffer }[] = [];
+        let closedByUs = false;
+        const ended = new Promise<'end' | 'error' | 'closed'>((done) => {
+          res.on('end', () => done('end'));
+          res.on('error', () => done(closedByUs ? 'closed' : 'error'));
+          res.on('close', () => done(closedByUs ? 'closed' : res.complete ? 'end' : 'error'));
+        });
+        res.on('data', (c: Buffer) => chunks.push({ at: performance.now() - t0, bytes: c }));
+        const text = () => Buffer.concat(chunks.map((c) => c.bytes)).toString('utf8');
+        ok({
+          status: res.statusCode ?? 0,
+          chunks,
+          ended,
+          text,
+          messages: () =>
+            text()
+              .split('\n')
+              .slice(0, -1)
+              .filter((l) => l.startsWith('data: '))
+              .map((l) => l.slice(6)),
+          close: () => {
+            closedByUs = true;
+            req.destroy();
+          },
+        });
+      },
+    );
     req.on('error', fail);
     req.end();
   });

@@ -23,12 +23,26 @@ export function makeTicks(count: number, swing: number, seed = 7): TickJson[] {
     const asks: BookLevel[] = [];
     const bids: BookLevel[] = [];
     for (let k = 1; k <= 20; k++) {
-      asks.push({ Price: (last + k) * SCALE, Volume: 1 + Math.floor(rnd() * 40), InsertVolume: Math.floor(rnd() * 6), CancelVolume: Math.floor(rnd() * 6) });
-      bids.push({ Price: (last - k) * SCALE, Volume: 1 + Math.floor(rnd() * 40), InsertVolume: Math.floor(rnd() * 6), CancelVolume: Math.floor(rnd() * 6) });
+      asks.push({
+        Price: (last + k) * SCALE,
+        Volume: 1 + Math.floor(rnd() * 40),
+        InsertVolume: Math.floor(rnd() * 6),
+        CancelVolume: Math.floor(rnd() * 6),
+      });
+      bids.push({
+        Price: (last - k) * SCALE,
+        Volume: 1 + Math.floor(rnd() * 40),
+        InsertVolume: Math.floor(rnd() * 6),
+        CancelVolume: Math.floor(rnd() * 6),
+      });
     }
     const trades: TradeRecord[] = [];
     for (let k = 0; k < 5; k++) {
-      trades.push({ Price: (last + Math.floor(rnd() * 3) - 1) * SCALE, Volume: 1 + Math.floor(rnd() * 10), Side: rnd() < 0.5 ? 'Sell' : 'Buy' });
+      trades.push({
+        Price: (last + Math.floor(rnd() * 3) - 1) * SCALE,
+        Volume: 1 + Math.floor(rnd() * 10),
+        Side: rnd() < 0.5 ? 'Sell' : 'Buy',
+      });
     }
     out.push({
       ExTimestamp: start + t * 250,

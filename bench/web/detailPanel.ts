@@ -18,7 +18,10 @@ function tick(i: number): TickJson {
   return {
     ExTimestamp: t0 + i * 30,
     LastPrice: (3500 + Math.round(20 * Math.sin(i / 50) + 5 * Math.sin(i / 7))) * 1_000_000,
-    OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0,
+    OpenPrice: 0,
+    HighPrice: 0,
+    LowPrice: 0,
+    OpenInterest: 0,
     TradingVolume: 120000 + i * 3 + (i % 11),
     PriceTick: 1_000_000,
   };
@@ -35,7 +38,10 @@ function setup(renderer: Renderer, minutes: number): void {
   el.innerHTML = '';
   ticks = new TickWindow<TickJson>();
   for (seq = 0; seq < 1800; seq++) ticks.push(tick(seq));
-  surface = renderer === 'canvas' ? initPanelCanvas(el, { devicePixelRatio: 1 }) : initPanelECharts(el, { devicePixelRatio: 1 });
+  surface =
+    renderer === 'canvas'
+      ? initPanelCanvas(el, { devicePixelRatio: 1 })
+      : initPanelECharts(el, { devicePixelRatio: 1 });
   (window as unknown as { minutes: number }).minutes = minutes;
 }
 

@@ -21,9 +21,23 @@ function levels(m: number): string[] {
 function empty(n: number, m: number): ChartData {
   const zeros = () => new Array<number>(n).fill(0);
   return {
-    xData: times(n), yData: levels(m), hotAsk: [], hotBid: [], lineAsk: [], lineBid: [], barAll: [],
-    insertAskBar: zeros(), insertBidBar: zeros(), cancelAskBar: zeros(), cancelBidBar: zeros(),
-    tradeAskBar: zeros(), tradeBidBar: zeros(), askSymbol: [], bidSymbol: [], maxTradeVolume: 0, minuteXArr: [],
+    xData: times(n),
+    yData: levels(m),
+    hotAsk: [],
+    hotBid: [],
+    lineAsk: [],
+    lineBid: [],
+    barAll: [],
+    insertAskBar: zeros(),
+    insertBidBar: zeros(),
+    cancelAskBar: zeros(),
+    cancelBidBar: zeros(),
+    tradeAskBar: zeros(),
+    tradeBidBar: zeros(),
+    askSymbol: [],
+    bidSymbol: [],
+    maxTradeVolume: 0,
+    minuteXArr: [],
   };
 }
 
@@ -57,8 +71,8 @@ export function full(shift = 0): ChartData {
   d.lineBid = bid;
   const bars: DepthBar[] = [];
   for (let j = 4; j < 27; j++) {
-    if (j >= 15) bars.push([(j * 5) % 31 + 1, j, 'Ask']);
-    if (j < 15 || j === 20) bars.push([(j * 3) % 23 + 2, j, 'Bid']);
+    if (j >= 15) bars.push([((j * 5) % 31) + 1, j, 'Ask']);
+    if (j < 15 || j === 20) bars.push([((j * 3) % 23) + 2, j, 'Bid']);
   }
   d.barAll = bars;
   for (let i = 0; i < SLOTS; i++) {

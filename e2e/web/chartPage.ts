@@ -101,7 +101,10 @@ async function levelLabels(width: number): Promise<{ rowsPerLabel: number[]; fir
   const levels = 60;
   data.yData = Array.from({ length: levels }, (_, j) => (78400 + j * 5).toFixed(1));
   canvas = initHeatmapCanvas(canvasEl, { devicePixelRatio: 0.5 });
-  canvas.setOption(createConfig(data, () => 5, KEY), true);
+  canvas.setOption(
+    createConfig(data, () => 5, KEY),
+    true,
+  );
   await frame();
   const img = picture(canvasEl);
   const columns = Math.ceil(0.04 * width);
@@ -142,8 +145,14 @@ async function priceLineHits(n: number, reach: number): Promise<{ canvas: boolea
   const ticks = new TickWindow<TickJson>();
   for (let i = 0; i < n; i++) {
     ticks.push({
-      ExTimestamp: Date.UTC(2026, 0, 5, 1, 30) + i * 500, LastPrice: ([100, 102, 101][i % 3] ?? 0) * 1e6, OpenPrice: 0,
-      HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 1000 + i, PriceTick: 1e6,
+      ExTimestamp: Date.UTC(2026, 0, 5, 1, 30) + i * 500,
+      LastPrice: ([100, 102, 101][i % 3] ?? 0) * 1e6,
+      OpenPrice: 0,
+      HighPrice: 0,
+      LowPrice: 0,
+      OpenInterest: 0,
+      TradingVolume: 1000 + i,
+      PriceTick: 1e6,
     } as TickJson);
   }
   const d = describePanel(ticks, 15);
@@ -191,7 +200,12 @@ async function priceLineHits(n: number, reach: number): Promise<{ canvas: boolea
 
 declare global {
   interface Window {
-    chartTest: { draw: typeof draw; sample: typeof sample; levelLabels: typeof levelLabels; priceLineHits: typeof priceLineHits };
+    chartTest: {
+      draw: typeof draw;
+      sample: typeof sample;
+      levelLabels: typeof levelLabels;
+      priceLineHits: typeof priceLineHits;
+    };
   }
 }
 

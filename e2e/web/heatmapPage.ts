@@ -19,7 +19,10 @@ function draw(snapshots: TickJson[], width: number, height: number, settingsKey:
   el.style.height = `${height}px`;
   const surface = initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
   const data = exportData(snapshots);
-  surface.setOption(createConfig(data, (v) => tradeMarkerSize(v[2] ?? 0, data.maxTradeVolume), settingsKey), true);
+  surface.setOption(
+    createConfig(data, (v) => tradeMarkerSize(v[2] ?? 0, data.maxTradeVolume), settingsKey),
+    true,
+  );
   // The full description leaves the minute lines out; every later draw of the view brings them.
   surface.setOption(updateConfig(data, settingsKey));
   return plotPixels(el);

@@ -31,7 +31,11 @@ interface PageWorld {
     hasFocus(): boolean;
     addEventListener(type: 'click' | 'auxclick', listener: (e: PageEvent) => void, capture: boolean): void;
   };
-  addEventListener(type: 'focus' | 'blur' | 'beforeunload' | 'keydown' | 'resize', listener: (e: PageEvent) => void, capture?: boolean): void;
+  addEventListener(
+    type: 'focus' | 'blur' | 'beforeunload' | 'keydown' | 'resize',
+    listener: (e: PageEvent) => void,
+    capture?: boolean,
+  ): void;
   navigation?: {
     addEventListener(
       type: 'navigate',

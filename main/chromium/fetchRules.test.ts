@@ -49,10 +49,20 @@ const request = (url: string, method = 'GET', headers: Record<string, string> = 
 
 describe('request rules', () => {
   it.each([
-    ['a reload of a rewritten address', 'app', `${PAGES}/list/rb2605?exchange=SHFE&name=x`, ['Fetch.fulfillRequest', 302]],
+    [
+      'a reload of a rewritten address',
+      'app',
+      `${PAGES}/list/rb2605?exchange=SHFE&name=x`,
+      ['Fetch.fulfillRequest', 302],
+    ],
     ['a reload of a rewritten login address', 'app', `${PAGES}/login/forgot`, ['Fetch.fulfillRequest', 302]],
     ['the entry itself', 'app', ENTRY, ['Fetch.continueRequest', undefined]],
-    ['a page that is not an application window', 'other', `${PAGES}/list/rb2605?exchange=SHFE`, ['Fetch.continueRequest', undefined]],
+    [
+      'a page that is not an application window',
+      'other',
+      `${PAGES}/list/rb2605?exchange=SHFE`,
+      ['Fetch.continueRequest', undefined],
+    ],
     ['a navigation away from the pages', 'app', 'http://127.0.0.1:9/elsewhere', ['Fetch.failRequest', undefined]],
   ])('document: %s', async (_name, frameId, url, [method, code]) => {
     const fake = await rulesWith();
@@ -65,7 +75,9 @@ describe('request rules', () => {
   it('answers the preflight of a call to the operator for the pages only', async () => {
     const fake = await rulesWith();
     const [method, params] =
-      (await fake.pause({ request: request(`${OPERATOR}/api/ping`, 'OPTIONS', { 'Access-Control-Request-Headers': 'x-token' }) })) ?? [];
+      (await fake.pause({
+        request: request(`${OPERATOR}/api/ping`, 'OPTIONS', { 'Access-Control-Request-Headers': 'x-token' }),
+      })) ?? [];
     expect(method).toBe('Fetch.fulfillRequest');
     expect(params?.responseCode).toBe(204);
     expect(params?.responseHeaders).toEqual(
@@ -75,7 +87,9 @@ describe('request rules', () => {
       ]),
     );
     // another server's preflight goes to that server
-    expect((await fake.pause({ request: request('http://127.0.0.1:9999/x', 'OPTIONS') }))?.[0]).toBe('Fetch.continueRequest');
+    expect((await fake.pause({ request: request('http://127.0.0.1:9999/x', 'OPTIONS') }))?.[0]).toBe(
+      'Fetch.continueRequest',
+    );
   });
 
   it.each([
@@ -83,17 +97,22 @@ describe('request rules', () => {
     ['http://localhost:5173', 'http://localhost:5173'],
   ])('with Origin rewrite %s a request leaves with Origin %s', async (rewrite, expected) => {
     const fake = await rulesWith(rewrite);
-    const [, params] = (await fake.pause({ request: request(`${OPERATOR}/api/x`, 'POST', { Origin: PAGES, 'x-token': 't' }) })) ?? [];
+    const [, params] =
+      (await fake.pause({ request: request(`${OPERATOR}/api/x`, 'POST', { Origin: PAGES, 'x-token': 't' }) })) ?? [];
     const headers = params?.headers as { name: string; value: string }[] | undefined;
     expect(headers?.find((h) => h.name.toLowerCase() === 'origin')?.value).toBe(expected);
     if (headers) expect(headers.filter((h) => h.name.toLowerCase() === 'origin')).toHaveLength(1);
     expect(params?.interceptResponse).toBe(true);
   });
 
-  it('grants the pages the operator\'s replies and passes other replies through unchanged', async () => {
+  it("grants the pages the operator's replies and passes other replies through unchanged", async () => {
     const fake = await rulesWith();
     const reply = (url: string) =>
-      fake.pause({ request: request(url), responseStatusCode: 200, responseHeaders: [{ name: 'access-control-allow-origin', value: '*' }] });
+      fake.pause({
+        request: request(url),
+        responseStatusCode: 200,
+        responseHeaders: [{ name: 'access-control-allow-origin', value: '*' }],
+      });
     const [method, params] = (await reply(`${OPERATOR}/api/x`)) ?? [];
     expect(method).toBe('Fetch.continueResponse');
     expect(params?.responseHeaders).toEqual([
@@ -105,7 +124,9 @@ describe('request rules', () => {
 
   it('refuses the documents of a window the host did not open and tells the host', async () => {
     const fake = await rulesWith();
-    const [method] = (await fake.pause({ resourceType: 'Document', frameId: 'foreign', request: request('https://example.com/') })) ?? [];
+    const [method] =
+      (await fake.pause({ resourceType: 'Document', frameId: 'foreign', request: request('https://example.com/') })) ??
+      [];
     expect(method).toBe('Fetch.failRequest');
     expect(fake.foreign).toEqual([['foreign', 'https://example.com/']]);
   });
@@ -116,6 +137,10 @@ describe('request rules', () => {
       request(`${OPERATOR}/api/x`, 'POST', { Origin: 'https://elsewhere.example' }),
       request(`${OPERATOR}/api/x`, 'OPTIONS', { 'Access-Control-Request-Headers': 'x-token' }),
     ];
-    for (const r of calls) expect(await fake.pause({ frameId: 'other', request: r })).toEqual(['Fetch.continueRequest', { requestId: 'r1' }]);
+    for (const r of calls)
+      expect(await fake.pause({ frameId: 'other', request: r })).toEqual([
+        'Fetch.continueRequest',
+        { requestId: 'r1' },
+      ]);
   });
 });

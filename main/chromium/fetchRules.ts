@@ -116,7 +116,9 @@ export class FetchRules {
     }
     if (operator && e.request.method === 'OPTIONS') {
       // The preflight of a page's own call to the operator: answered here, as the desktop host would not send one.
-      const asked = Object.entries(e.request.headers).find(([k]) => k.toLowerCase() === 'access-control-request-headers');
+      const asked = Object.entries(e.request.headers).find(
+        ([k]) => k.toLowerCase() === 'access-control-request-headers',
+      );
       await this.cdp.send('Fetch.fulfillRequest', {
         requestId: e.requestId,
         responseCode: 204,
@@ -132,7 +134,11 @@ export class FetchRules {
     }
     const rewrite = this.rules?.originRewrite ?? null;
     const headers = rewrite
-      ? withHeader(Object.entries(e.request.headers).map(([name, value]) => ({ name, value })), 'Origin', rewrite)
+      ? withHeader(
+          Object.entries(e.request.headers).map(([name, value]) => ({ name, value })),
+          'Origin',
+          rewrite,
+        )
       : undefined;
     await this.cdp.send('Fetch.continueRequest', {
       requestId: e.requestId,
@@ -154,7 +160,11 @@ export class FetchRules {
         requestId: e.requestId,
         // Headers alone are refused: the status goes with them.
         responseCode: e.responseStatusCode ?? 200,
-        responseHeaders: withHeader(withHeader(headers, 'Access-Control-Allow-Origin', this.opts.pageOrigin), 'Vary', 'Origin'),
+        responseHeaders: withHeader(
+          withHeader(headers, 'Access-Control-Allow-Origin', this.opts.pageOrigin),
+          'Vary',
+          'Origin',
+        ),
       });
       return;
     }

@@ -16,7 +16,8 @@ export async function evaluateIsolated<T>(page: Page, expression: string): Promi
       awaitPromise: true,
       returnByValue: true,
     });
-    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    if (reply.exceptionDetails)
+      throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
     return reply.result.value as T;
   } finally {
     await session.detach().catch(() => undefined);

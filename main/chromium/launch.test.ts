@@ -15,12 +15,15 @@ describe('browser launch', () => {
     const args = chromiumArgs({ ...base, headless }, root);
     expect(args).toEqual(expect.arrayContaining([...present, '--user-data-dir=/p', '--remote-debugging-pipe']));
     // the protocol only on the pipe the host holds
-    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address'))).toBe(false);
+    expect(
+      args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address')),
+    ).toBe(false);
     for (const a of absent) expect(args).not.toContain(a);
     expect(args.some((a) => a.includes('about:blank'))).toBe(false);
   });
 
-  const prefsOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
+  const prefsOf = (dir: string) =>
+    JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
 
   it('turns the prompts off in a new profile and in one with preferences of its own, keeping those', () => {
     const fresh = mkdtempSync(join(tmpdir(), 'prof-'));
@@ -29,7 +32,12 @@ describe('browser launch', () => {
 
     const used = mkdtempSync(join(tmpdir(), 'prof-'));
     mkdirSync(join(used, 'Default'));
-    const own = { a: 1, translate: { enabled: true, x: 2 }, profile: { exit_type: 'Crashed', name: 'me' }, credentials_enable_service: true };
+    const own = {
+      a: 1,
+      translate: { enabled: true, x: 2 },
+      profile: { exit_type: 'Crashed', name: 'me' },
+      credentials_enable_service: true,
+    };
     writeFileSync(join(used, 'Default', 'Preferences'), JSON.stringify(own));
     quietPreferences(used);
     expect(prefsOf(used)).toMatchObject({

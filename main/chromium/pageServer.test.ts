@@ -120,7 +120,28 @@ describe('page server', () => {
 
   it('answers every fuzzed request line, or closes it, and keeps serving', async () => {
     const piece = fc.oneof(
-      fc.constantFrom('/', '..', '.', '%', '%2e', '%2f', '%5c', '%00', '%E0%A4%A', '%ff', '?', '#', '\\', ' ', '\0', 'assets', 'a.js', 'index.html', 'http:', '//'),
+      fc.constantFrom(
+        '/',
+        '..',
+        '.',
+        '%',
+        '%2e',
+        '%2f',
+        '%5c',
+        '%00',
+        '%E0%A4%A',
+        '%ff',
+        '?',
+        '#',
+        '\\',
+        ' ',
+        '\0',
+        'assets',
+        'a.js',
+        'index.html',
+        'http:',
+        '//',
+      ),
       fc.string({ maxLength: 6 }),
       fc.uint8Array({ maxLength: 4 }).map((b) => Buffer.from(b).toString('latin1')),
     );

@@ -127,7 +127,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   createWindow(options: WindowOptions): HostWindow {
     const window = new ChromiumWindow(this.nextId++, options, this);
     this.live.add(window);
-    if (!options.frame) this.sayOnce('Frameless windows are not available on this host: the window manager draws a title bar');
+    if (!options.frame)
+      this.sayOnce('Frameless windows are not available on this host: the window manager draws a title bar');
     window.created = this.materialise(window);
     window.created.catch(() => this.gone(window));
     return window;
@@ -191,7 +192,10 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     // Not (yet) one the host opened: a moment for its address to show, then it is closed.
     await new Promise((ok) => setTimeout(ok, FOREIGN_WINDOW_GRACE_MS));
     if (page.isClosed() || this.byPage.has(page) || this.claim(page)) return;
-    const session = await page.context().newCDPSession(page).catch(() => null);
+    const session = await page
+      .context()
+      .newCDPSession(page)
+      .catch(() => null);
     const info = await session?.send('Target.getTargetInfo').catch(() => null);
     await session?.detach().catch(() => undefined);
     if (info) this.foreignWindow(info.targetInfo.targetId, page.url());
@@ -204,7 +208,9 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     this.closingForeign.add(targetId);
     this.log.warn('Closed a browser window that the application did not open');
     if (url !== '' && !url.startsWith('about:')) {
-      const main = [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ?? [...this.live].find((w) => !w.isDestroyed());
+      const main =
+        [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ??
+        [...this.live].find((w) => !w.isDestroyed());
       main?.openHandler?.(url);
     }
     void this.browserSession

@@ -11,7 +11,10 @@ export function appDataFolder(env: NodeJS.ProcessEnv = process.env, os: NodeJS.P
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_FOLDER);
 }
 
-export function browserProfileFolder(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform): string {
+export function browserProfileFolder(
+  env: NodeJS.ProcessEnv = process.env,
+  os: NodeJS.Platform = process.platform,
+): string {
   return join(appDataFolder(env, os), 'chromium-profile');
 }
 

@@ -68,7 +68,10 @@ const DRAW = `function draw(box, id) {
 /** Resolves with the chosen index; a page that goes away meanwhile counts as a dismissal. */
 export async function showQuestionBox(page: Page, box: QuestionBox): Promise<number> {
   try {
-    return await evaluateIsolated<number>(page, `(${DRAW})(${JSON.stringify(box)}, ${JSON.stringify(QUESTION_BOX_ID)})`);
+    return await evaluateIsolated<number>(
+      page,
+      `(${DRAW})(${JSON.stringify(box)}, ${JSON.stringify(QUESTION_BOX_ID)})`,
+    );
   } catch {
     return box.cancelId;
   }

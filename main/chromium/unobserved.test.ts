@@ -7,7 +7,9 @@ const module = fileURLToPath(new URL('./unobserved.ts', import.meta.url));
 function run(install: boolean) {
   const script = [
     `import { logUnobservedFailures } from ${JSON.stringify(module)};`,
-    install ? 'logUnobservedFailures({ log: console.log, warn: console.log, error: (...p) => console.log(...p.map(String)) });' : '',
+    install
+      ? 'logUnobservedFailures({ log: console.log, warn: console.log, error: (...p) => console.log(...p.map(String)) });'
+      : '',
     "void (async () => { throw new URIError('URI malformed'); })();",
     "setTimeout(() => console.log('still running'), 100);",
   ].join('\n');

@@ -171,7 +171,7 @@ export class ChromiumWindow implements HostWindow {
     await this.setBounds({ width: Math.max(b.width, minWidth), height: Math.max(b.height, minHeight) });
   }
   toggleDevTools(): void {
-    throw new Error('The host cannot open developer tools on this host; the browser\'s own F12 does');
+    throw new Error("The host cannot open developer tools on this host; the browser's own F12 does");
   }
   send<E extends HostEventName>(channel: E, payload: HostEvents[E]): void {
     this.queueEvent(channel, payload);
@@ -196,7 +196,8 @@ export class ChromiumWindow implements HostWindow {
     } finally {
       this.loading = false;
     }
-    if (status !== undefined && (status < 200 || status >= 400)) throw new Error(`The page did not load: HTTP ${status}`);
+    if (status !== undefined && (status < 200 || status >= 400))
+      throw new Error(`The page did not load: HTTP ${status}`);
     if (this.painted) return;
     this.painted = true;
     await Promise.race([

@@ -10,9 +10,15 @@ describe('application menu', () => {
     const quit = vi.fn();
     const menu = applicationMenu('darwin', '澄川交易', quit) ?? [];
     expect(menu.map((m) => m.role ?? m.label)).toEqual(['澄川交易', 'editMenu', 'windowMenu']);
-    const items = (menu[0]?.submenu ?? []) as { role?: string; label?: string; accelerator?: string; click?: () => void }[];
+    const items = (menu[0]?.submenu ?? []) as {
+      role?: string;
+      label?: string;
+      accelerator?: string;
+      click?: () => void;
+    }[];
     const all = JSON.stringify(menu);
-    for (const banned of ['reload', 'forceReload', 'toggleDevTools', 'viewMenu', '"quit"']) expect(all).not.toContain(banned);
+    for (const banned of ['reload', 'forceReload', 'toggleDevTools', 'viewMenu', '"quit"'])
+      expect(all).not.toContain(banned);
     const quitItem = items.find((i) => i.label === 'Quit 澄川交易');
     expect(quitItem?.accelerator).toBeUndefined();
     quitItem?.click?.();

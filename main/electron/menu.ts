@@ -8,7 +8,11 @@ import type { MenuItemConstructorOptions } from 'electron';
  * no key: Cmd+Q is the system-wide developer-tools shortcut, which never quits. No view menu: no reload, no
  * developer tools.
  */
-export function applicationMenu(os: NodeJS.Platform, appName: string, quit: () => void): MenuItemConstructorOptions[] | null {
+export function applicationMenu(
+  os: NodeJS.Platform,
+  appName: string,
+  quit: () => void,
+): MenuItemConstructorOptions[] | null {
   if (os !== 'darwin') return null;
   return [
     {

@@ -35,13 +35,17 @@ describe('Electron session rules', () => {
   it('replaces the content policy on every response', async () => {
     const { session, run } = fakeSession();
     new SessionRules(session, []).set(detail);
-    const out = await run('received', { url: 'file:///app/index.html', method: 'GET', responseHeaders: { 'content-security-policy': ['x'], a: ['b'] } });
+    const out = await run('received', {
+      url: 'file:///app/index.html',
+      method: 'GET',
+      responseHeaders: { 'content-security-policy': ['x'], a: ['b'] },
+    });
     expect(out).toEqual({ responseHeaders: { a: ['b'], 'Content-Security-Policy': ["default-src 'self' data:"] } });
   });
 
   it.each([
     ['the operator', 'http://127.0.0.1:8080/api/x', 'GET', true, false],
-    ['the operator\'s preflight', 'http://127.0.0.1:8090/stream', 'OPTIONS', true, true],
+    ["the operator's preflight", 'http://127.0.0.1:8090/stream', 'OPTIONS', true, true],
     ['another server', 'http://evil.example/api', 'GET', false, false],
     ['another port', 'http://127.0.0.1:9999/api', 'OPTIONS', false, false],
   ])('grants CORS to %s only', async (_case, url, method, granted, preflight) => {

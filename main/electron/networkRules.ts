@@ -33,14 +33,24 @@ export class SessionRules {
     this.session.webRequest.onBeforeSendHeaders((details, callback) => {
       const rewrite = this.rules?.originRewrite;
       if (!rewrite) return callback({ requestHeaders: details.requestHeaders });
-      callback({ requestHeaders: { ...without(details.requestHeaders, 'Origin'), Origin: rewrite } as Record<string, string> });
+      callback({
+        requestHeaders: { ...without(details.requestHeaders, 'Origin'), Origin: rewrite } as Record<string, string>,
+      });
     });
     this.session.webRequest.onHeadersReceived((details, callback) => {
       let headers: Headers = details.responseHeaders ?? {};
-      if (this.rules) headers = { ...without(headers, 'Content-Security-Policy'), 'Content-Security-Policy': [this.rules.contentPolicy] };
+      if (this.rules)
+        headers = {
+          ...without(headers, 'Content-Security-Policy'),
+          'Content-Security-Policy': [this.rules.contentPolicy],
+        };
       // Pages call the operator directly from their local files: its replies, and only its, pass the CORS check.
       if (!this.operators.has(originOf(details.url))) return callback({ responseHeaders: headers });
-      for (const name of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Headers', 'Access-Control-Allow-Methods']) {
+      for (const name of [
+        'Access-Control-Allow-Origin',
+        'Access-Control-Allow-Headers',
+        'Access-Control-Allow-Methods',
+      ]) {
         headers = without(headers, name);
       }
       headers['Access-Control-Allow-Origin'] = ['*'];

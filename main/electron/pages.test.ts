@@ -22,18 +22,43 @@ describe('own pages', () => {
 describe('install folders the page address must survive', () => {
   // Each folder as the browser may report it back: as built here, and with the escapes a browser may leave out.
   it.each([
-    ['a space', 'linux', '/opt/My Apps/Veltrana/resources/app.asar', ['file:///opt/My%20Apps/Veltrana/resources/app.asar/out/renderer/index.html']],
-    ['a percent sign', 'linux', '/opt/100%/a%20b/app.asar', ['file:///opt/100%25/a%2520b/app.asar/out/renderer/index.html']],
+    [
+      'a space',
+      'linux',
+      '/opt/My Apps/Veltrana/resources/app.asar',
+      ['file:///opt/My%20Apps/Veltrana/resources/app.asar/out/renderer/index.html'],
+    ],
+    [
+      'a percent sign',
+      'linux',
+      '/opt/100%/a%20b/app.asar',
+      ['file:///opt/100%25/a%2520b/app.asar/out/renderer/index.html'],
+    ],
     ['a hash', 'linux', '/opt/C#/app.asar', ['file:///opt/C%23/app.asar/out/renderer/index.html']],
-    ['non-ASCII letters', 'linux', '/home/张三/澄川交易/app.asar', [
-      'file:///home/%E5%BC%A0%E4%B8%89/%E6%BE%84%E5%B7%9D%E4%BA%A4%E6%98%93/app.asar/out/renderer/index.html',
-      'file:///home/张三/澄川交易/app.asar/out/renderer/index.html',
-    ]],
-    ['a Windows drive and back-slashes', 'win32', 'C:\\Program Files\\澄川交易\\resources\\app.asar', [
-      'file:///C:/Program%20Files/%E6%BE%84%E5%B7%9D%E4%BA%A4%E6%98%93/resources/app.asar/out/renderer/index.html',
-      'file:///c:/program%20files/%E6%BE%84%E5%B7%9D%E4%BA%A4%E6%98%93/resources/app.asar/out/renderer/index.html',
-    ]],
-    ['a Windows folder with "%" and "#"', 'win32', 'D:\\Apps 100%\\#1\\app.asar', ['file:///D:/Apps%20100%25/%231/app.asar/out/renderer/index.html']],
+    [
+      'non-ASCII letters',
+      'linux',
+      '/home/张三/澄川交易/app.asar',
+      [
+        'file:///home/%E5%BC%A0%E4%B8%89/%E6%BE%84%E5%B7%9D%E4%BA%A4%E6%98%93/app.asar/out/renderer/index.html',
+        'file:///home/张三/澄川交易/app.asar/out/renderer/index.html',
+      ],
+    ],
+    [
+      'a Windows drive and back-slashes',
+      'win32',
+      'C:\\Program Files\\澄川交易\\resources\\app.asar',
+      [
+        'file:///C:/Program%20Files/%E6%BE%84%E5%B7%9D%E4%BA%A4%E6%98%93/resources/app.asar/out/renderer/index.html',
+        'file:///c:/program%20files/%E6%BE%84%E5%B7%9D%E4%BA%A4%E6%98%93/resources/app.asar/out/renderer/index.html',
+      ],
+    ],
+    [
+      'a Windows folder with "%" and "#"',
+      'win32',
+      'D:\\Apps 100%\\#1\\app.asar',
+      ['file:///D:/Apps%20100%25/%231/app.asar/out/renderer/index.html'],
+    ],
   ] as const)('%s', (_case, os, appPath, reported) => {
     const location = new PageLocation(appPath, null, os);
     const built = location.url('/list/rb2605?exchange=SHFE&name=%E8%9E%BA');

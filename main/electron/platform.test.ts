@@ -89,7 +89,10 @@ vi.mock('electron', () => ({
     setApplicationMenu: (menu: unknown) => (h.menu.set = menu),
   },
   shell: { openExternal: async (url: string) => void h.opened.push(url) },
-  globalShortcut: { register: (acc: string) => (h.shortcuts.push(acc), true), unregisterAll: () => (h.shortcuts.length = 0) },
+  globalShortcut: {
+    register: (acc: string) => (h.shortcuts.push(acc), true),
+    unregisterAll: () => (h.shortcuts.length = 0),
+  },
   session: {
     defaultSession: {
       setPermissionRequestHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.request = fn),
@@ -157,7 +160,10 @@ describe('Electron adapter', () => {
 
   it('answers only the top frame of its own page in its own windows', async () => {
     const { main, invoke } = await start();
-    expect(await invoke(main, 'get-app-version', main.webContents.mainFrame)).toEqual({ success: true, version: '1.0.2' });
+    expect(await invoke(main, 'get-app-version', main.webContents.mainFrame)).toEqual({
+      success: true,
+      version: '1.0.2',
+    });
     const refused = { success: false, error: 'Host command refused: the sender is not a window of the application' };
     expect(await invoke(main, 'get-app-version', { url: OWN })).toEqual(refused); // a sub-frame
     main.webContents.mainFrame.url = 'https://elsewhere.example/';
@@ -169,7 +175,15 @@ describe('Electron adapter', () => {
     const path = '/list/rb2605?exchange=SHFE&name=%E8%9E%BA';
     expect(await invoke(main, 'open-webview', main.webContents.mainFrame, path)).toEqual({ success: true });
     const detail = h.FakeBrowserWindow.all[1];
-    expect(detail?.options).toMatchObject({ width: 1200, height: 800, minWidth: 1200, minHeight: 800, frame: true, title: '澄川交易', show: false });
+    expect(detail?.options).toMatchObject({
+      width: 1200,
+      height: 800,
+      minWidth: 1200,
+      minHeight: 800,
+      frame: true,
+      title: '澄川交易',
+      show: false,
+    });
     expect(detail?.loaded).toEqual([`${OWN}?route=${encodeURIComponent(path)}`]);
     expect(core.manager.detailWindows.size).toBe(1);
     detail?.emit('closed');
@@ -202,11 +216,15 @@ describe('Electron adapter', () => {
     h.permission.request?.(null, 'media', granted);
     expect(granted).toHaveBeenCalledWith(false);
     expect(h.permission.check?.()).toBe(false);
-    const headers = await new Promise((ok) => h.webRequest.received?.({ url: OWN, method: 'GET', responseHeaders: {} }, ok));
-    expect(headers).toMatchObject({ responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("default-src 'self'")] } });
+    const headers = await new Promise((ok) =>
+      h.webRequest.received?.({ url: OWN, method: 'GET', responseHeaders: {} }, ok),
+    );
+    expect(headers).toMatchObject({
+      responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("default-src 'self'")] },
+    });
   });
 
-  it('vetoes the main window\'s close while a detail window is open', async () => {
+  it("vetoes the main window's close while a detail window is open", async () => {
     const { main, invoke } = await start();
     await invoke(main, 'open-webview', main.webContents.mainFrame, '/list/a');
     const event = { preventDefault: vi.fn() };
@@ -225,7 +243,10 @@ describe('Electron adapter', () => {
     const warnings: unknown[][] = [];
     try {
       const settings = { ...DEFAULT_SETTINGS, updateFeed, allowPlainHttpUpdates };
-      const platform = new ElectronPlatform({ log: { ...silent, warn: (...p: unknown[]) => warnings.push(p) }, settings });
+      const platform = new ElectronPlatform({
+        log: { ...silent, warn: (...p: unknown[]) => warnings.push(p) },
+        settings,
+      });
       await startHost(platform, settings).started;
       expect(platform.updater === null).toBe(refused);
       expect(h.updater.checkForUpdatesAndNotify).toHaveBeenCalledTimes(refused ? 0 : 1);

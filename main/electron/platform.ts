@@ -1,10 +1,28 @@
 // The host platform on Electron: the product.
-import { app, BrowserWindow, dialog, globalShortcut, ipcMain, Menu, session, shell, type IpcMainInvokeEvent } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  session,
+  shell,
+  type IpcMainInvokeEvent,
+} from 'electron';
 import { join } from 'node:path';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { isWebAddress } from '../links.ts';
 import type { HostLog } from '../log.ts';
-import type { CommandListener, HostPlatform, HostWindow, NetworkRules, QuestionBox, UpdateService, WindowOptions } from '../platform.ts';
+import type {
+  CommandListener,
+  HostPlatform,
+  HostWindow,
+  NetworkRules,
+  QuestionBox,
+  UpdateService,
+  WindowOptions,
+} from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
 import { updateFeedRefusal } from '../updates.ts';
 import { applicationMenu } from './menu.ts';
@@ -29,7 +47,9 @@ export class ElectronPlatform implements HostPlatform {
 
   constructor(private readonly opts: ElectronPlatformOptions) {
     this.log = opts.log;
-    const refusal = app.isPackaged ? updateFeedRefusal(opts.settings.updateFeed, opts.settings.allowPlainHttpUpdates) : null;
+    const refusal = app.isPackaged
+      ? updateFeedRefusal(opts.settings.updateFeed, opts.settings.allowPlainHttpUpdates)
+      : null;
     if (refusal) this.log.warn('Update feed refused, no update check:', refusal);
     this.updater = refusal ? null : electronUpdateService(opts.settings.updateFeed);
     const devServer = !app.isPackaged ? (process.env.ELECTRON_RENDERER_URL ?? null) : null;

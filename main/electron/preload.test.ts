@@ -21,8 +21,16 @@ describe('Electron preload', () => {
     expect([...exposed.keys()]).toEqual(['api']);
     const api = exposed.get('api') as Record<string, (...a: unknown[]) => Promise<unknown>>;
     expect(Object.keys(api)).toEqual([
-      'setSharedToken', 'getSharedToken', 'openWebview', 'windowMinimize', 'windowMaximize', 'windowClose',
-      'setWindowSize', 'toggleDevTools', 'getAppVersion', 'on',
+      'setSharedToken',
+      'getSharedToken',
+      'openWebview',
+      'windowMinimize',
+      'windowMaximize',
+      'windowClose',
+      'setWindowSize',
+      'toggleDevTools',
+      'getAppVersion',
+      'on',
     ]);
     await api.setWindowSize?.(1400, 900);
     await api.openWebview?.('/list/rb2605?exchange=SHFE&name=x');

@@ -11,4 +11,5 @@ export async function boot(platform = new FakePlatform()) {
   return { platform, core, main, open };
 }
 
-export const paths = (n: number) => Array.from({ length: n }, (_, i) => `/list/rb260${i}?exchange=SHFE&name=%E8%9E%BA${i}`);
+export const paths = (n: number) =>
+  Array.from({ length: n }, (_, i) => `/list/rb260${i}?exchange=SHFE&name=%E8%9E%BA${i}`);

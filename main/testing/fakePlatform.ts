@@ -140,7 +140,11 @@ export class FakePlatform implements HostPlatform {
   quits = 0;
   userModelId = '';
   readonly log: HostLog;
-  private readonly listeners = { activate: [] as (() => void)[], allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
+  private readonly listeners = {
+    activate: [] as (() => void)[],
+    allClosed: [] as (() => void)[],
+    willQuit: [] as (() => void)[],
+  };
   private nextId = 1;
 
   constructor(
@@ -148,7 +152,9 @@ export class FakePlatform implements HostPlatform {
     readonly updater: FakeUpdater | null = new FakeUpdater(),
   ) {
     const write = (...parts: unknown[]) => {
-      this.lines.push(parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p))).join(' '));
+      this.lines.push(
+        parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p))).join(' '),
+      );
     };
     this.log = { log: write, warn: write, error: write };
   }

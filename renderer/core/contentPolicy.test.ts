@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { buildContentPolicy, contentPolicyMeta } from './contentPolicy.ts';
 
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split('; ').map((d) => d.split(' ')).map(([name = '', ...values]) => [name, values]));
+  return Object.fromEntries(
+    policy
+      .split('; ')
+      .map((d) => d.split(' '))
+      .map(([name = '', ...values]) => [name, values]),
+  );
 }
 
 describe('page content policy', () => {
@@ -30,7 +35,11 @@ describe('page content policy', () => {
 
   it('brackets IPv6 hosts and lists a host once when both environments share it', () => {
     const connect = directives(buildContentPolicy({ prodHost: '::1', testHost: '::1' }))['connect-src'];
-    expect(connect?.filter((s) => s.startsWith('http:'))).toEqual(['http://[::1]:3000', 'http://[::1]:8080', 'http://[::1]:8090']);
+    expect(connect?.filter((s) => s.startsWith('http:'))).toEqual([
+      'http://[::1]:3000',
+      'http://[::1]:8080',
+      'http://[::1]:8090',
+    ]);
   });
 
   it('writes a meta tag whose content cannot leave its attribute', () => {

@@ -43,7 +43,7 @@ describe('route table', () => {
   });
 });
 
-describe('the page\'s routes with replay windows', () => {
+describe("the page's routes with replay windows", () => {
   const withReplay = () =>
     createPageRouter(
       createMemoryHistory(),
@@ -108,6 +108,11 @@ describe('detailRoutePath', () => {
     const { router } = pageRouter({ token: 'T' });
     await router.push(detailRoutePath('CL', 'US', 'a&b=c 原油'));
     const route = router.currentRoute.value;
-    expect([route.name, route.params.detail, route.query.exchange, route.query.name]).toEqual(['mainChart', 'CL', 'US', 'a&b=c 原油']);
+    expect([route.name, route.params.detail, route.query.exchange, route.query.name]).toEqual([
+      'mainChart',
+      'CL',
+      'US',
+      'a&b=c 原油',
+    ]);
   });
 });

@@ -1,5 +1,10 @@
 // Product settings, fixed at build time from Vite env variables; the defaults point at the simulator on loopback.
-import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST, DEFAULT_UPDATE_FEED, DEFAULT_WEBSITE } from '../../common/productDefaults.ts';
+import {
+  DEFAULT_PROD_HOST,
+  DEFAULT_TEST_HOST,
+  DEFAULT_UPDATE_FEED,
+  DEFAULT_WEBSITE,
+} from '../../common/productDefaults.ts';
 import { restRootOf, streamUrlOf, type AppEnv } from './serverAddress.ts';
 
 export type { AppEnv } from './serverAddress.ts';

@@ -221,13 +221,21 @@ describe('requests', () => {
     const result = await getProductListService({ ProductCategory: 0, Page: 0, PageNum: 20, Exchange: 'SHFE' });
     expect(result).toEqual({ DataList: [], TotalNum: 0 });
     expect(server.requests[0]?.url).toBe('/api/product/proxy?url=%2Fv1%2Fproduct%2Flist');
-    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ ProductCategory: 0, Page: 0, PageNum: 20, Exchange: 'SHFE' });
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
+      ProductCategory: 0,
+      Page: 0,
+      PageNum: 20,
+      Exchange: 'SHFE',
+    });
   });
 
   it('give the favourite toggle the envelope when it carries no payload', async () => {
     setup();
     reply = { body: env({ Code: 0, Msg: 'ok' }) };
-    expect(await favProductService({ ProductID: 'rb2510', Action: 1, Exchange: 'SHFE' })).toEqual({ Code: 0, Msg: 'ok' });
+    expect(await favProductService({ ProductID: 'rb2510', Action: 1, Exchange: 'SHFE' })).toEqual({
+      Code: 0,
+      Msg: 'ok',
+    });
   });
 
   it.each([

@@ -24,7 +24,10 @@ export class ApiError extends Error {
   readonly body: unknown;
   readonly envelope: ResponseEnvelope | undefined;
 
-  constructor(message: string, detail: { status?: number; body?: unknown; envelope?: ResponseEnvelope; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    detail: { status?: number; body?: unknown; envelope?: ResponseEnvelope; cause?: unknown } = {},
+  ) {
     super(message, detail.cause === undefined ? undefined : { cause: detail.cause });
     this.name = 'ApiError';
     this.status = detail.status;
@@ -34,8 +37,7 @@ export class ApiError extends Error {
 }
 
 export type EnvelopeOutcome =
-  | { kind: 'result'; value: unknown }
-  | { kind: 'fail'; message: string; alert?: string; rejectedToken?: boolean };
+  { kind: 'result'; value: unknown } | { kind: 'fail'; message: string; alert?: string; rejectedToken?: boolean };
 
 export function isEnvelope(body: unknown): body is ResponseEnvelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && ('code' in body || 'Code' in body);
@@ -58,7 +60,8 @@ export function decideEnvelope(body: unknown): EnvelopeOutcome {
     return { kind: 'result', value: empty ? body : data };
   }
   if (isPassThrough(body.code)) return { kind: 'result', value: body.code };
-  if (body.code === IDENTITY_EXPIRED_CODE) return { kind: 'fail', message: failText(body.msg), alert: IDENTITY_EXPIRED_TEXT };
+  if (body.code === IDENTITY_EXPIRED_CODE)
+    return { kind: 'fail', message: failText(body.msg), alert: IDENTITY_EXPIRED_TEXT };
   if (typeof body.msg === 'string' && REJECTED_TOKEN_MESSAGES.includes(body.msg)) {
     return { kind: 'fail', message: body.msg, rejectedToken: true };
   }
@@ -68,5 +71,7 @@ export function decideEnvelope(body: unknown): EnvelopeOutcome {
 /** HTTP 401, or 500 whose body says "token empty": the login is cleared everywhere. */
 export function clearsLogin(status: number | undefined, body: unknown): boolean {
   if (status === 401) return true;
-  return status === 500 && typeof body === 'object' && body !== null && (body as { msg?: unknown }).msg === 'token empty';
+  return (
+    status === 500 && typeof body === 'object' && body !== null && (body as { msg?: unknown }).msg === 'token empty'
+  );
 }

@@ -11,20 +11,24 @@ function feed(splitter: LineSplitter, chunks: string[]): string[] {
 describe('LineSplitter', () => {
   it('gives the complete lines of any chunking, and keeps the unfinished last one', () => {
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom('a', 'b', '\n', '\r', ' ', '螺') }), fc.array(fc.nat()), (text, cuts) => {
-        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((x, y) => x - y);
-        const chunks: string[] = [];
-        let from = 0;
-        for (const p of [...points, text.length]) {
-          chunks.push(text.slice(from, p));
-          from = p;
-        }
-        const splitter = new LineSplitter();
-        const expected = text.split('\n');
-        const rest = expected.pop() ?? '';
-        expect(feed(splitter, chunks)).toEqual(expected);
-        expect(splitter.pending).toBe(rest.length);
-      }),
+      fc.property(
+        fc.string({ unit: fc.constantFrom('a', 'b', '\n', '\r', ' ', '螺') }),
+        fc.array(fc.nat()),
+        (text, cuts) => {
+          const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((x, y) => x - y);
+          const chunks: string[] = [];
+          let from = 0;
+          for (const p of [...points, text.length]) {
+            chunks.push(text.slice(from, p));
+            from = p;
+          }
+          const splitter = new LineSplitter();
+          const expected = text.split('\n');
+          const rest = expected.pop() ?? '';
+          expect(feed(splitter, chunks)).toEqual(expected);
+          expect(splitter.pending).toBe(rest.length);
+        },
+      ),
     );
   });
 

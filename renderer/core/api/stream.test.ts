@@ -41,7 +41,11 @@ function open(chunks: (string | Uint8Array)[], opts: { end?: boolean; drop?: boo
     else if (opts.end !== false) res.end();
   };
   const messages: unknown[] = [];
-  const handle = sse(`${server.origin}/s`, {}, { useHeaderToken: true, onMessage: (m) => messages.push(m), storage: memoryStorage() });
+  const handle = sse(
+    `${server.origin}/s`,
+    {},
+    { useHeaderToken: true, onMessage: (m) => messages.push(m), storage: memoryStorage() },
+  );
   return { messages, handle };
 }
 
@@ -66,10 +70,26 @@ describe('the tick stream line protocol', () => {
     ['CRLF lines keep their CR; JSON still parses', 'data: {"a":1}\r\ndata: rb|1,2\r\n', [{ a: 1 }, 'rb|1,2\r']],
     ['"[DONE]" mid-chunk ends the stream', 'data: 1\ndata: [DONE]\ndata: 2\n', [1]],
     ['"[DONE]" with its CR ends the stream too', 'data: 1\r\ndata: [DONE]\r\ndata: 1\r\n', [1]],
-    ['"[DONE]" with two CRs or a blank is a text, not the end', 'data: [DONE]\r\r\ndata: [DONE] \ndata: 2\n', ['[DONE]\r\r', '[DONE] ', 2]],
-    ['data lines without the space and other fields are ignored', 'data:1\nevent: x\nid: 7\n: hi\nretry: 5\n\n  \t\ndata: 2\n', [2]],
-    ['non-JSON payloads arrive as text, JSON numbers as numbers', 'data: rb2510,1,2;3\ndata: 42\ndata: "s"\ndata: {bad\n', ['rb2510,1,2;3', 42, 's', '{bad']],
-    ['compact tick texts that begin like numbers arrive as text', 'data: 1735|54#1,2,1#\ndata: -5|x\ndata: 12\ndata: "a|b"\n', ['1735|54#1,2,1#', '-5|x', 12, 'a|b']],
+    [
+      '"[DONE]" with two CRs or a blank is a text, not the end',
+      'data: [DONE]\r\r\ndata: [DONE] \ndata: 2\n',
+      ['[DONE]\r\r', '[DONE] ', 2],
+    ],
+    [
+      'data lines without the space and other fields are ignored',
+      'data:1\nevent: x\nid: 7\n: hi\nretry: 5\n\n  \t\ndata: 2\n',
+      [2],
+    ],
+    [
+      'non-JSON payloads arrive as text, JSON numbers as numbers',
+      'data: rb2510,1,2;3\ndata: 42\ndata: "s"\ndata: {bad\n',
+      ['rb2510,1,2;3', 42, 's', '{bad'],
+    ],
+    [
+      'compact tick texts that begin like numbers arrive as text',
+      'data: 1735|54#1,2,1#\ndata: -5|x\ndata: 12\ndata: "a|b"\n',
+      ['1735|54#1,2,1#', '-5|x', 12, 'a|b'],
+    ],
     ['consecutive data lines are not joined', 'data: a\ndata: b\n\n', ['a', 'b']],
     ['a last line without its newline is dropped', 'data: 1\ndata: 2', [1]],
   ])('%s', async (_name, text, expected) => {
@@ -106,12 +126,16 @@ describe('the tick stream line protocol', () => {
   it('an error raised by onMessage is logged and ends the stream', async () => {
     script = (res) => void res.writeHead(200).write('data: 1\ndata: 2\n');
     const seen: unknown[] = [];
-    sse(`${server.origin}/s`, {}, {
-      onMessage: (m) => {
-        seen.push(m);
-        throw new Error('handler broke');
+    sse(
+      `${server.origin}/s`,
+      {},
+      {
+        onMessage: (m) => {
+          seen.push(m);
+          throw new Error('handler broke');
+        },
       },
-    });
+    );
     await settle();
     expect(seen).toEqual([1]);
     expect(errors).toHaveLength(1);
@@ -122,12 +146,16 @@ describe('the tick stream line protocol', () => {
     const burst = Array.from({ length: 200 }, (_, i) => `data: ${i}\n`).join('');
     script = (res) => void res.writeHead(200).write(burst);
     const seen: unknown[] = [];
-    const handle = sse(`${server.origin}/s`, {}, {
-      onMessage: (m) => {
-        seen.push(m);
-        if (m === 2) handle.close();
+    const handle = sse(
+      `${server.origin}/s`,
+      {},
+      {
+        onMessage: (m) => {
+          seen.push(m);
+          if (m === 2) handle.close();
+        },
       },
-    });
+    );
     await settle();
     expect(seen).toEqual([0, 1, 2]);
     expect(errors).toEqual([]);
@@ -162,10 +190,14 @@ describe('the tick stream request', () => {
   it('sends the query in order, the headers, and the stored token', async () => {
     script = (res) => void res.writeHead(200).end();
     const before = Date.now();
-    sse(`${server.origin}/api/v1_sse/product/Instrument/tick_data`, { InstrumentID: 'rb2510', clientId: '17', Exchange: 'SHFE' }, {
-      useHeaderToken: true,
-      storage: memoryStorage({ token: 'T1' }),
-    });
+    sse(
+      `${server.origin}/api/v1_sse/product/Instrument/tick_data`,
+      { InstrumentID: 'rb2510', clientId: '17', Exchange: 'SHFE' },
+      {
+        useHeaderToken: true,
+        storage: memoryStorage({ token: 'T1' }),
+      },
+    );
     await settle();
     const request = server.requests[0];
     expect(request?.method).toBe('GET');
@@ -177,12 +209,15 @@ describe('the tick stream request', () => {
     expect(request?.headers.cookie).toBeUndefined();
   });
 
-  it.each<Record<string, string>>([{}, { token: '' }])('leaves x-token out when none is stored (%j)', async (stored) => {
-    script = (res) => void res.writeHead(200).end();
-    sse(`${server.origin}/s`, {}, { useHeaderToken: true, storage: memoryStorage(stored) });
-    await settle();
-    expect(server.requests[0]?.headers).not.toHaveProperty('x-token');
-  });
+  it.each<Record<string, string>>([{}, { token: '' }])(
+    'leaves x-token out when none is stored (%j)',
+    async (stored) => {
+      script = (res) => void res.writeHead(200).end();
+      sse(`${server.origin}/s`, {}, { useHeaderToken: true, storage: memoryStorage(stored) });
+      await settle();
+      expect(server.requests[0]?.headers).not.toHaveProperty('x-token');
+    },
+  );
 
   it.each([
     [{ APP_ENV: 'test' }, 'http://localhost:8090/api/v1_sse/product/Instrument/tick_data'],

@@ -26,7 +26,10 @@ const DONE = '[DONE]';
 // Payloads keep the CR of CR LF line ends, but an end marker that is not taken as the end lets what follows through.
 const DONE_CR = '[DONE]\r';
 
-export function streamHeaders(storage: Pick<Storage, 'getItem'> | undefined, withToken: boolean): Record<string, string> {
+export function streamHeaders(
+  storage: Pick<Storage, 'getItem'> | undefined,
+  withToken: boolean,
+): Record<string, string> {
   const headers: Record<string, string> = {
     Accept: 'text/event-stream',
     'Cache-Control': 'no-cache',
@@ -125,7 +128,10 @@ export interface TickStreamOptions {
 }
 
 /** Address and query of a tick subscription; "APP_ENV" is read at each subscription. */
-export function tickStreamRequest(instrumentId: string, opts: TickStreamOptions = {}): { url: string; params: QueryParams } {
+export function tickStreamRequest(
+  instrumentId: string,
+  opts: TickStreamOptions = {},
+): { url: string; params: QueryParams } {
   const storage = opts.storage ?? pageStorage();
   return {
     url: streamUrl(selectedEnv(storage)),
@@ -133,7 +139,11 @@ export function tickStreamRequest(instrumentId: string, opts: TickStreamOptions 
   };
 }
 
-export function subscribeTickSS(instrumentId: string, onMessage: MessageHandler, opts: TickStreamOptions = {}): SseHandle {
+export function subscribeTickSS(
+  instrumentId: string,
+  onMessage: MessageHandler,
+  opts: TickStreamOptions = {},
+): SseHandle {
   const { url, params } = tickStreamRequest(instrumentId, opts);
   return sse(url, params, { useHeaderToken: true, parseJson: true, onMessage, storage: opts.storage });
 }

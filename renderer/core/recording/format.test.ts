@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ABOUT, BAD_FILES, MESSAGES, bytesOf, smallFile } from '../testing/recordingFiles.ts';
-import { RecordingFileError, checkRecordingFile, decodeChunkText, encodeChunkText, type FileErrorKind } from './format.ts';
+import {
+  RecordingFileError,
+  checkRecordingFile,
+  decodeChunkText,
+  encodeChunkText,
+  type FileErrorKind,
+} from './format.ts';
 
 async function errorOf(file: Blob): Promise<RecordingFileError> {
   try {
@@ -52,7 +58,15 @@ describe('recording files', () => {
   });
 
   it('names each kind of problem with a different text', () => {
-    const kinds: FileErrorKind[] = ['empty', 'truncated', 'not-recording', 'newer-version', 'bad-header', 'corrupt', 'trailing-data'];
+    const kinds: FileErrorKind[] = [
+      'empty',
+      'truncated',
+      'not-recording',
+      'newer-version',
+      'bad-header',
+      'corrupt',
+      'trailing-data',
+    ];
     expect(new Set(kinds.map((k) => new RecordingFileError(k).message)).size).toBe(kinds.length);
   });
 });

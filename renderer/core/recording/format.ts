@@ -28,7 +28,8 @@ export interface RecordingHeader {
   chunks: number;
 }
 
-export type FileErrorKind = 'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data';
+export type FileErrorKind =
+  'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data';
 
 const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
   empty: '文件为空',
@@ -155,7 +156,9 @@ export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
   if (file.size < PREFIX_BYTES + headerBytes) throw new RecordingFileError('truncated', 'header');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await bytesAt(file, PREFIX_BYTES, headerBytes)));
+    parsed = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(await bytesAt(file, PREFIX_BYTES, headerBytes)),
+    );
   } catch {
     throw new RecordingFileError('bad-header');
   }
@@ -166,7 +169,8 @@ export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
   let messages = 0;
   let lastT = 0;
   for (let i = 0; i < header.chunks; i++) {
-    if (file.size < at + FRAME_HEAD_BYTES) throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+    if (file.size < at + FRAME_HEAD_BYTES)
+      throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
     const head = new DataView((await bytesAt(file, at, FRAME_HEAD_BYTES)).buffer);
     const size = head.getUint32(0);
     const count = head.getUint32(4);

@@ -2,7 +2,14 @@
 import { errorText } from '../../../common/errorText.ts';
 import { gzipText } from './codec.ts';
 import { encodeChunkText, type RecordedMessage } from './format.ts';
-import { isQuotaError, storageUse, type NewRecording, type RecordingMeta, type RecordingStore, type StorageUse } from './store.ts';
+import {
+  isQuotaError,
+  storageUse,
+  type NewRecording,
+  type RecordingMeta,
+  type RecordingStore,
+  type StorageUse,
+} from './store.ts';
 
 export const CHUNK_MESSAGES = 4000;
 export const CHUNK_CHARS = 512 * 1024;
@@ -87,7 +94,8 @@ export class Recorder {
   }
 
   private disarmTimer(): void {
-    if (this.timer !== undefined) (this.deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.timer);
+    if (this.timer !== undefined)
+      (this.deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.timer);
     this.timer = undefined;
   }
 

@@ -12,12 +12,18 @@ const msgs = (from: number, n: number): RecordedMessage[] =>
 
 async function chunk(messages: RecordedMessage[]) {
   const last = messages[messages.length - 1] as RecordedMessage;
-  return { count: messages.length, firstT: (messages[0] as RecordedMessage).t, lastT: last.t, data: await gzipText(encodeChunkText(messages)) };
+  return {
+    count: messages.length,
+    firstT: (messages[0] as RecordedMessage).t,
+    lastT: last.t,
+    data: await gzipText(encodeChunkText(messages)),
+  };
 }
 
 const freshStore = () => RecordingStore.open(new IDBFactory());
 
-const read = async (store: RecordingStore, id: number) => (await Promise.all((await store.chunks(id)).map((c) => store.readChunk(c)))).flat();
+const read = async (store: RecordingStore, id: number) =>
+  (await Promise.all((await store.chunks(id)).map((c) => store.readChunk(c)))).flat();
 
 async function snapshot(store: RecordingStore) {
   const list = await store.list();

@@ -62,7 +62,8 @@ export class RecordingStore {
     const request = factory.open(name, DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(RECORDINGS)) db.createObjectStore(RECORDINGS, { keyPath: 'id', autoIncrement: true });
+      if (!db.objectStoreNames.contains(RECORDINGS))
+        db.createObjectStore(RECORDINGS, { keyPath: 'id', autoIncrement: true });
       if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['recordingId', 'seq'] });
     };
     return new RecordingStore(await done(request));
@@ -73,12 +74,16 @@ export class RecordingStore {
   }
 
   async list(): Promise<RecordingMeta[]> {
-    const all = await done(this.db.transaction(RECORDINGS).objectStore(RECORDINGS).getAll() as IDBRequest<RecordingMeta[]>);
+    const all = await done(
+      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).getAll() as IDBRequest<RecordingMeta[]>,
+    );
     return all.sort((a, b) => b.startedAt - a.startedAt || b.id - a.id);
   }
 
   async get(id: number): Promise<RecordingMeta | undefined> {
-    return done(this.db.transaction(RECORDINGS).objectStore(RECORDINGS).get(id) as IDBRequest<RecordingMeta | undefined>);
+    return done(
+      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).get(id) as IDBRequest<RecordingMeta | undefined>,
+    );
   }
 
   /** Stores a chunk and counts it in its recording's record; `id` undefined creates the recording. */
@@ -145,7 +150,9 @@ export class RecordingStore {
     put.onsuccess = () => {
       id = put.result as number;
       const store = tx.objectStore(CHUNKS);
-      chunks.forEach((c, seq) => store.put({ recordingId: id, seq, count: c.count, firstT: c.firstT, lastT: c.lastT, data: c.data }));
+      chunks.forEach((c, seq) =>
+        store.put({ recordingId: id, seq, count: c.count, firstT: c.firstT, lastT: c.lastT, data: c.data }),
+      );
     };
     await finished;
     return { ...record, id };
@@ -177,7 +184,9 @@ export interface StorageUse {
 }
 
 /** Used and available bytes of the page origin, or undefined where the platform does not tell. */
-export async function storageUse(nav: Pick<Navigator, 'storage'> | undefined = globalThis.navigator): Promise<StorageUse | undefined> {
+export async function storageUse(
+  nav: Pick<Navigator, 'storage'> | undefined = globalThis.navigator,
+): Promise<StorageUse | undefined> {
   try {
     const estimate = await nav?.storage?.estimate();
     if (!estimate || estimate.quota === undefined) return undefined;

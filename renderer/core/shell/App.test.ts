@@ -19,7 +19,10 @@ const bridge = vi.hoisted(() => {
   const api = {
     on: vi.fn(),
     getSharedToken: vi.fn(
-      () => new Promise<{ success: boolean; token: string | null }>((ok) => (state.releasePull = () => ok({ success: true, token: 'H' }))),
+      () =>
+        new Promise<{ success: boolean; token: string | null }>(
+          (ok) => (state.releasePull = () => ok({ success: true, token: 'H' })),
+        ),
     ),
     setSharedToken: vi.fn(async () => ({ success: true })),
     windowMinimize: vi.fn(async () => ({ success: true })),
@@ -88,14 +91,17 @@ describe('App shell', () => {
     wrapper.unmount();
   });
 
-  it.each(['/login', '/login/forgot', '/login/register', '/list/rb2510'])('leaves %s alone, without a badge', async (path) => {
-    localStorage.setItem('APP_ENV', 'test');
-    const { wrapper } = await mountAt(path);
-    expect(wrapper.find('.title-bar').exists()).toBe(false);
-    expect(wrapper.find('.menu').exists()).toBe(false);
-    expect(wrapper.find('.env-badge').exists()).toBe(false);
-    wrapper.unmount();
-  });
+  it.each(['/login', '/login/forgot', '/login/register', '/list/rb2510'])(
+    'leaves %s alone, without a badge',
+    async (path) => {
+      localStorage.setItem('APP_ENV', 'test');
+      const { wrapper } = await mountAt(path);
+      expect(wrapper.find('.title-bar').exists()).toBe(false);
+      expect(wrapper.find('.menu').exists()).toBe(false);
+      expect(wrapper.find('.env-badge').exists()).toBe(false);
+      wrapper.unmount();
+    },
+  );
 
   it('draws an unknown path inside the shell, so the sidebar still leads away; nothing around the screen before routing', async () => {
     const { wrapper, router } = await mountAt('/nowhere');
@@ -171,7 +177,9 @@ describe('App shell', () => {
     const buttons = wrapper.findAll('.window-button');
     for (const button of buttons) await button.trigger('click');
     await flushPromises();
-    expect([api.windowMinimize, api.windowMaximize, api.windowClose].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([api.windowMinimize, api.windowMaximize, api.windowClose].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
     expect(logs).toEqual(
       expect.arrayContaining([
         'Minimize button clicked',

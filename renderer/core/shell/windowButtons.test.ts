@@ -5,7 +5,12 @@ afterEach(() => vi.restoreAllMocks());
 
 function failingApi() {
   const broken = () => Promise.reject(new Error('channel down'));
-  return { windowMinimize: vi.fn(broken), windowMaximize: vi.fn(broken), windowClose: vi.fn(broken), toggleDevTools: vi.fn(broken) };
+  return {
+    windowMinimize: vi.fn(broken),
+    windowMaximize: vi.fn(broken),
+    windowClose: vi.fn(broken),
+    toggleDevTools: vi.fn(broken),
+  };
 }
 
 describe('window buttons', () => {
@@ -26,6 +31,8 @@ describe('window buttons', () => {
     const api = failingApi();
     expect(toggleDevTools(api)).toBeUndefined();
     expect(api.toggleDevTools).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(errors.mock.calls).toEqual([['Failed to toggle dev tools:', new Error('channel down')]]));
+    await vi.waitFor(() =>
+      expect(errors.mock.calls).toEqual([['Failed to toggle dev tools:', new Error('channel down')]]),
+    );
   });
 });

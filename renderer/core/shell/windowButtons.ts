@@ -11,7 +11,10 @@ export const WINDOW_BUTTONS: readonly { action: WindowAction; glyph: string; hin
 ];
 
 /** Sends the window command and only logs the outcome: nothing is shown to the user. */
-export async function pressWindowButton(action: WindowAction, api: Partial<PageApi> | undefined = globalThis.window?.api): Promise<void> {
+export async function pressWindowButton(
+  action: WindowAction,
+  api: Partial<PageApi> | undefined = globalThis.window?.api,
+): Promise<void> {
   console.log(`${action} button clicked`);
   const entry = ENTRIES[action];
   const send = api?.[entry];

@@ -8,7 +8,12 @@ export async function startLoopbackServer(handler) {
     const parts = [];
     req.on('data', (part) => parts.push(part));
     req.on('end', () => {
-      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(parts).toString('utf8') };
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(parts).toString('utf8'),
+      };
       requests.push(request);
       const response = {
         writeHead: (status, headers) => (res.writeHead(status, headers), response),

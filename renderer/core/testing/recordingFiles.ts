@@ -45,9 +45,21 @@ export const BAD_FILES: [string, () => Promise<BlobPart[]>, FileErrorKind][] = [
   ['a newer version', async () => [prefixWith(FORMAT_VERSION + 1, goodHeader)], 'newer-version'],
   ['version 0', async () => [prefixWith(0, goodHeader)], 'bad-header'],
   ['a header that is not JSON', async () => [prefixWith(1, '{"instrument": rb')], 'bad-header'],
-  ['a header lacking the instrument', async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), instrument: '' }))], 'bad-header'],
-  ['a header with a negative count', async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), messages: -1 }))], 'bad-header'],
-  ['no messages but a length', async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), durationMs: 5 }))], 'corrupt'],
+  [
+    'a header lacking the instrument',
+    async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), instrument: '' }))],
+    'bad-header',
+  ],
+  [
+    'a header with a negative count',
+    async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), messages: -1 }))],
+    'bad-header',
+  ],
+  [
+    'no messages but a length',
+    async () => [prefixWith(1, JSON.stringify({ ...JSON.parse(goodHeader), durationMs: 5 }))],
+    'corrupt',
+  ],
   ['bytes after the last chunk', async () => [await smallFile(), new Uint8Array([0])], 'trailing-data'],
   [
     'a chunk whose bytes are not gzip',
@@ -61,7 +73,11 @@ export const BAD_FILES: [string, () => Promise<BlobPart[]>, FileErrorKind][] = [
     'a chunk holding more messages than its frame says',
     async () => {
       const data = await gzipText(encodeChunkText(MESSAGES));
-      return [encodeFilePrefix({ ...ABOUT, durationMs: 1003, messages: 3, chunks: 1 }), encodeFrameHead(data.size, 3), data];
+      return [
+        encodeFilePrefix({ ...ABOUT, durationMs: 1003, messages: 3, chunks: 1 }),
+        encodeFrameHead(data.size, 3),
+        data,
+      ];
     },
     'corrupt',
   ],
@@ -69,7 +85,11 @@ export const BAD_FILES: [string, () => Promise<BlobPart[]>, FileErrorKind][] = [
     'a header counting fewer messages than the chunks hold',
     async () => {
       const data = await gzipText(encodeChunkText(MESSAGES));
-      return [encodeFilePrefix({ ...ABOUT, durationMs: 1003, messages: 3, chunks: 1 }), encodeFrameHead(data.size, 4), data];
+      return [
+        encodeFilePrefix({ ...ABOUT, durationMs: 1003, messages: 3, chunks: 1 }),
+        encodeFrameHead(data.size, 4),
+        data,
+      ];
     },
     'corrupt',
   ],

@@ -5,7 +5,13 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { createMemoryHistory, RouterView, type Router, type RouteRecordRaw } from 'vue-router';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
-import { buildApi, type CommandArgs, type CommandResult, type HostCommandName, type PageApi } from '../../../bridge/contract.ts';
+import {
+  buildApi,
+  type CommandArgs,
+  type CommandResult,
+  type HostCommandName,
+  type PageApi,
+} from '../../../bridge/contract.ts';
 import { startLoopbackServer, type LoopbackRequest, type LoopbackServer } from './loopbackServer.mjs';
 import { configureClient } from '../api/client.ts';
 import { restRoot } from '../settings.ts';
@@ -121,7 +127,9 @@ export async function startStub(): Promise<Stub> {
     origin: server.origin,
     answer: (path, reply) => void answers.set(path, reply),
     bodies: (path) =>
-      server.requests.filter((r) => r.method !== 'OPTIONS' && pathOf(r) === path).map((r) => (r.body ? JSON.parse(r.body) : {})),
+      server.requests
+        .filter((r) => r.method !== 'OPTIONS' && pathOf(r) === path)
+        .map((r) => (r.body ? JSON.parse(r.body) : {})),
     reset: () => {
       answers.clear();
       server.requests.length = 0;
@@ -166,7 +174,11 @@ export interface Mounted {
 
 export async function mountAt(path: string, stub: Stub, screens: Record<string, Component>): Promise<Mounted> {
   // The page's own guard over a table of these screens and blank stand-ins for the others.
-  const router = createPageRouter(createMemoryHistory(), createRouteGuard({ setTitle: () => undefined }), table(screens));
+  const router = createPageRouter(
+    createMemoryHistory(),
+    createRouteGuard({ setTitle: () => undefined }),
+    table(screens),
+  );
   router.afterEach((to) => void timeline.push(`route:${to.path}`));
   configureClient({
     env: 'prod',
@@ -225,7 +237,10 @@ export async function click(wrapper: VueWrapper, text: string): Promise<void> {
 export async function fieldErrors(wrapper: VueWrapper): Promise<string[]> {
   await new Promise((resolve) => setTimeout(resolve, 150));
   await nextTick();
-  return wrapper.findAll('.el-form-item__error').filter((e) => isShown(e.element)).map((e) => e.text());
+  return wrapper
+    .findAll('.el-form-item__error')
+    .filter((e) => isShown(e.element))
+    .map((e) => e.text());
 }
 
 export async function settle(ms = 0): Promise<void> {

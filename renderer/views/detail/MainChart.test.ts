@@ -57,16 +57,29 @@ let wrapper: VueWrapper | undefined;
 const MainChartRoute = defineComponent({ setup: () => () => h(MainChart) });
 
 async function open(path: string): Promise<VueWrapper> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail', component: MainChart }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/list/:detail', component: MainChart }],
+  });
   await router.push(path);
-  wrapper = mount({ render: () => h('div', [h(MainChartRoute)]) }, { global: { plugins: [router], stubs: { Reli: ReliProbe, K: KProbe } } });
+  wrapper = mount(
+    { render: () => h('div', [h(MainChartRoute)]) },
+    { global: { plugins: [router], stubs: { Reli: ReliProbe, K: KProbe } } },
+  );
   await flushPromises();
   return wrapper;
 }
 
 const snapshot = (over: object = {}) => ({
-  ExTimestamp: 1767577851250, LastPrice: 5000_000000, OpenPrice: 0, HighPrice: 0, LowPrice: 0,
-  OpenInterest: 0, TradingVolume: 1, PriceTick: 1_000000, ...over,
+  ExTimestamp: 1767577851250,
+  LastPrice: 5000_000000,
+  OpenPrice: 0,
+  HighPrice: 0,
+  LowPrice: 0,
+  OpenInterest: 0,
+  TradingVolume: 1,
+  PriceTick: 1_000000,
+  ...over,
 });
 const emitSettings = async (r: object) => {
   (seen as unknown as { emitSettings: (r: object) => void }).emitSettings(r);
@@ -77,7 +90,9 @@ beforeEach(() => {
   localStorage.clear();
   stream.calls = [];
   stream.closed = 0;
-  stream.conf = Promise.resolve({ HotMapConfigList: [{ InstrumentID: 'RB2605' }, { InstrumentID: 'rb2605', DefaultVolume: 50 }] });
+  stream.conf = Promise.resolve({
+    HotMapConfigList: [{ InstrumentID: 'RB2605' }, { InstrumentID: 'rb2605', DefaultVolume: 50 }],
+  });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance', 'Date'] });
   vi.setSystemTime(new Date(Date.UTC(2026, 0, 5, 1, 3, 7)));
@@ -189,9 +204,15 @@ describe('MainChart fed by another source', () => {
         return { close: () => undefined };
       },
     };
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail/replay/:recording', component: MainChart }] });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/list/:detail/replay/:recording', component: MainChart }],
+    });
     await router.push('/list/rb2605/replay/1?exchange=SHFE&name=x');
-    wrapper = mount({ render: () => h(MainChart, { source }) }, { global: { plugins: [router], stubs: { Reli: ReliProbe, K: KProbe } } });
+    wrapper = mount(
+      { render: () => h(MainChart, { source }) },
+      { global: { plugins: [router], stubs: { Reli: ReliProbe, K: KProbe } } },
+    );
     await flushPromises();
     expect(stream.calls).toEqual([]);
     if (!feed) throw new Error('the page did not open its source');

@@ -19,7 +19,16 @@ function setup() {
   };
   const ticks = new TickWindow<TickJson>();
   for (let i = 0; i < 1000; i++) {
-    ticks.push({ ExTimestamp: i * 500, LastPrice: i * 1e6, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: i, PriceTick: 1e6 });
+    ticks.push({
+      ExTimestamp: i * 500,
+      LastPrice: i * 1e6,
+      OpenPrice: 0,
+      HighPrice: 0,
+      LowPrice: 0,
+      OpenInterest: 0,
+      TradingVolume: i,
+      PriceTick: 1e6,
+    });
   }
   const wrapper = mount(PriceVolumeChart, {
     props: { updateKey: 0, minuteInterval: 5, surfaceFactory: () => fake },

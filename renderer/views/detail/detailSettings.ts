@@ -20,7 +20,10 @@ export function readMinuteInterval(
   if (text === null) return DEFAULT_MINUTE_INTERVAL;
   try {
     const record: unknown = JSON.parse(text);
-    const value = record !== null && typeof record === 'object' ? (record as { minuteInterval?: unknown }).minuteInterval : undefined;
+    const value =
+      record !== null && typeof record === 'object'
+        ? (record as { minuteInterval?: unknown }).minuteInterval
+        : undefined;
     return typeof value === 'number' && value !== 0 && Number.isFinite(value) ? value : DEFAULT_MINUTE_INTERVAL;
   } catch (error) {
     log('读取K线图设置失败:', error);
@@ -43,7 +46,11 @@ export function pickConf(reply: unknown, instrument: string): Record<string, unk
   const list = (reply as { HotMapConfigList?: unknown }).HotMapConfigList;
   if (!Array.isArray(list)) return null;
   for (const entry of list) {
-    if (entry !== null && typeof entry === 'object' && (entry as { InstrumentID?: unknown }).InstrumentID === instrument) {
+    if (
+      entry !== null &&
+      typeof entry === 'object' &&
+      (entry as { InstrumentID?: unknown }).InstrumentID === instrument
+    ) {
       return entry as Record<string, unknown>;
     }
   }

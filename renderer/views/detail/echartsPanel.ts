@@ -6,7 +6,8 @@ import { toEChartsOption, type PanelDescription } from './priceVolume.ts';
 export function initPanelECharts(el: HTMLElement, options: Partial<SurfaceOptions> = {}): ChartSurface {
   const chart = echarts.init(el, undefined, { renderer: 'canvas', devicePixelRatio: options.devicePixelRatio });
   return {
-    setOption: (option) => chart.setOption(toEChartsOption(option as PanelDescription) as echarts.EChartsCoreOption, true),
+    setOption: (option) =>
+      chart.setOption(toEChartsOption(option as PanelDescription) as echarts.EChartsCoreOption, true),
     resize: () => chart.resize(),
     dispose: () => chart.dispose(),
   };

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as echarts from 'echarts';
-import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from '../main/chart/canvas/pathTrace.ts';
+import {
+  distanceToPath,
+  farthestFrom,
+  tracePath,
+  traceSvgPath,
+  type PathTrace,
+} from '../main/chart/canvas/pathTrace.ts';
 import { decimateLine, drawPanel, drawnPriceRange, initPanelCanvas } from './panelCanvas.ts';
 import { PRICE_LINE_COLOR, describePanel, toEChartsOption, type PanelDescription } from './priceVolume.ts';
 import { TickWindow } from './tickWindow.ts';
@@ -70,8 +76,14 @@ function windowOf(n: number, price: (i: number) => number = (i) => 100 + (i % 5)
   const w = new TickWindow<TickJson>();
   for (let i = 0; i < n; i++) {
     w.push({
-      ExTimestamp: new Date(2026, 0, 5, 9, 30, 0).getTime() + i * 500, LastPrice: price(i) * 1e6,
-      OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 1000 + i, PriceTick: 1e6,
+      ExTimestamp: new Date(2026, 0, 5, 9, 30, 0).getTime() + i * 500,
+      LastPrice: price(i) * 1e6,
+      OpenPrice: 0,
+      HighPrice: 0,
+      LowPrice: 0,
+      OpenInterest: 0,
+      TradingVolume: 1000 + i,
+      PriceTick: 1e6,
     });
   }
   return w;
@@ -108,7 +120,7 @@ describe('live panel canvas', () => {
 
   it.each<[string, number[], number, number[]]>([
     ['keeps every point on wide bands', [5, 1, 3], 2, [5, 1, 3]],
-    ['keeps each column\'s extremes in their order', [5, 1, 9, 3, 2, 8, 4, 6], 0.25, [1, 9, 2, 8]],
+    ["keeps each column's extremes in their order", [5, 1, 9, 3, 2, 8, 4, 6], 0.25, [1, 9, 2, 8]],
   ])('decimateLine %s', (_name, values, band, expected) => {
     const xs: number[] = [];
     const ys: number[] = [];
@@ -169,10 +181,13 @@ describe('live panel surface', () => {
       createElement: () => {
         const calls: string[] = [];
         made.push({ calls });
-        const ctx = new Proxy({}, {
-          get: (_t, prop: string) => (prop === 'measureText' ? () => ({ width: 48 }) : () => void calls.push(prop)),
-          set: () => true,
-        });
+        const ctx = new Proxy(
+          {},
+          {
+            get: (_t, prop: string) => (prop === 'measureText' ? () => ({ width: 48 }) : () => void calls.push(prop)),
+            set: () => true,
+          },
+        );
         return { style: {}, width: 0, height: 0, getContext: () => ctx, remove: () => undefined };
       },
     });
@@ -193,11 +208,21 @@ describe('live panel surface', () => {
     surface.setOption(describePanel(windowOf(101), 5));
     expect(fills(background)).toBe(drawnOnce);
     expect(screen?.calls.filter((op) => op === 'drawImage')).toHaveLength(2);
-    surface.setOption(describePanel(windowOf(101, (i) => 100 + (i % 7)), 5));
+    surface.setOption(
+      describePanel(
+        windowOf(101, (i) => 100 + (i % 7)),
+        5,
+      ),
+    );
     expect(fills(background)).toBeGreaterThan(drawnOnce);
     const before = fills(background);
     surface.resize();
-    surface.setOption(describePanel(windowOf(101, (i) => 100 + (i % 7)), 5));
+    surface.setOption(
+      describePanel(
+        windowOf(101, (i) => 100 + (i % 7)),
+        5,
+      ),
+    );
     expect(fills(background)).toBeGreaterThan(before);
   });
 });

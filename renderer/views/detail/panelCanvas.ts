@@ -68,7 +68,12 @@ export function backgroundKey(d: PanelDescription, width: number, height: number
 }
 
 /** Price bands, price split lines, axis lines and price labels. */
-export function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+export function drawPanelBackground(
+  ctx: CanvasRenderingContext2D,
+  d: PanelDescription,
+  width: number,
+  height: number,
+): void {
   const s = d.style;
   const { top, pMin, pMax, py, ticks } = geometry(d, width, height);
   ctx.clearRect(0, 0, width, height);
@@ -210,7 +215,14 @@ export function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription
 }
 
 /** Points of the line to draw: all of them, or per pixel column its lowest and highest, in their order. */
-export function decimateLine(values: readonly number[], n: number, x0: number, band: number, xs: number[], ys: number[]): void {
+export function decimateLine(
+  values: readonly number[],
+  n: number,
+  x0: number,
+  band: number,
+  xs: number[],
+  ys: number[],
+): void {
   const at = (i: number) => x0 + (i + 0.5) * band;
   if (band >= 1 || n < 4) {
     for (let i = 0; i < n; i++) {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { innerTicks, labelInterval, niceStep, scaleRange } from './panelScale.ts';
 
 describe('panel scales', () => {
-  it.each([[0.7, 1], [1.3, 2], [3, 5], [7, 10], [0.013, 0.02], [450, 500]])('niceStep(%s) = %s', (raw, step) => {
+  it.each([
+    [0.7, 1],
+    [1.3, 2],
+    [3, 5],
+    [7, 10],
+    [0.013, 0.02],
+    [450, 500],
+  ])('niceStep(%s) = %s', (raw, step) => {
     expect(niceStep(raw)).toBeCloseTo(step);
   });
 

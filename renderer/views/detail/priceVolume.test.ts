@@ -9,8 +9,14 @@ function windowOf(prices: number[], volumes: number[] = prices.map((_, i) => 100
   const w = new TickWindow<TickJson>();
   prices.forEach((p, i) =>
     w.push({
-      ExTimestamp: base + i * 500, LastPrice: p * 1_000_000, OpenPrice: 0, HighPrice: 0, LowPrice: 0,
-      OpenInterest: 0, TradingVolume: volumes[i], PriceTick: 1_000_000,
+      ExTimestamp: base + i * 500,
+      LastPrice: p * 1_000_000,
+      OpenPrice: 0,
+      HighPrice: 0,
+      LowPrice: 0,
+      OpenInterest: 0,
+      TradingVolume: volumes[i],
+      PriceTick: 1_000_000,
     }),
   );
   return w;
@@ -60,7 +66,11 @@ describe('live panel description', () => {
     expect(o.series.map((s) => s.type)).toEqual(['line', 'bar']);
   });
 
-  it.each([[5432456000, 5432.46], [0, 0], [-1500000, -1.5]])('panelPrice(%s) = %s', (raw, p) => {
+  it.each([
+    [5432456000, 5432.46],
+    [0, 0],
+    [-1500000, -1.5],
+  ])('panelPrice(%s) = %s', (raw, p) => {
     expect(panelPrice(raw)).toBe(p);
   });
 });

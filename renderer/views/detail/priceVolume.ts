@@ -133,7 +133,11 @@ export function toEChartsOption(d: PanelDescription): object {
         scale: true,
         ...(d.priceMin === null ? {} : { min: d.priceMin, max: d.priceMax }),
         splitNumber: s.priceSplitNumber,
-        axisLabel: { formatter: (v: number) => v.toFixed(s.priceDecimals), color: s.priceLabelColor, fontSize: s.priceLabelSize },
+        axisLabel: {
+          formatter: (v: number) => v.toFixed(s.priceDecimals),
+          color: s.priceLabelColor,
+          fontSize: s.priceLabelSize,
+        },
         axisLine: { show: true, lineStyle: { color: s.axisLineColor } },
         splitArea: { show: true, areaStyle: { color: [...s.bandColors] } },
         splitLine: { lineStyle: { color: s.splitLineColor, type: 'dashed', opacity: s.priceSplitOpacity } },

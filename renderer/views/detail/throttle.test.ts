@@ -48,13 +48,54 @@ function run(arrivals: [number, string][], end: number, timerStart = 0) {
 describe('throttled append', () => {
   // Arrivals are 1000 ms after start: a quiet period. The flush timer counts its 30 ms from the last append.
   it.each<[string, [number, string][], [number, string][]]>([
-    ['0, 10, 20 ms: first at once, newest by the flush 30 ms later, the middle one never',
-      [[1000, 'a'], [1010, 'b'], [1020, 'c']], [[1000, 'a'], [1030, 'c']]],
-    ['a fourth at 32 ms: the flush at 30 ms took the third, the fourth waits for the next flush',
-      [[1000, 'a'], [1010, 'b'], [1020, 'c'], [1032, 'd']], [[1000, 'a'], [1030, 'c'], [1060, 'd']]],
-    ['40 ms after the last append: at once, nothing left to flush',
-      [[1000, 'a'], [1040, 'b']], [[1000, 'a'], [1040, 'b']]],
-    ['exactly 30 ms after: at once', [[1000, 'a'], [1030, 'b']], [[1000, 'a'], [1030, 'b']]],
+    [
+      '0, 10, 20 ms: first at once, newest by the flush 30 ms later, the middle one never',
+      [
+        [1000, 'a'],
+        [1010, 'b'],
+        [1020, 'c'],
+      ],
+      [
+        [1000, 'a'],
+        [1030, 'c'],
+      ],
+    ],
+    [
+      'a fourth at 32 ms: the flush at 30 ms took the third, the fourth waits for the next flush',
+      [
+        [1000, 'a'],
+        [1010, 'b'],
+        [1020, 'c'],
+        [1032, 'd'],
+      ],
+      [
+        [1000, 'a'],
+        [1030, 'c'],
+        [1060, 'd'],
+      ],
+    ],
+    [
+      '40 ms after the last append: at once, nothing left to flush',
+      [
+        [1000, 'a'],
+        [1040, 'b'],
+      ],
+      [
+        [1000, 'a'],
+        [1040, 'b'],
+      ],
+    ],
+    [
+      'exactly 30 ms after: at once',
+      [
+        [1000, 'a'],
+        [1030, 'b'],
+      ],
+      [
+        [1000, 'a'],
+        [1030, 'b'],
+      ],
+    ],
   ])('%s', (_name, arrivals, expected) => {
     const { appended, t } = run(arrivals, 1200, 0);
     expect(appended).toEqual(expected);

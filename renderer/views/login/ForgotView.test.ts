@@ -26,7 +26,10 @@ function open(): Promise<Mounted> {
   return suite.open('/login/forgot', { '/login/forgot': ForgotView });
 }
 
-async function fillForm(s: Mounted, values: Partial<Record<'phone' | 'code' | 'password' | 'confirmPassword', string>> = {}) {
+async function fillForm(
+  s: Mounted,
+  values: Partial<Record<'phone' | 'code' | 'password' | 'confirmPassword', string>> = {},
+) {
   const all = { phone: '13812345678', code: '123456', password: 'abcd1234', confirmPassword: 'abcd1234', ...values };
   for (const [name, value] of Object.entries(all)) await visible(s.wrapper, `input[name="${name}"]`).setValue(value);
 }

@@ -182,7 +182,12 @@ describe('password login', () => {
     expect(localStorage.getItem('token')).toBeNull();
     expect(suite.host.sent('set-shared-token')).toEqual([]);
     await chooseCodeTab(s);
-    expect(s.wrapper.findAll('.error-tip').filter((e) => e.isVisible()).map((e) => e.text())).toContain('手机号或密码错误');
+    expect(
+      s.wrapper
+        .findAll('.error-tip')
+        .filter((e) => e.isVisible())
+        .map((e) => e.text()),
+    ).toContain('手机号或密码错误');
     expect(s.router.currentRoute.value.path).toBe('/login');
   });
 
@@ -252,7 +257,14 @@ describe('code login', () => {
     await tickAgreement(s);
     await fillCodeForm(s);
     await click(s.wrapper, '登录');
-    await until(() => expect(s.wrapper.findAll('.error-tip').filter((e) => e.isVisible()).map((e) => e.text())).toEqual([tip]));
+    await until(() =>
+      expect(
+        s.wrapper
+          .findAll('.error-tip')
+          .filter((e) => e.isVisible())
+          .map((e) => e.text()),
+      ).toEqual([tip]),
+    );
     expect(busyButtons(s)).toBe(0);
     expect(localStorage.getItem('token')).toBeNull();
   });

@@ -13,13 +13,8 @@ import {
 } from './rules';
 import { useRuleForm } from './ruleForm';
 
-
 describe('phone rules', () => {
-  it.each([
-    ['13812345678'],
-    ['19999999999'],
-    ['15000000000'],
-  ])('accepts %s', (phone) => {
+  it.each([['13812345678'], ['19999999999'], ['15000000000']])('accepts %s', (phone) => {
     expect(failedMessages(phoneFieldRules, phone)).toEqual([]);
   });
 
@@ -100,7 +95,12 @@ describe('confirmation rules', () => {
     ['abcd1234', '', ['请再次输入密码', '两次输入的密码不一致']],
     ['', '', ['请再次输入密码']],
   ])('password %j, confirmation %j', (password, confirm, expected) => {
-    expect(failedMessages(confirmFieldRules(() => password), confirm)).toEqual(expected);
+    expect(
+      failedMessages(
+        confirmFieldRules(() => password),
+        confirm,
+      ),
+    ).toEqual(expected);
   });
 
   it('compares with the password as it is at the moment of the test', () => {

@@ -21,7 +21,9 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
 
 /** The running version as the update check compares it: "v" + the host's version, or "" when unknown. */
 export function currentVersionText(reply: AppVersionResult | undefined): string {
-  return reply?.success === true && typeof reply.version === 'string' && reply.version !== '' ? `v${reply.version}` : '';
+  return reply?.success === true && typeof reply.version === 'string' && reply.version !== ''
+    ? `v${reply.version}`
+    : '';
 }
 
 export interface UpdateInfo {

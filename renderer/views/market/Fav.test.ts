@@ -2,15 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Fav from './Fav.vue';
-import {
-  code,
-  ok,
-  screenSuite,
-  settle,
-  toastSpies,
-  until,
-  type Mounted,
-} from '../../core/testing/screenHarness.ts';
+import { code, ok, screenSuite, settle, toastSpies, until, type Mounted } from '../../core/testing/screenHarness.ts';
 
 const M = 1_000_000;
 // Replies still on their way must not reach the next test's spies.
@@ -49,8 +41,26 @@ describe('loading', () => {
     const s = await loaded();
     expect(suite.stub.bodies('/product/fav_list')).toEqual([{ Exchange: 'SHFE' }]);
     expect(codes(s.wrapper)).toEqual(['ag2602', 'AU2605', 'cu2603']);
-    expect(s.wrapper.findAll('.market-row')[0]?.findAll('td').map((td) => td.text())).toEqual([
-      'ag2602★', '白银2602', '20261229', '7800.00', '-20.00', '-0.26%', '7810.00', '--', '--', '--', '7820.00', '12.35万', '1.00亿', '9,999',
+    expect(
+      s.wrapper
+        .findAll('.market-row')[0]
+        ?.findAll('td')
+        .map((td) => td.text()),
+    ).toEqual([
+      'ag2602★',
+      '白银2602',
+      '20261229',
+      '7800.00',
+      '-20.00',
+      '-0.26%',
+      '7810.00',
+      '--',
+      '--',
+      '--',
+      '7820.00',
+      '12.35万',
+      '1.00亿',
+      '9,999',
     ]);
     expect(s.wrapper.find('.fav-star').attributes('title')).toBe('取消自选');
     expect(empty(s.wrapper)).toBe(false);
@@ -137,7 +147,9 @@ describe('rows and stars', () => {
     const s = await loaded();
     await s.wrapper.findAll('.market-row')[1]?.trigger('click');
     await until(() => expect(suite.host.sent('open-webview')).toHaveLength(1));
-    expect(suite.host.sent('open-webview')[0]).toEqual([`/list/AU2605?exchange=SHFE&name=${encodeURIComponent('黄金 主力')}`]);
+    expect(suite.host.sent('open-webview')[0]).toEqual([
+      `/list/AU2605?exchange=SHFE&name=${encodeURIComponent('黄金 主力')}`,
+    ]);
 
     await s.wrapper.findAll('.fav-star')[0]?.trigger('click');
     await until(() => expect(codes(s.wrapper)).toEqual(['AU2605', 'cu2603']));

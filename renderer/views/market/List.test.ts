@@ -67,8 +67,26 @@ describe('loading', () => {
       ['☆', '添加自选'],
     ]);
     expect(s.wrapper.findAll('th').map((th) => th.text())).toHaveLength(14);
-    const cells = s.wrapper.findAll('.market-row')[0]?.findAll('td').map((td) => td.text());
-    expect(cells).toEqual(['rb1☆', '名rb1', '20261229', '3162.00', '+12.00', '+0.38%', '--', '--', '--', '--', '3150.00', '10', '12.5', '3']);
+    const cells = s.wrapper
+      .findAll('.market-row')[0]
+      ?.findAll('td')
+      .map((td) => td.text());
+    expect(cells).toEqual([
+      'rb1☆',
+      '名rb1',
+      '20261229',
+      '3162.00',
+      '+12.00',
+      '+0.38%',
+      '--',
+      '--',
+      '--',
+      '--',
+      '3150.00',
+      '10',
+      '12.5',
+      '3',
+    ]);
     expect(s.wrapper.find('.last-update').text()).toMatch(/^最后更新: \S+/);
   });
 
@@ -259,7 +277,9 @@ describe('detail windows', () => {
     await until(() => expect(said('success')).toEqual(['数据加载成功']));
     await s.wrapper.find('.code-link').trigger('click');
     await until(() => expect(said('info')).toEqual(['该详情页已打开']));
-    expect(suite.host.sent('open-webview')).toEqual([[`/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹&2605')}`]]);
+    expect(suite.host.sent('open-webview')).toEqual([
+      [`/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹&2605')}`],
+    ]);
   });
 
   it('without the page bridge opens the detail route as a new page of the page entry', async () => {

@@ -12,12 +12,20 @@ function opener(openWebview?: DetailOpener['openWebview']) {
 }
 
 const toastsOf = (t: ReturnType<typeof opener>['toasts']) =>
-  Object.fromEntries(Object.entries(t).map(([kind, fn]) => [kind, fn.mock.calls.map((c) => c[0])]).filter(([, calls]) => calls.length));
+  Object.fromEntries(
+    Object.entries(t)
+      .map(([kind, fn]) => [kind, fn.mock.calls.map((c) => c[0])])
+      .filter(([, calls]) => calls.length),
+  );
 
 describe('goToDetail', () => {
   it.each<[string, OpenWebviewResult, Record<string, string[]>]>([
     ['opens a new window silently', { success: true }, {}],
-    ['tells that the window was already open', { success: true, message: '该详情页已打开' }, { info: ['该详情页已打开'] }],
+    [
+      'tells that the window was already open',
+      { success: true, message: '该详情页已打开' },
+      { info: ['该详情页已打开'] },
+    ],
     [
       'warns at the limit',
       { success: false, error: '最多只能打开4个详情页，请先关闭其他详情页' },
@@ -53,8 +61,14 @@ describe('goToDetail', () => {
   });
 
   it.each([
-    [{ protocol: 'http:', origin: 'http://127.0.0.1:5173', href: 'http://127.0.0.1:5173/list?x=1' }, 'http://127.0.0.1:5173/'],
-    [{ protocol: 'file:', origin: 'null', href: 'file:///app/out/renderer/index.html#/list' }, 'file:///app/out/renderer/index.html'],
+    [
+      { protocol: 'http:', origin: 'http://127.0.0.1:5173', href: 'http://127.0.0.1:5173/list?x=1' },
+      'http://127.0.0.1:5173/',
+    ],
+    [
+      { protocol: 'file:', origin: 'null', href: 'file:///app/out/renderer/index.html#/list' },
+      'file:///app/out/renderer/index.html',
+    ],
   ])('the page entry of %j is %s', (loc, entry) => {
     expect(pageEntryAddress(loc)).toBe(entry);
   });

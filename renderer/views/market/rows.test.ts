@@ -78,14 +78,46 @@ describe('toMarketRow', () => {
   });
 
   it.each<[string, ProductQuote, Partial<MarketRow>]>([
-    ['an empty quote', {}, { code: '', name: '', day: '', latest: 0, change: 0, changePercent: 0, open: undefined, preClose: undefined, volume: 0, turnover: 0, openInterest: 0 }],
-    ['PreClosePrice 0', { CurrentPrice: 5 * M, PreClosePrice: 0 }, { latest: 5, change: 5, changePercent: 0, preClose: 0 }],
+    [
+      'an empty quote',
+      {},
+      {
+        code: '',
+        name: '',
+        day: '',
+        latest: 0,
+        change: 0,
+        changePercent: 0,
+        open: undefined,
+        preClose: undefined,
+        volume: 0,
+        turnover: 0,
+        openInterest: 0,
+      },
+    ],
+    [
+      'PreClosePrice 0',
+      { CurrentPrice: 5 * M, PreClosePrice: 0 },
+      { latest: 5, change: 5, changePercent: 0, preClose: 0 },
+    ],
     ['no PreClosePrice', { CurrentPrice: 5 * M }, { change: 5, changePercent: 0, preClose: undefined }],
     ['OpenPrice 0', { OpenPrice: 0 }, { open: 0 }],
     ['no OpenPrice', { HighestPrice: 1 * M }, { open: undefined, high: 1 }],
-    ['CurrentPrice 0 with a previous close', { CurrentPrice: 0, PreClosePrice: 3150 * M }, { latest: 0, change: -3150, changePercent: -100 }],
-    ['a previous close without a current price', { PreClosePrice: 3150 * M }, { latest: 0, change: -3150, changePercent: 0 }],
-    ['fields of the wrong kind', { InstrumentID: 7 as unknown as string, Volume: '12' as unknown as number, OpenPrice: Number.NaN }, { code: '', volume: 0, open: undefined }],
+    [
+      'CurrentPrice 0 with a previous close',
+      { CurrentPrice: 0, PreClosePrice: 3150 * M },
+      { latest: 0, change: -3150, changePercent: -100 },
+    ],
+    [
+      'a previous close without a current price',
+      { PreClosePrice: 3150 * M },
+      { latest: 0, change: -3150, changePercent: 0 },
+    ],
+    [
+      'fields of the wrong kind',
+      { InstrumentID: 7 as unknown as string, Volume: '12' as unknown as number, OpenPrice: Number.NaN },
+      { code: '', volume: 0, open: undefined },
+    ],
   ])('%s', (_name, quote, expected) => {
     expect(toMarketRow(quote)).toMatchObject(expected);
   });
@@ -143,17 +175,42 @@ describe('cells of the market list', () => {
   });
 
   it.each<[string, ProductQuote, Record<string, { text: string; colour?: string }>]>([
-    ['PreClosePrice 0', { CurrentPrice: 5 * M, PreClosePrice: 0 }, { '涨跌%': { text: '--' }, '昨收盘': { text: '0.00', colour: PLAIN_COLOUR } }],
-    ['OpenPrice 0', { OpenPrice: 0 }, { '今开': { text: '0.00', colour: PLAIN_COLOUR } }],
-    ['no OpenPrice', {}, { '今开': { text: '--', colour: PLAIN_COLOUR }, '成交量': { text: '--' }, '成交额': { text: '--' }, '持仓量': { text: '--' } }],
+    [
+      'PreClosePrice 0',
+      { CurrentPrice: 5 * M, PreClosePrice: 0 },
+      { '涨跌%': { text: '--' }, 昨收盘: { text: '0.00', colour: PLAIN_COLOUR } },
+    ],
+    ['OpenPrice 0', { OpenPrice: 0 }, { 今开: { text: '0.00', colour: PLAIN_COLOUR } }],
+    [
+      'no OpenPrice',
+      {},
+      {
+        今开: { text: '--', colour: PLAIN_COLOUR },
+        成交量: { text: '--' },
+        成交额: { text: '--' },
+        持仓量: { text: '--' },
+      },
+    ],
     [
       'CurrentPrice 0 with a previous close',
       { CurrentPrice: 0, PreClosePrice: 3150 * M },
-      { '最新': { text: '0.00', colour: PLAIN_COLOUR }, '涨跌': { text: '-3150.00', colour: FALL_COLOUR }, '涨跌%': { text: '-100.00%', colour: FALL_COLOUR } },
+      {
+        最新: { text: '0.00', colour: PLAIN_COLOUR },
+        涨跌: { text: '-3150.00', colour: FALL_COLOUR },
+        '涨跌%': { text: '-100.00%', colour: FALL_COLOUR },
+      },
     ],
-    ['no change', { CurrentPrice: 7 * M, PreClosePrice: 7 * M }, { '涨跌': { text: '--' }, '涨跌%': { text: '--' } }],
-    ['no previous close', { CurrentPrice: 5 * M }, { '涨跌': { text: '+5.00', colour: RISE_COLOUR }, '涨跌%': { text: '--', colour: RISE_COLOUR } }],
-    ['a change of half a cent', { CurrentPrice: 10_015_000, PreClosePrice: 10 * M }, { '涨跌': { text: '+0.02', colour: RISE_COLOUR } }],
+    ['no change', { CurrentPrice: 7 * M, PreClosePrice: 7 * M }, { 涨跌: { text: '--' }, '涨跌%': { text: '--' } }],
+    [
+      'no previous close',
+      { CurrentPrice: 5 * M },
+      { 涨跌: { text: '+5.00', colour: RISE_COLOUR }, '涨跌%': { text: '--', colour: RISE_COLOUR } },
+    ],
+    [
+      'a change of half a cent',
+      { CurrentPrice: 10_015_000, PreClosePrice: 10 * M },
+      { 涨跌: { text: '+0.02', colour: RISE_COLOUR } },
+    ],
   ])('%s', (_name, quote, expected) => {
     const cells = listByHeading(toMarketRow(quote));
     for (const [heading, want] of Object.entries(expected)) {
@@ -177,7 +234,10 @@ describe('cells of the favourites', () => {
     expect(cells['涨跌%']?.text).toBe('--');
     expect(cells['涨跌']).toEqual({ text: '-3150.00', colour: FALL_COLOUR });
     expect(cells['涨跌%']?.colour).toBeUndefined();
-    expect(listByHeading(toMarketRow({ PreClosePrice: 3150 * M }))['涨跌%']).toEqual({ text: '--', colour: FALL_COLOUR });
+    expect(listByHeading(toMarketRow({ PreClosePrice: 3150 * M }))['涨跌%']).toEqual({
+      text: '--',
+      colour: FALL_COLOUR,
+    });
   });
 });
 
@@ -245,7 +305,9 @@ describe('search text', () => {
 
 describe('favourites', () => {
   it('collects the codes of a favourites reply', () => {
-    expect(favCodesOf({ DataList: [{ InstrumentID: 'a' }, { InstrumentID: 'b' }, {}, null] })).toEqual(new Set(['a', 'b']));
+    expect(favCodesOf({ DataList: [{ InstrumentID: 'a' }, { InstrumentID: 'b' }, {}, null] })).toEqual(
+      new Set(['a', 'b']),
+    );
     expect(favCodesOf(10000)).toBeUndefined();
   });
 
@@ -268,14 +330,31 @@ describe('favourites', () => {
 describe('columns and the detail path', () => {
   it('gives the headings in order with their widths', () => {
     expect(LIST_COLUMNS.map((c) => c.heading)).toEqual([
-      '合约代码', '合约名称', '成交日期', '最新', '涨跌', '涨跌%', '今开', '最高', '最低', '收盘', '昨收盘', '成交量', '成交额', '持仓量',
+      '合约代码',
+      '合约名称',
+      '成交日期',
+      '最新',
+      '涨跌',
+      '涨跌%',
+      '今开',
+      '最高',
+      '最低',
+      '收盘',
+      '昨收盘',
+      '成交量',
+      '成交额',
+      '持仓量',
     ]);
     expect(LIST_COLUMNS.map((c) => c.width)).toEqual(['80px', '90px', ...Array(12).fill('70px')]);
     expect(FAV_COLUMNS.map((c) => c.width)).toEqual(['7%', '8%', '7%', ...Array(8).fill('6%'), '8%', '8%', '7%']);
   });
 
   it.each([
-    [{ code: 'rb2605', name: '螺纹&主力=1' }, 'shfe', "/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9%26%E4%B8%BB%E5%8A%9B%3D1"],
+    [
+      { code: 'rb2605', name: '螺纹&主力=1' },
+      'shfe',
+      '/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9%26%E4%B8%BB%E5%8A%9B%3D1',
+    ],
     [{ code: 'GC2602', name: "COMEX (gold)-_.!~*'" }, 'cme', "/list/GC2602?exchange=US&name=COMEX%20(gold)-_.!~*'"],
   ] as const)('%j on %s', (row, tab, path) => {
     expect(detailPathOf(row, tab)).toBe(path);

@@ -279,7 +279,20 @@ export interface Column {
 }
 
 export const HEADINGS = [
-  '合约代码', '合约名称', '成交日期', '最新', '涨跌', '涨跌%', '今开', '最高', '最低', '收盘', '昨收盘', '成交量', '成交额', '持仓量',
+  '合约代码',
+  '合约名称',
+  '成交日期',
+  '最新',
+  '涨跌',
+  '涨跌%',
+  '今开',
+  '最高',
+  '最低',
+  '收盘',
+  '昨收盘',
+  '成交量',
+  '成交额',
+  '持仓量',
 ] as const;
 
 /** Nominal pixel widths; the fixed layout shares out any extra width. */

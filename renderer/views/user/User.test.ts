@@ -45,7 +45,13 @@ describe('loading', () => {
     ],
     [
       { Fnickname: '', Fphone: '' },
-      { avatarPhone: '未获取到手机号', name: '未获取到姓名', phone: '未获取到手机号', time: '未获取到时间', tag: '在线' },
+      {
+        avatarPhone: '未获取到手机号',
+        name: '未获取到姓名',
+        phone: '未获取到手机号',
+        time: '未获取到时间',
+        tag: '在线',
+      },
     ],
   ])('shows %j as %j', async (record, expected) => {
     suite.stub.answer('/user/get_info', ok(record));

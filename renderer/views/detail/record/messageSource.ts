@@ -19,7 +19,11 @@ export interface MessageSource {
 }
 
 export function liveSource(instrument: string, exchange: string): MessageSource {
-  return { kind: 'live', timers: realTimers, open: (feed) => subscribeTickSS(instrument, feed.onMessage, { exchange }) };
+  return {
+    kind: 'live',
+    timers: realTimers,
+    open: (feed) => subscribeTickSS(instrument, feed.onMessage, { exchange }),
+  };
 }
 
 export function replaySource(player: ReplayPlayer): MessageSource {
@@ -27,7 +31,11 @@ export function replaySource(player: ReplayPlayer): MessageSource {
     kind: 'replay',
     timers: player.clock,
     open(feed) {
-      player.attach({ deliver: (raw) => feed.onMessage(parsePayload(raw, true), raw), reset: feed.reset, appends: feed.appends });
+      player.attach({
+        deliver: (raw) => feed.onMessage(parsePayload(raw, true), raw),
+        reset: feed.reset,
+        appends: feed.appends,
+      });
       return { close: () => player.dispose() };
     },
   };

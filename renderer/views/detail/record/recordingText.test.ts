@@ -18,7 +18,9 @@ describe('recording texts', () => {
   ])('%i bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 
   it('names an export after its instrument, with nothing a file system refuses', () => {
-    expect(exportFileName({ instrument: 'a/b:c', startedAt: new Date(2026, 0, 2, 3, 4, 5).getTime() })).toBe('a_b_c-20260102-030405.vrec');
+    expect(exportFileName({ instrument: 'a/b:c', startedAt: new Date(2026, 0, 2, 3, 4, 5).getTime() })).toBe(
+      'a_b_c-20260102-030405.vrec',
+    );
   });
 
   it('a replay path is a detail window path that names its recording', () => {

@@ -10,7 +10,12 @@ function recording(n: number, gap: number, per: number): { chunks: ReplayChunk[]
   const chunks: ReplayChunk[] = [];
   for (let i = 0; i < n; i += per) {
     const part = messages.slice(i, i + per);
-    chunks.push({ count: part.length, firstT: part[0]?.t ?? 0, lastT: part[part.length - 1]?.t ?? 0, load: async () => part });
+    chunks.push({
+      count: part.length,
+      firstT: part[0]?.t ?? 0,
+      lastT: part[part.length - 1]?.t ?? 0,
+      load: async () => part,
+    });
   }
   return { chunks, messages };
 }
@@ -98,7 +103,11 @@ describe('replay', () => {
     const { wall } = fakeWall();
     const player = new ReplayPlayer(chunks, messages[4999]?.t ?? 0, wall);
     const p = page(player);
-    const expected = (at: number) => messages.filter((m) => m.t <= at).slice(-1800).map((m) => m.raw);
+    const expected = (at: number) =>
+      messages
+        .filter((m) => m.t <= at)
+        .slice(-1800)
+        .map((m) => m.raw);
     for (const at of [2_000_000, 300_000, 1_250_250, 0, 2_499_500]) {
       await player.seek(at);
       expect(p.window.toArray()).toEqual(expected(at));

@@ -153,7 +153,8 @@ export class ReplayPlayer {
       for (;;) {
         from = this.startFor(at, from);
         const needed: Promise<RecordedMessage[]>[] = [];
-        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++) needed.push(this.ensure(i));
+        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++)
+          needed.push(this.ensure(i));
         await Promise.all(needed);
         if (generation !== this.generation) return;
         this.clock.jump(this.chunks[from]?.firstT ?? 0);
@@ -219,7 +220,10 @@ export class ReplayPlayer {
     this.frameHandle = undefined;
     if (!this.state.playing) return;
     const now = this.wall.now();
-    const limit = this.state.speed === Number.POSITIVE_INFINITY ? Number.POSITIVE_INFINITY : this.positionBase + (now - this.wallBase) * this.state.speed;
+    const limit =
+      this.state.speed === Number.POSITIVE_INFINITY
+        ? Number.POSITIVE_INFINITY
+        : this.positionBase + (now - this.wallBase) * this.state.speed;
     let stop: ReturnType<ReplayPlayer['runUntil']>;
     try {
       stop = this.runUntil(limit, now + FRAME_BUDGET);

@@ -36,7 +36,11 @@ function tick(i: number, over: Partial<TickJson> = {}): TickJson {
   return {
     ExTimestamp: new Date(2026, 0, 5, 9, 30, 51, 250).getTime() + i * 1000,
     LastPrice: 75000_000000 + i * 10_000000,
-    OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 10,
+    OpenPrice: 0,
+    HighPrice: 0,
+    LowPrice: 0,
+    OpenInterest: 0,
+    TradingVolume: 10,
     PriceTick: 10_000000,
     AskDetail: [{ Price: 75100_000000, Volume: 4, InsertVolume: 1, CancelVolume: 2 }],
     BidDetail: [{ Price: 74900_000000, Volume: 6, InsertVolume: 0, CancelVolume: 1 }],
@@ -57,12 +61,18 @@ interface Harness {
 let mounted: VueWrapper | undefined;
 
 async function mountReli(ping: () => Promise<unknown> = () => Promise.resolve()): Promise<Harness> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/list/:detail', component: { render: () => null } }],
+  });
   await router.push('/list/cu2605?exchange=SHFE&name=x');
   const ticks = new TickWindow<TickJson>();
   const surface = fakeSurface();
   const Host = defineComponent({
-    props: { updateKey: { type: Number, default: 0 }, conf: { type: null as unknown as PropType<ProductConf | null>, default: () => ({}) } },
+    props: {
+      updateKey: { type: Number, default: 0 },
+      conf: { type: null as unknown as PropType<ProductConf | null>, default: () => ({}) },
+    },
     emits: ['settings-changed'],
     setup(props, { emit }) {
       return () =>
@@ -160,13 +170,18 @@ describe('Reli', () => {
     expect(h.announced()[0]).toMatchObject({ dataCount: 120, minuteInterval: 9, maxVolume: 20 });
   });
 
-  it('widens a status value\'s box when the value gains digits, and only then', async () => {
+  it("widens a status value's box when the value gains digits, and only then", async () => {
     const h = await mountReli();
     const order = () => document.body.querySelector<HTMLElement>('[data-testid="status-order"]');
     h.ticks.push(tick(0));
     await h.setKey(1);
     expect(order()?.style.width).toBe('7.5ch');
-    h.ticks.push(tick(1, { AskDetail: [{ Price: 75100_000000, Volume: 1_234_567, InsertVolume: 0, CancelVolume: 0 }], BidDetail: [] }));
+    h.ticks.push(
+      tick(1, {
+        AskDetail: [{ Price: 75100_000000, Volume: 1_234_567, InsertVolume: 0, CancelVolume: 0 }],
+        BidDetail: [],
+      }),
+    );
     await h.setKey(2);
     expect([order()?.textContent, order()?.style.width]).toEqual(['1234567单', '9ch']);
   });
@@ -194,7 +209,11 @@ describe('Reli', () => {
     const h = await mountReli();
     for (let i = 0; i < 200; i++) h.ticks.push(tick(i));
     await h.setConf({});
-    const builds = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('处理耗时'));
+    const builds = () =>
+      vi
+        .mocked(console.log)
+        .mock.calls.map((c) => String(c[0]))
+        .filter((t) => t.startsWith('处理耗时'));
     await h.setKey(1);
     h.ticks.push(tick(200));
     await h.setKey(2);
@@ -244,19 +263,26 @@ describe('Reli', () => {
   it.each<[number, number, object, string]>([
     [1, -5, { maxVolume: 0 }, HOT],
     [2, 12, { minuteInterval: 12 }, KC],
-  ])('slider %s moved to %s stores both records at once and announces, panel open', async (index, value, member, key) => {
-    localStorage.setItem(KC, JSON.stringify({ theme: 'dark' }));
-    const h = await mountReli();
-    await clickTestId('open-settings');
-    await moveSlider(h.wrapper, index, value);
-    expect(JSON.parse(localStorage.getItem(key) ?? '{}')).toMatchObject(member);
-    expect(JSON.parse(localStorage.getItem(KC) ?? '{}').theme).toBe('dark');
-    expect(h.announced().at(-1)).toMatchObject(member);
-    expect(document.body.querySelector('[data-testid="reli-panel"]')).not.toBeNull();
-  });
+  ])(
+    'slider %s moved to %s stores both records at once and announces, panel open',
+    async (index, value, member, key) => {
+      localStorage.setItem(KC, JSON.stringify({ theme: 'dark' }));
+      const h = await mountReli();
+      await clickTestId('open-settings');
+      await moveSlider(h.wrapper, index, value);
+      expect(JSON.parse(localStorage.getItem(key) ?? '{}')).toMatchObject(member);
+      expect(JSON.parse(localStorage.getItem(KC) ?? '{}').theme).toBe('dark');
+      expect(h.announced().at(-1)).toMatchObject(member);
+      expect(document.body.querySelector('[data-testid="reli-panel"]')).not.toBeNull();
+    },
+  );
 
   it.each<[string, string, ProductConf]>([
-    ['a stored maximum above the slider bound', '{"maxVolume":400,"dataCount":900,"minuteInterval":20}', { MaxVolume: 300 }],
+    [
+      'a stored maximum above the slider bound',
+      '{"maxVolume":400,"dataCount":900,"minuteInterval":20}',
+      { MaxVolume: 300 },
+    ],
     ['a default above the slider bound', '{}', { DefaultVolume: 500, MaxVolume: 300 }],
   ])('opening the panel with %s stores and announces nothing', async (_name, record, conf) => {
     localStorage.setItem(HOT, record);
@@ -281,7 +307,9 @@ describe('Reli', () => {
     expect(text('value-data-count')).toBe('300');
     expect(text('value-max-volume')).toBe('30');
     await clickTestId('reli-panel-close');
-    expect(localStorage.getItem(HOT)).toBe(JSON.stringify({ tickCount: 300, dataCount: 120, maxVolume: 400, minuteInterval: 9 }));
+    expect(localStorage.getItem(HOT)).toBe(
+      JSON.stringify({ tickCount: 300, dataCount: 120, maxVolume: 400, minuteInterval: 9 }),
+    );
     expect(h.announced().length).toBe(1);
     expect(h.surface.calls.length).toBe(calls);
   });
@@ -325,7 +353,10 @@ describe('Reli', () => {
 
 describe('Reli where no latency is measured', () => {
   it('shows the note instead of a latency and sends no ping', async () => {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/list/:detail', component: { render: () => null } }] });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/list/:detail', component: { render: () => null } }],
+    });
     await router.push('/list/cu2605?exchange=SHFE&name=x');
     const ping = vi.fn(() => Promise.resolve());
     mounted = mount(Reli, {

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  ASK_STOPS, BID_STOPS, ZERO_SCALE_TOP, createConfig, depthBarColour, depthBarLabel, getConfig, runBarData,
-  tradeMarkerSize, updateConfig, type HeatmapDescription,
+  ASK_STOPS,
+  BID_STOPS,
+  ZERO_SCALE_TOP,
+  createConfig,
+  depthBarColour,
+  depthBarLabel,
+  getConfig,
+  runBarData,
+  tradeMarkerSize,
+  updateConfig,
+  type HeatmapDescription,
 } from './heatmapChart.ts';
 import type { ChartData } from './heatmapMatrix.ts';
 import { mergeOption } from './canvas/merge.ts';
@@ -26,11 +35,27 @@ function data(seed = 0): ChartData {
   return {
     xData: ['09:00:58', '09:00:59', '09:01:00'],
     yData: ['4999', '5000', '5001', '5002'],
-    hotAsk: [[0, 2, 10 + seed], [1, 3, 35]],
-    hotBid: [[0, 0, 4], [2, 1, 2]],
-    lineAsk: [[0, 2], [1, 3]],
-    lineBid: [[0, 0], [2, 1]],
-    barAll: [[35, 2, 'Ask'], [5, 2, 'Bid'], [20, 1, 'Bid']],
+    hotAsk: [
+      [0, 2, 10 + seed],
+      [1, 3, 35],
+    ],
+    hotBid: [
+      [0, 0, 4],
+      [2, 1, 2],
+    ],
+    lineAsk: [
+      [0, 2],
+      [1, 3],
+    ],
+    lineBid: [
+      [0, 0],
+      [2, 1],
+    ],
+    barAll: [
+      [35, 2, 'Ask'],
+      [5, 2, 'Bid'],
+      [20, 1, 'Bid'],
+    ],
     insertAskBar: [1, 25, 3],
     insertBidBar: [15, 0, 40],
     cancelAskBar: [0, 2, 21],
@@ -102,7 +127,18 @@ describe('runBarData', () => {
   });
 
   it('keeps the volume of a depth bar for its label', () => {
-    expect(runBarData([[35, 7, 'Ask'], [3, 8, 'Bid']], { maxVolume: 20 })).toEqual([[20, 7, 'Ask', 35], [3, 8, 'Bid', 3]]);
+    expect(
+      runBarData(
+        [
+          [35, 7, 'Ask'],
+          [3, 8, 'Bid'],
+        ],
+        { maxVolume: 20 },
+      ),
+    ).toEqual([
+      [20, 7, 'Ask', 35],
+      [3, 8, 'Bid', 3],
+    ]);
   });
 
   it('leaves missing elements missing', () => {
@@ -137,7 +173,12 @@ describe('createConfig', () => {
 
   it('sets the chart-wide look: background, no animation, no tooltip or axis pointer', () => {
     const d = createConfig(data(), rule, KEY);
-    expect(d).toMatchObject({ backgroundColor: '#111317', animation: false, tooltip: { show: false }, axisPointer: { show: false } });
+    expect(d).toMatchObject({
+      backgroundColor: '#111317',
+      animation: false,
+      tooltip: { show: false },
+      axisPointer: { show: false },
+    });
     for (const key of ['toolbox', 'legend', 'title', 'dataZoom']) expect(d).not.toHaveProperty(key);
   });
 
@@ -159,20 +200,58 @@ describe('createConfig', () => {
   it('shows only the axes the chart needs', () => {
     const d = createConfig(data(), rule, KEY);
     expect(d.xAxis[0]?.show).toBe(false);
-    expect(d.xAxis[1]).toMatchObject({ axisLabel: { show: false }, axisLine: { show: false }, splitLine: { show: true, lineStyle: { opacity: 0.1 } } });
-    for (const k of [2, 3, 4]) expect(d.xAxis[k]).toMatchObject({ axisLabel: { show: false }, splitLine: { lineStyle: { color: '#333', opacity: 0.3 } } });
-    expect(d.xAxis[5]).toMatchObject({ axisLabel: { show: true }, axisLine: { show: false }, axisTick: { show: false } });
-    for (const k of [0, 1]) expect(d.yAxis[k]).toMatchObject({ axisLabel: { show: true, interval: 0, fontSize: 10, margin: 2 } });
-    expect(d.yAxis[0]).toMatchObject({ axisLine: { show: true }, splitLine: { show: true, lineStyle: { opacity: 0.1 } } });
-    expect(d.yAxis[1]).toMatchObject({ axisLine: { show: false }, axisTick: { show: false }, splitLine: { show: false } });
+    expect(d.xAxis[1]).toMatchObject({
+      axisLabel: { show: false },
+      axisLine: { show: false },
+      splitLine: { show: true, lineStyle: { opacity: 0.1 } },
+    });
+    for (const k of [2, 3, 4])
+      expect(d.xAxis[k]).toMatchObject({
+        axisLabel: { show: false },
+        splitLine: { lineStyle: { color: '#333', opacity: 0.3 } },
+      });
+    expect(d.xAxis[5]).toMatchObject({
+      axisLabel: { show: true },
+      axisLine: { show: false },
+      axisTick: { show: false },
+    });
+    for (const k of [0, 1])
+      expect(d.yAxis[k]).toMatchObject({ axisLabel: { show: true, interval: 0, fontSize: 10, margin: 2 } });
+    expect(d.yAxis[0]).toMatchObject({
+      axisLine: { show: true },
+      splitLine: { show: true, lineStyle: { opacity: 0.1 } },
+    });
+    expect(d.yAxis[1]).toMatchObject({
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: { show: false },
+    });
   });
 
   it('has two hidden continuous colour maps of 11 stops over 0 to the maximum', () => {
     localStorage.setItem(KEY, '{"maxVolume":40}');
     const d = createConfig(data(), rule, KEY);
     expect(d.visualMap).toEqual([
-      { type: 'continuous', show: false, calculable: false, seriesIndex: 0, dimension: 2, min: 0, max: 40, inRange: { color: [...ASK_STOPS] } },
-      { type: 'continuous', show: false, calculable: false, seriesIndex: 1, dimension: 2, min: 0, max: 40, inRange: { color: [...BID_STOPS] } },
+      {
+        type: 'continuous',
+        show: false,
+        calculable: false,
+        seriesIndex: 0,
+        dimension: 2,
+        min: 0,
+        max: 40,
+        inRange: { color: [...ASK_STOPS] },
+      },
+      {
+        type: 'continuous',
+        show: false,
+        calculable: false,
+        seriesIndex: 1,
+        dimension: 2,
+        min: 0,
+        max: 40,
+        inRange: { color: [...BID_STOPS] },
+      },
     ]);
     expect(ASK_STOPS).toHaveLength(11);
     expect(BID_STOPS).toHaveLength(11);
@@ -207,10 +286,23 @@ describe('createConfig', () => {
       ['scatter', '数据点', 0, 0, null],
     ]);
     expect(d.series.map((s) => s.data)).toEqual([
-      c.hotAsk, c.hotBid, c.lineAsk, c.lineBid,
-      [[20, 2, 'Ask', 35], [5, 2, 'Bid', 5], [20, 1, 'Bid', 20]],
-      [15, 1, 20], [15, 0, 20], [2, 0, 0], [1, 20, 3], [0, 2, 20], [7, 20, 0],
-      c.askSymbol, c.bidSymbol,
+      c.hotAsk,
+      c.hotBid,
+      c.lineAsk,
+      c.lineBid,
+      [
+        [20, 2, 'Ask', 35],
+        [5, 2, 'Bid', 5],
+        [20, 1, 'Bid', 20],
+      ],
+      [15, 1, 20],
+      [15, 0, 20],
+      [2, 0, 0],
+      [1, 20, 3],
+      [0, 2, 20],
+      [7, 20, 0],
+      c.askSymbol,
+      c.bidSymbol,
     ]);
   });
 
@@ -218,24 +310,48 @@ describe('createConfig', () => {
     const d = createConfig(data(), rule, KEY);
     expect(series(d, 2).lineStyle).toEqual({ color: '#ff1744', width: 1, opacity: 0.8 });
     expect(series(d, 3).lineStyle).toEqual({ color: '#00e676', width: 1, opacity: 0.8 });
-    expect([2, 3].map((k) => [series(d, k).smooth, series(d, k).symbol])).toEqual([[true, 'none'], [true, 'none']]);
+    expect([2, 3].map((k) => [series(d, k).smooth, series(d, k).symbol])).toEqual([
+      [true, 'none'],
+      [true, 'none'],
+    ]);
     const strips = [5, 6, 7, 8, 9, 10].map((k) => (series(d, k).itemStyle as { color: string }).color);
     expect(strips).toEqual(['#ff4d4f', '#ffb3b3', '#389e0d', '#b8e6b8', '#1890ff', '#87ceeb']);
     for (const k of [5, 6, 7, 8, 9, 10]) {
       expect(series(d, k)).toMatchObject({ barWidth: '100%', barGap: '0%', barCategoryGap: '0%' });
       expect((series(d, k).emphasis as { itemStyle: { color: string } }).itemStyle.color).toBe(strips[k - 5]);
     }
-    expect(series(d, 11)).toMatchObject({ symbol: 'triangle', symbolRotate: 180, itemStyle: { color: 'rgb(0, 255, 0)', borderColor: 'rgb(0, 255, 0)', borderWidth: 1 } });
-    expect(series(d, 12)).toMatchObject({ symbol: 'triangle', symbolRotate: 0, itemStyle: { color: 'rgb(255, 0, 0)', borderColor: 'rgb(255, 0, 0)', borderWidth: 1 } });
+    expect(series(d, 11)).toMatchObject({
+      symbol: 'triangle',
+      symbolRotate: 180,
+      itemStyle: { color: 'rgb(0, 255, 0)', borderColor: 'rgb(0, 255, 0)', borderWidth: 1 },
+    });
+    expect(series(d, 12)).toMatchObject({
+      symbol: 'triangle',
+      symbolRotate: 0,
+      itemStyle: { color: 'rgb(255, 0, 0)', borderColor: 'rgb(255, 0, 0)', borderWidth: 1 },
+    });
     for (const k of [11, 12]) expect((series(d, k).itemStyle as { opacity?: number }).opacity).toBe(1);
-    expect(series(d, 11).emphasis).toEqual({ itemStyle: { borderWidth: 2, shadowBlur: 10, shadowColor: 'rgb(0, 255, 0)' } });
+    expect(series(d, 11).emphasis).toEqual({
+      itemStyle: { borderWidth: 2, shadowBlur: 10, shadowColor: 'rgb(0, 255, 0)' },
+    });
   });
 
   it('colours depth bars by side and labels them with the unclamped volume', () => {
     const d = createConfig(data(), rule, KEY);
     const bars = series(d, 4);
-    expect(bars).toMatchObject({ barWidth: '100%', itemStyle: { opacity: 0.8 }, emphasis: { itemStyle: { opacity: 1 } } });
-    expect(bars.label).toMatchObject({ show: true, position: 'insideLeft', offset: [-2, 0], color: '#fff', opacity: 1, fontSize: 10 });
+    expect(bars).toMatchObject({
+      barWidth: '100%',
+      itemStyle: { opacity: 0.8 },
+      emphasis: { itemStyle: { opacity: 1 } },
+    });
+    expect(bars.label).toMatchObject({
+      show: true,
+      position: 'insideLeft',
+      offset: [-2, 0],
+      color: '#fff',
+      opacity: 1,
+      fontSize: 10,
+    });
     expect(depthBarColour({ value: [5, 2, 'Bid', 5] })).toBe('#ff4d4f');
     expect(depthBarColour({ value: [20, 2, 'Ask', 35] })).toBe('#389e0d');
     expect(depthBarLabel({ value: [20, 7, 'Ask', 35] })).toBe('35');
@@ -244,7 +360,13 @@ describe('createConfig', () => {
   it('keeps the heat layers inert and out of progressive drawing, and draws markers above all', () => {
     const d = createConfig(data(), rule, KEY);
     for (const k of [0, 1]) {
-      expect(series(d, k)).toMatchObject({ silent: true, progressive: 0, label: { show: false }, itemStyle: { borderWidth: 0 }, emphasis: { disabled: true } });
+      expect(series(d, k)).toMatchObject({
+        silent: true,
+        progressive: 0,
+        label: { show: false },
+        itemStyle: { borderWidth: 0 },
+        emphasis: { disabled: true },
+      });
     }
     const z = d.series.map((s) => s.z as number);
     expect(Math.min(...z.slice(11))).toBeGreaterThan(Math.max(...z.slice(0, 11)));
@@ -264,8 +386,12 @@ describe('createConfig', () => {
   it('with no settings record stored, sets every maximum to 20 in the full and the partial description', () => {
     const full = createConfig(data(), rule, KEY);
     const part = updateConfig(data(), KEY);
-    expect([full.xAxis[1]?.max, ...full.yAxis.slice(2).map((a) => a.max), ...full.visualMap.map((m) => m.max)]).toEqual(Array(7).fill(20));
-    expect([part.xAxis[1]?.max, ...part.yAxis.slice(2).map((a) => a.max), ...part.visualMap.map((m) => m.max)]).toEqual(Array(7).fill(20));
+    expect([full.xAxis[1]?.max, ...full.yAxis.slice(2).map((a) => a.max), ...full.visualMap.map((m) => m.max)]).toEqual(
+      Array(7).fill(20),
+    );
+    expect([part.xAxis[1]?.max, ...part.yAxis.slice(2).map((a) => a.max), ...part.visualMap.map((m) => m.max)]).toEqual(
+      Array(7).fill(20),
+    );
   });
 
   it('attaches the trade marker size rule and leaves the minute lines empty', () => {
@@ -295,13 +421,24 @@ describe('updateConfig', () => {
     const c = data();
     const p = updateConfig(c, KEY);
     expect(Object.keys(p).sort()).toEqual(['series', 'visualMap', 'xAxis', 'yAxis']);
-    expect(p.xAxis).toEqual([{ data: c.xData }, { max: 30 }, { data: c.xData }, { data: c.xData }, { data: c.xData }, { data: c.xData }]);
+    expect(p.xAxis).toEqual([
+      { data: c.xData },
+      { max: 30 },
+      { data: c.xData },
+      { data: c.xData },
+      { data: c.xData },
+      { data: c.xData },
+    ]);
     expect(p.yAxis).toEqual([{ data: c.yData }, { data: c.yData }, { max: 30 }, { max: 30 }, { max: 30 }, { max: 30 }]);
     expect(p.visualMap).toEqual([{ max: 30 }, { max: 30 }]);
     expect(p.series).toHaveLength(13);
     expect(p.series[0]).toEqual({ data: c.hotAsk, markLine: { data: [{ xAxis: 2, name: '09:01:00' }] } });
     for (const s of p.series.slice(1)) expect(Object.keys(s)).toEqual(['data']);
-    expect(p.series[4]?.data).toEqual([[30, 2, 'Ask', 35], [5, 2, 'Bid', 5], [20, 1, 'Bid', 20]]);
+    expect(p.series[4]?.data).toEqual([
+      [30, 2, 'Ask', 35],
+      [5, 2, 'Bid', 5],
+      [20, 1, 'Bid', 20],
+    ]);
     expect(p.series[10]?.data).toEqual([7, 20, 0]);
   });
 

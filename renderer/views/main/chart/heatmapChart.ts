@@ -9,12 +9,30 @@ export const DEFAULT_MAX_VOLUME = 20;
 export const ZERO_SCALE_TOP = 1e-9;
 
 export const ASK_STOPS: readonly string[] = [
-  'rgb(17, 19, 23)', 'rgb(25, 35, 28)', 'rgb(35, 55, 38)', 'rgb(45, 75, 48)', 'rgb(55, 95, 58)', 'rgb(65, 115, 68)',
-  'rgb(75, 135, 78)', 'rgb(85, 155, 88)', 'rgb(95, 175, 98)', 'rgb(105, 195, 108)', 'rgb(40, 167, 69)',
+  'rgb(17, 19, 23)',
+  'rgb(25, 35, 28)',
+  'rgb(35, 55, 38)',
+  'rgb(45, 75, 48)',
+  'rgb(55, 95, 58)',
+  'rgb(65, 115, 68)',
+  'rgb(75, 135, 78)',
+  'rgb(85, 155, 88)',
+  'rgb(95, 175, 98)',
+  'rgb(105, 195, 108)',
+  'rgb(40, 167, 69)',
 ];
 export const BID_STOPS: readonly string[] = [
-  'rgb(17, 19, 23)', 'rgb(35, 28, 28)', 'rgb(55, 38, 38)', 'rgb(75, 48, 48)', 'rgb(95, 58, 58)', 'rgb(115, 68, 68)',
-  'rgb(135, 78, 78)', 'rgb(155, 88, 88)', 'rgb(175, 98, 98)', 'rgb(195, 108, 108)', 'rgb(220, 53, 69)',
+  'rgb(17, 19, 23)',
+  'rgb(35, 28, 28)',
+  'rgb(55, 38, 38)',
+  'rgb(75, 48, 48)',
+  'rgb(95, 58, 58)',
+  'rgb(115, 68, 68)',
+  'rgb(135, 78, 78)',
+  'rgb(155, 88, 88)',
+  'rgb(175, 98, 98)',
+  'rgb(195, 108, 108)',
+  'rgb(220, 53, 69)',
 ];
 
 export const BID_COLOUR = '#ff4d4f';
@@ -77,7 +95,10 @@ type Missing = null | undefined;
 
 /** Clamps bar lengths at the maximum volume; a depth bar keeps its volume as a fourth member for its label. */
 export function runBarData(list: readonly (number | Missing)[], settings: { maxVolume: number }): (number | Missing)[];
-export function runBarData(list: readonly (DepthBar | Missing)[], settings: { maxVolume: number }): (ClampedDepthBar | Missing)[];
+export function runBarData(
+  list: readonly (DepthBar | Missing)[],
+  settings: { maxVolume: number },
+): (ClampedDepthBar | Missing)[];
 export function runBarData(
   list: readonly (number | DepthBar | Missing)[],
   settings: { maxVolume: number },

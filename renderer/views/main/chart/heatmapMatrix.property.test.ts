@@ -20,21 +20,42 @@ function priceArb(base: number, step: number): fc.Arbitrary<number> {
     { weight: 6, arbitrary: fc.integer({ min: -45, max: 45 }).map((k) => base + k * step) },
     { weight: 2, arbitrary: fc.integer({ min: -45 * step, max: 45 * step }).map((d) => base + d) },
     { weight: 2, arbitrary: fc.constantFrom(base, base + step, base - step, base + Math.floor(step / 3)) },
-    { weight: 1, arbitrary: fc.integer({ min: 60, max: 400 }).chain((k) => fc.constantFrom(base - k * step, base + k * step)) },
+    {
+      weight: 1,
+      arbitrary: fc.integer({ min: 60, max: 400 }).chain((k) => fc.constantFrom(base - k * step, base + k * step)),
+    },
     { weight: 1, arbitrary: fc.constantFrom(0, -9223372036854775808) },
   );
 }
 
-const volumeArb = fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 1, max: 500 }) }, { weight: 1, arbitrary: fc.constantFrom(0, -3) });
+const volumeArb = fc.oneof(
+  { weight: 3, arbitrary: fc.integer({ min: 1, max: 500 }) },
+  { weight: 1, arbitrary: fc.constantFrom(0, -3) },
+);
 
 function bookArb(base: number, step: number): fc.Arbitrary<BookLevel[] | undefined> {
-  const level = fc.record({ Price: priceArb(base, step), Volume: volumeArb, InsertVolume: volumeArb, CancelVolume: volumeArb });
-  return fc.oneof({ weight: 8, arbitrary: fc.array(level, { maxLength: 24 }) }, { weight: 1, arbitrary: fc.constant(undefined) });
+  const level = fc.record({
+    Price: priceArb(base, step),
+    Volume: volumeArb,
+    InsertVolume: volumeArb,
+    CancelVolume: volumeArb,
+  });
+  return fc.oneof(
+    { weight: 8, arbitrary: fc.array(level, { maxLength: 24 }) },
+    { weight: 1, arbitrary: fc.constant(undefined) },
+  );
 }
 
 function tradesArb(base: number, step: number): fc.Arbitrary<TradeRecord[] | undefined> {
-  const t = fc.record({ Price: priceArb(base, step), Volume: volumeArb, Side: fc.constantFrom('Buy', 'Sell', 'Sell', 'buy', '') });
-  return fc.oneof({ weight: 8, arbitrary: fc.array(t, { maxLength: 8 }) }, { weight: 1, arbitrary: fc.constant(undefined) });
+  const t = fc.record({
+    Price: priceArb(base, step),
+    Volume: volumeArb,
+    Side: fc.constantFrom('Buy', 'Sell', 'Sell', 'buy', ''),
+  });
+  return fc.oneof(
+    { weight: 8, arbitrary: fc.array(t, { maxLength: 8 }) },
+    { weight: 1, arbitrary: fc.constant(undefined) },
+  );
 }
 
 const t0 = new Date(2026, 0, 5, 9, 0, 0).getTime();
@@ -47,7 +68,10 @@ function streamArb(maxLength: number): fc.Arbitrary<TickJson[]> {
       const baseRaw = base * M - ((base * M) % step);
       const snapshot = fc.record({
         dt: fc.integer({ min: 0, max: 40_000 }),
-        last: fc.oneof({ weight: 30, arbitrary: fc.integer({ min: -40, max: 40 }).map((k) => baseRaw + k * step) }, { weight: 1, arbitrary: fc.constant(0) }),
+        last: fc.oneof(
+          { weight: 30, arbitrary: fc.integer({ min: -40, max: 40 }).map((k) => baseRaw + k * step) },
+          { weight: 1, arbitrary: fc.constant(0) },
+        ),
         ask: bookArb(baseRaw, step),
         bid: bookArb(baseRaw, step),
         trades: tradesArb(baseRaw, step),
@@ -57,8 +81,14 @@ function streamArb(maxLength: number): fc.Arbitrary<TickJson[]> {
         return items.map((s): TickJson => {
           ts += s.dt;
           const tick: TickJson = {
-            ExTimestamp: ts, LastPrice: s.last, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0,
-            TradingVolume: 0, PriceTick: step,
+            ExTimestamp: ts,
+            LastPrice: s.last,
+            OpenPrice: 0,
+            HighPrice: 0,
+            LowPrice: 0,
+            OpenInterest: 0,
+            TradingVolume: 0,
+            PriceTick: step,
           };
           if (s.ask) tick.AskDetail = s.ask;
           if (s.bid) tick.BidDetail = s.bid;
@@ -82,15 +112,20 @@ describe('exportData against the plain level walk', () => {
 
   it('gives the same result on windows sliding over a stream, across repeated calls', () => {
     fc.assert(
-      fc.property(streamArb(40), fc.integer({ min: 1, max: 15 }), fc.array(fc.integer({ min: -2, max: 2 }), { minLength: 30, maxLength: 30 }), (stream, size0, resizes) => {
-        resetPriceState();
-        let size = size0;
-        for (let end = 1, r = 0; end <= stream.length; end++, r++) {
-          size = Math.max(1, size + (resizes[r % resizes.length] ?? 0));
-          const window = stream.slice(Math.max(0, end - size), end);
-          expect(exportData(window)).toStrictEqual(referenceExportData(window));
-        }
-      }),
+      fc.property(
+        streamArb(40),
+        fc.integer({ min: 1, max: 15 }),
+        fc.array(fc.integer({ min: -2, max: 2 }), { minLength: 30, maxLength: 30 }),
+        (stream, size0, resizes) => {
+          resetPriceState();
+          let size = size0;
+          for (let end = 1, r = 0; end <= stream.length; end++, r++) {
+            size = Math.max(1, size + (resizes[r % resizes.length] ?? 0));
+            const window = stream.slice(Math.max(0, end - size), end);
+            expect(exportData(window)).toStrictEqual(referenceExportData(window));
+          }
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -102,25 +137,41 @@ describe('exportData against the plain level walk', () => {
     const top = fc.integer({ min: 25, max: 31 }).map((k) => base + k * step);
     const bottom = fc.integer({ min: -31, max: -26 }).map((k) => base + k * step);
     const near = fc.oneof(top, bottom);
-    const level = (price: fc.Arbitrary<number>) => fc.record({ Price: price, Volume: volumeArb, InsertVolume: volumeArb, CancelVolume: volumeArb });
+    const level = (price: fc.Arbitrary<number>) =>
+      fc.record({ Price: price, Volume: volumeArb, InsertVolume: volumeArb, CancelVolume: volumeArb });
     const snapshot = fc.record({
       last: fc.integer({ min: -2, max: 2 }).map((k) => base + k * step),
       ask: fc.array(level(top), { maxLength: 8 }),
       bid: fc.array(level(bottom), { maxLength: 8 }),
-      trades: fc.array(fc.record({ Price: near, Volume: volumeArb, Side: fc.constantFrom('Buy', 'Sell') }), { maxLength: 4 }),
+      trades: fc.array(fc.record({ Price: near, Volume: volumeArb, Side: fc.constantFrom('Buy', 'Sell') }), {
+        maxLength: 4,
+      }),
     });
     fc.assert(
-      fc.property(fc.array(snapshot, { minLength: 2, maxLength: 40 }), fc.integer({ min: 1, max: 10 }), (items, size) => {
-        resetPriceState();
-        const stream = items.map((s, i): TickJson => ({
-          ExTimestamp: t0 + i * 500, LastPrice: s.last, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0,
-          TradingVolume: 0, PriceTick: step, AskDetail: s.ask, BidDetail: s.bid, TradingDetail: s.trades,
-        }));
-        for (let end = 1; end <= stream.length; end++) {
-          const window = stream.slice(Math.max(0, end - size), end);
-          expect(exportData(window)).toStrictEqual(referenceExportData(window));
-        }
-      }),
+      fc.property(
+        fc.array(snapshot, { minLength: 2, maxLength: 40 }),
+        fc.integer({ min: 1, max: 10 }),
+        (items, size) => {
+          resetPriceState();
+          const stream = items.map((s, i): TickJson => ({
+            ExTimestamp: t0 + i * 500,
+            LastPrice: s.last,
+            OpenPrice: 0,
+            HighPrice: 0,
+            LowPrice: 0,
+            OpenInterest: 0,
+            TradingVolume: 0,
+            PriceTick: step,
+            AskDetail: s.ask,
+            BidDetail: s.bid,
+            TradingDetail: s.trades,
+          }));
+          for (let end = 1; end <= stream.length; end++) {
+            const window = stream.slice(Math.max(0, end - size), end);
+            expect(exportData(window)).toStrictEqual(referenceExportData(window));
+          }
+        },
+      ),
       { numRuns: 150 },
     );
   });
@@ -129,10 +180,18 @@ describe('exportData against the plain level walk', () => {
     // With a step of 0.1 and 61 levels the level values lie on half steps, and the same grid position can
     // round to different texts on two neighbouring axes.
     const step = 100_000;
-    const entries = (from: number) => Array.from({ length: 59 }, (_, k) => ({ Price: from + k * step, Volume: 1, InsertVolume: 0, CancelVolume: 0 }));
+    const entries = (from: number) =>
+      Array.from({ length: 59 }, (_, k) => ({ Price: from + k * step, Volume: 1, InsertVolume: 0, CancelVolume: 0 }));
     const snap = (last: number, book: number): TickJson => ({
-      ExTimestamp: t0, LastPrice: last * step, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 0,
-      PriceTick: step, AskDetail: entries(book * step),
+      ExTimestamp: t0,
+      LastPrice: last * step,
+      OpenPrice: 0,
+      HighPrice: 0,
+      LowPrice: 0,
+      OpenInterest: 0,
+      TradingVolume: 0,
+      PriceTick: step,
+      AskDetail: entries(book * step),
     });
     let odd = 0;
     for (let k = 3970; k < 4100; k++) {
@@ -140,7 +199,11 @@ describe('exportData against the plain level walk', () => {
       const a = snap(k, k + 1);
       const b = snap(k + 61, k + 1);
       const c = snap(k + 62, k + 1);
-      for (const window of [[a, b], [b, c], [a, b]]) {
+      for (const window of [
+        [a, b],
+        [b, c],
+        [a, b],
+      ]) {
         const fast = exportData(window);
         if (fast.yData.length === 61) odd++;
         expect(fast).toStrictEqual(referenceExportData(window));
@@ -166,7 +229,12 @@ describe('exportData against the plain level walk', () => {
 it('re-derives a kept snapshot whose prices were forgotten and converted afresh under other decimals', () => {
   resetPriceState({ generationSize: 4 });
   const base = { ExTimestamp: t0, OpenPrice: 0, HighPrice: 0, LowPrice: 0, OpenInterest: 0, TradingVolume: 0 };
-  const kept: TickJson = { ...base, LastPrice: 5000 * M, PriceTick: 10_000, AskDetail: [{ Price: 5000_400_000, Volume: 1, InsertVolume: 0, CancelVolume: 0 }] };
+  const kept: TickJson = {
+    ...base,
+    LastPrice: 5000 * M,
+    PriceTick: 10_000,
+    AskDetail: [{ Price: 5000_400_000, Volume: 1, InsertVolume: 0, CancelVolume: 0 }],
+  };
   exportData([kept]); // 5000.4 memoised with two decimals (level 5001 after)
   for (let i = 1; i <= 20; i++) exportData([{ ...base, LastPrice: (6000 + i) * M, PriceTick: 10_000 }]);
   const window = [kept, { ...base, LastPrice: 5000 * M, PriceTick: M }]; // whole-number step: 0 decimals
@@ -192,8 +260,16 @@ describe('toFixedText', () => {
   });
 
   it.each([
-    [4999.5, 0, '5000'], [5000.5, 0, '5001'], [0.125, 2, '0.13'], [1.005, 2, '1.00'], [-2.5, 0, '-2'],
-    [-0.5, 0, '0'], [-0.4, 0, '0'], [-1.25, 1, '-1.2'], [1e22, 1, '10000000000000000000000.0'], [0, 3, '0.000'],
+    [4999.5, 0, '5000'],
+    [5000.5, 0, '5001'],
+    [0.125, 2, '0.13'],
+    [1.005, 2, '1.00'],
+    [-2.5, 0, '-2'],
+    [-0.5, 0, '0'],
+    [-0.4, 0, '0'],
+    [-1.25, 1, '-1.2'],
+    [1e22, 1, '10000000000000000000000.0'],
+    [0, 3, '0.000'],
     [Number.MIN_VALUE, 2, '0.00'],
   ])('%d with %d decimals is %s', (x, decimals, want) => {
     expect(toFixedText(x, decimals)).toBe(want);

@@ -1,7 +1,15 @@
 // The reference level walk for tests and benchmarks: the builder's rules followed literally, level by level,
 // with no shortcut. The product uses `exportData`; this exists to check it and to measure it against.
 
-import { createTickDataY, formatPrice, preprocessData, Y_COUNT, Y_MAX, type ChartData, type MinuteMark } from './heatmapMatrix.ts';
+import {
+  createTickDataY,
+  formatPrice,
+  preprocessData,
+  Y_COUNT,
+  Y_MAX,
+  type ChartData,
+  type MinuteMark,
+} from './heatmapMatrix.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
 import type { TickJson } from './tick.ts';
 
@@ -18,7 +26,9 @@ function plainLevels(window: readonly TickJson[]): string[] {
   if (window.length === 0) return [];
   createTickDataY(window);
   const step = window[window.length - 1].PriceTick;
-  const zeros = String(step).split('').filter((c) => c === '0').length;
+  const zeros = String(step)
+    .split('')
+    .filter((c) => c === '0').length;
   const decimals = Math.max(0, 6 - zeros);
   const tick = formatPrice(step);
   const lasts = window.map((t) => formatPrice(t.LastPrice));
@@ -64,9 +74,23 @@ export function referenceExportData(window: Parameters<typeof preprocessData>[0]
   const m = yData.length;
   const range = { maxY: Number(yData[m - 1]), minY: Number(yData[0]) };
   const r: ChartData = {
-    xData: [], yData, hotAsk: [], hotBid: [], lineAsk: [], lineBid: [], barAll: [],
-    insertAskBar: [], insertBidBar: [], cancelAskBar: [], cancelBidBar: [], tradeAskBar: [], tradeBidBar: [],
-    askSymbol: [], bidSymbol: [], maxTradeVolume: 0, minuteXArr: [],
+    xData: [],
+    yData,
+    hotAsk: [],
+    hotBid: [],
+    lineAsk: [],
+    lineBid: [],
+    barAll: [],
+    insertAskBar: [],
+    insertBidBar: [],
+    cancelAskBar: [],
+    cancelBidBar: [],
+    tradeAskBar: [],
+    tradeBidBar: [],
+    askSymbol: [],
+    bidSymbol: [],
+    maxTradeVolume: 0,
+    minuteXArr: [],
   };
   for (let i = 0; i < n; i++) {
     const snap = prepared[i];
@@ -74,8 +98,14 @@ export function referenceExportData(window: Parameters<typeof preprocessData>[0]
     const asks = snap.ask.slice();
     const bids = snap.bid.slice();
     const trades = snap.trade.slice();
-    let insertAsk = 0, insertBid = 0, cancelAsk = 0, cancelBid = 0, sell = 0, buy = 0;
-    let bestAsk = 0, bestBid = 0;
+    let insertAsk = 0,
+      insertBid = 0,
+      cancelAsk = 0,
+      cancelBid = 0,
+      sell = 0,
+      buy = 0;
+    let bestAsk = 0,
+      bestBid = 0;
     let bestAskLevel: number | null = null;
     let bestBidLevel: number | null = null;
     for (let j = 0; j < m; j++) {

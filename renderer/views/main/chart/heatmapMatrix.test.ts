@@ -19,13 +19,28 @@ const at = (h: number, m: number, s: number) => new Date(2026, 0, 5, h, m, s).ge
 
 function snap(last: number, tick: number, more: Partial<TickJson> = {}): TickJson {
   return {
-    ExTimestamp: at(9, 0, 0), LastPrice: Math.round(last * M), OpenPrice: 0, HighPrice: 0, LowPrice: 0,
-    OpenInterest: 0, TradingVolume: 0, PriceTick: Math.round(tick * M), ...more,
+    ExTimestamp: at(9, 0, 0),
+    LastPrice: Math.round(last * M),
+    OpenPrice: 0,
+    HighPrice: 0,
+    LowPrice: 0,
+    OpenInterest: 0,
+    TradingVolume: 0,
+    PriceTick: Math.round(tick * M),
+    ...more,
   };
 }
-const book = (price: number, volume: number, insert = 0, cancel = 0): BookLevel =>
-  ({ Price: Math.round(price * M), Volume: volume, InsertVolume: insert, CancelVolume: cancel });
-const trade = (price: number, volume: number, side: string): TradeRecord => ({ Price: Math.round(price * M), Volume: volume, Side: side });
+const book = (price: number, volume: number, insert = 0, cancel = 0): BookLevel => ({
+  Price: Math.round(price * M),
+  Volume: volume,
+  InsertVolume: insert,
+  CancelVolume: cancel,
+});
+const trade = (price: number, volume: number, side: string): TradeRecord => ({
+  Price: Math.round(price * M),
+  Volume: volume,
+  Side: side,
+});
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -111,7 +126,14 @@ describe('createTickDataY', () => {
   });
 
   it.each([
-    [20000, 2], [100000, 1], [1000000, 0], [5000000, 0], [10000000, 0], [105000, 2], [1, 6], [15, 6],
+    [20000, 2],
+    [100000, 1],
+    [1000000, 0],
+    [5000000, 0],
+    [10000000, 0],
+    [105000, 2],
+    [1, 6],
+    [15, 6],
   ])('PriceTick %d gives %d decimals', (priceTick, want) => {
     createTickDataY([{ ...snap(100, 1), PriceTick: priceTick }]);
     expect(getFixed()).toBe(want);
@@ -153,9 +175,23 @@ describe('exportData', () => {
   it('gives empty lists for an empty window and logs the timing line', () => {
     const r = exportData([]);
     expect(r).toEqual({
-      xData: [], yData: [], hotAsk: [], hotBid: [], lineAsk: [], lineBid: [], barAll: [], insertAskBar: [],
-      insertBidBar: [], cancelAskBar: [], cancelBidBar: [], tradeAskBar: [], tradeBidBar: [], askSymbol: [],
-      bidSymbol: [], maxTradeVolume: 0, minuteXArr: [],
+      xData: [],
+      yData: [],
+      hotAsk: [],
+      hotBid: [],
+      lineAsk: [],
+      lineBid: [],
+      barAll: [],
+      insertAskBar: [],
+      insertBidBar: [],
+      cancelAskBar: [],
+      cancelBidBar: [],
+      tradeAskBar: [],
+      tradeBidBar: [],
+      askSymbol: [],
+      bidSymbol: [],
+      maxTradeVolume: 0,
+      minuteXArr: [],
     });
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^处理耗时: \d+\.\d\dms, 数据量: 0 条$/));
   });
@@ -170,7 +206,10 @@ describe('exportData', () => {
 
   it('spreads two asks at one price upwards, the later one lowest; drops one crowded off the top', () => {
     const r = exportData([snap(5000, 1, { AskDetail: [book(5001, 3, 1, 10), book(5001, 4, 2, 20)] })]);
-    expect(r.hotAsk).toEqual([[0, L(5001), 4], [0, L(5002), 3]]);
+    expect(r.hotAsk).toEqual([
+      [0, L(5001), 4],
+      [0, L(5002), 3],
+    ]);
     const top = exportData([snap(5000, 1, { AskDetail: [book(5029, 3, 1), book(5029, 4, 2)] })]);
     expect(top.hotAsk).toEqual([[0, L(5029), 4]]);
     expect(top.insertAskBar).toEqual([2]);
@@ -180,17 +219,26 @@ describe('exportData', () => {
     const r = exportData([snap(5000, 1, { AskDetail: [book(5000, 3)], BidDetail: [book(5000, 5), book(4999, 2)] })]);
     expect(r.hotAsk).toEqual([[0, L(5000), 3]]);
     expect(r.hotBid).toEqual([[0, L(4999), 2]]);
-    expect(r.barAll).toEqual([[2, L(4999), 'Bid'], [3, L(5000), 'Ask'], [5, L(5000), 'Bid']]);
+    expect(r.barAll).toEqual([
+      [2, L(4999), 'Bid'],
+      [3, L(5000), 'Ask'],
+      [5, L(5000), 'Bid'],
+    ]);
     expect(r.lineAsk).toEqual([[0, L(5000)]]);
     expect(r.lineBid).toEqual([[0, L(5000)]]);
   });
 
   it('places trades at, below and above the axis', () => {
-    const r = exportData([snap(5000, 1, {
-      TradingDetail: [trade(5000, 2, 'Sell'), trade(4000, 3, 'Buy'), trade(3000, 4, 'Buy'), trade(6000, 99, 'Sell')],
-    })]);
+    const r = exportData([
+      snap(5000, 1, {
+        TradingDetail: [trade(5000, 2, 'Sell'), trade(4000, 3, 'Buy'), trade(3000, 4, 'Buy'), trade(6000, 99, 'Sell')],
+      }),
+    ]);
     expect(r.askSymbol).toEqual([[0, L(5000), 2]]);
-    expect(r.bidSymbol).toEqual([[0, 0, 4], [0, 1, 3]]);
+    expect(r.bidSymbol).toEqual([
+      [0, 0, 4],
+      [0, 1, 3],
+    ]);
     expect(r.maxTradeVolume).toBe(4);
     expect([r.tradeAskBar, r.tradeBidBar]).toEqual([[2], [7]]);
   });
@@ -207,19 +255,23 @@ describe('exportData', () => {
   });
 
   it('drops book entries outside the axis and unreadable prices without a trace', () => {
-    const r = exportData([snap(5000, 1, {
-      AskDetail: [book(6000, 5, 1, 1), { Price: -9223372036854775808, Volume: 5, InsertVolume: 1, CancelVolume: 1 }],
-      BidDetail: [book(4000, 5, 1, 1)],
-    })]);
+    const r = exportData([
+      snap(5000, 1, {
+        AskDetail: [book(6000, 5, 1, 1), { Price: -9223372036854775808, Volume: 5, InsertVolume: 1, CancelVolume: 1 }],
+        BidDetail: [book(4000, 5, 1, 1)],
+      }),
+    ]);
     expect([r.hotAsk, r.hotBid, r.barAll, r.lineAsk, r.lineBid]).toEqual([[], [], [], [], []]);
     expect([r.insertAskBar, r.insertBidBar]).toEqual([[0], [0]]);
   });
 
   it('takes the best ask as the lowest-priced placed ask with volume and the best bid as the highest', () => {
-    const r = exportData([snap(5000, 1, {
-      AskDetail: [book(5003, 1), book(5001, 0), book(5002, 7)],
-      BidDetail: [book(4998, 1), book(4999, 0), book(4997, 2)],
-    })]);
+    const r = exportData([
+      snap(5000, 1, {
+        AskDetail: [book(5003, 1), book(5001, 0), book(5002, 7)],
+        BidDetail: [book(4998, 1), book(4999, 0), book(4997, 2)],
+      }),
+    ]);
     expect(r.lineAsk).toEqual([[0, L(5002)]]);
     expect(r.lineBid).toEqual([[0, L(4998)]]);
   });
@@ -230,21 +282,52 @@ describe('exportData', () => {
   });
 
   it('only the newest snapshot has depth bars', () => {
-    const r = exportData([snap(5000, 1, { AskDetail: [book(5001, 1)] }), snap(5000, 1, { AskDetail: [book(5002, 2)] })]);
+    const r = exportData([
+      snap(5000, 1, { AskDetail: [book(5001, 1)] }),
+      snap(5000, 1, { AskDetail: [book(5002, 2)] }),
+    ]);
     expect(r.barAll).toEqual([[2, L(5002), 'Ask']]);
-    expect(r.hotAsk).toEqual([[0, L(5001), 1], [1, L(5002), 2]]);
+    expect(r.hotAsk).toEqual([
+      [0, L(5001), 1],
+      [1, L(5002), 2],
+    ]);
   });
 
   it('marks the first snapshot of each minute after the first', () => {
-    const times = [[9, 0, 58], [9, 0, 59], [9, 1, 0], [9, 1, 0], [9, 1, 1], [9, 2, 3]] as const;
+    const times = [
+      [9, 0, 58],
+      [9, 0, 59],
+      [9, 1, 0],
+      [9, 1, 0],
+      [9, 1, 1],
+      [9, 2, 3],
+    ] as const;
     const r = exportData(times.map(([h, m, s]) => snap(5000, 1, { ExTimestamp: at(h, m, s) })));
     expect(r.xData).toEqual(['09:00:58', '09:00:59', '09:01:00', '09:01:00', '09:01:01', '09:02:03']);
-    expect(r.minuteXArr).toEqual([{ index: 2, time: '09:01:00' }, { index: 5, time: '09:02:00' }]);
+    expect(r.minuteXArr).toEqual([
+      { index: 2, time: '09:01:00' },
+      { index: 5, time: '09:02:00' },
+    ]);
   });
 
   it.each([
-    ['within one minute', [[9, 0, 1], [9, 0, 30], [9, 0, 59]]],
-    ['a minute seen before is skipped', [[9, 0, 1], [9, 1, 0], [9, 0, 2], [9, 1, 5]]],
+    [
+      'within one minute',
+      [
+        [9, 0, 1],
+        [9, 0, 30],
+        [9, 0, 59],
+      ],
+    ],
+    [
+      'a minute seen before is skipped',
+      [
+        [9, 0, 1],
+        [9, 1, 0],
+        [9, 0, 2],
+        [9, 1, 5],
+      ],
+    ],
   ])('minute marks %s', (name, times) => {
     const r = exportData(times.map(([h, m, s]) => snap(5000, 1, { ExTimestamp: at(h ?? 0, m ?? 0, s ?? 0) })));
     expect(r.minuteXArr).toEqual(name.startsWith('within') ? [] : [{ index: 1, time: '09:01:00' }]);
@@ -261,13 +344,44 @@ describe('exportData', () => {
 
 describe('exportData per-snapshot results', () => {
   const stream = Array.from({ length: 12 }, (_, k) =>
-    snap(5000 + (k % 3), 1, { ExTimestamp: at(9, 0, k), AskDetail: [book(5002 + (k % 3), k + 1)], TradingDetail: [trade(5000, 1, 'Sell')] }));
+    snap(5000 + (k % 3), 1, {
+      ExTimestamp: at(9, 0, k),
+      AskDetail: [book(5002 + (k % 3), k + 1)],
+      TradingDetail: [trade(5000, 1, 'Sell')],
+    }),
+  );
 
   it.each([
-    ['slides by one', [[0, 5], [1, 6], [2, 7]]],
-    ['jumps past the last window', [[0, 4], [6, 10]]],
-    ['shrinks, then grows back', [[0, 8], [5, 8], [0, 8]]],
-    ['becomes empty', [[0, 6], [0, 0]]],
+    [
+      'slides by one',
+      [
+        [0, 5],
+        [1, 6],
+        [2, 7],
+      ],
+    ],
+    [
+      'jumps past the last window',
+      [
+        [0, 4],
+        [6, 10],
+      ],
+    ],
+    [
+      'shrinks, then grows back',
+      [
+        [0, 8],
+        [5, 8],
+        [0, 8],
+      ],
+    ],
+    [
+      'becomes empty',
+      [
+        [0, 6],
+        [0, 0],
+      ],
+    ],
   ])('keeps only those of the last window when it %s', (_name, windows) => {
     for (const [from = 0, to = 0] of windows) {
       const window = stream.slice(from, to);
@@ -279,11 +393,13 @@ describe('exportData per-snapshot results', () => {
 
 describe('preprocessData', () => {
   it('converts each list in message order with the time label', () => {
-    const [p] = preprocessData([snap(5000, 1, {
-      ExTimestamp: at(14, 5, 9),
-      AskDetail: [book(5001.5, 1, 2, 3)],
-      TradingDetail: [trade(5000.25, 4, 'Sell')],
-    })]);
+    const [p] = preprocessData([
+      snap(5000, 1, {
+        ExTimestamp: at(14, 5, 9),
+        AskDetail: [book(5001.5, 1, 2, 3)],
+        TradingDetail: [trade(5000.25, 4, 'Sell')],
+      }),
+    ]);
     expect(p).toEqual({
       time: '14:05:09',
       ask: [{ price: 5001.5, volume: 1, insertVolume: 2, cancelVolume: 3 }],

@@ -4,7 +4,13 @@ import { timeText } from '../../../core/timeText.ts';
 import type { DisplayPrice, Level, RawPrice, Slot } from './units.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
-import { carriesOver, placeSnapshot, type SnapshotEntries, type LevelAxis, type Placement } from './heatmapMatrixPlace.ts';
+import {
+  carriesOver,
+  placeSnapshot,
+  type SnapshotEntries,
+  type LevelAxis,
+  type Placement,
+} from './heatmapMatrixPlace.ts';
 
 /** A cell or marker: [snapshot index, level index, volume]. */
 export type Cell = [Slot, Level, number];
@@ -84,7 +90,12 @@ const INITIAL_FIXED = 2;
 
 /** The page-wide display prices: their decimals and the memo. */
 function freshPrices(generationSize: number) {
-  return { fixed: INITIAL_FIXED, cache: new Map<RawPrice, DisplayPrice>(), old: new Map<RawPrice, DisplayPrice>(), generationSize };
+  return {
+    fixed: INITIAL_FIXED,
+    cache: new Map<RawPrice, DisplayPrice>(),
+    old: new Map<RawPrice, DisplayPrice>(),
+    generationSize,
+  };
 }
 
 /** Per-snapshot results and the axes they were placed on. */
@@ -217,7 +228,12 @@ function familyOf(params: string, origin: number, values: Float64Array): number 
   const families = state.results.families;
   const at = families.findIndex((f) => f.params === params);
   const fam = at >= 0 ? families[at] : undefined;
-  if (fam !== undefined && first <= fam.hi && last >= fam.lo && Math.max(last, fam.hi) - Math.min(first, fam.lo) <= MAX_FAMILY_SPAN) {
+  if (
+    fam !== undefined &&
+    first <= fam.hi &&
+    last >= fam.lo &&
+    Math.max(last, fam.hi) - Math.min(first, fam.lo) <= MAX_FAMILY_SPAN
+  ) {
     let agrees = true;
     for (let i = 0; i < n && agrees; i++) {
       const known = fam.values.get(origin + 2 * i);
@@ -385,9 +401,21 @@ function memoOf(t: TickJson): SnapshotMemo {
   const n = asks.length + bids.length + trades.length;
   const time = timeLabel(t.ExTimestamp);
   const memo: SnapshotMemo = {
-    epoch: state.priceEpoch, time, minute: state.labelMinute, last: formatPrice(t.LastPrice), prices: new Array<number>(n),
-    volumes: new Array<number>(n), inserts: new Array<number>(n), cancels: new Array<number>(n),
-    sells: new Array<boolean>(n), bidAt: asks.length, tradeAt: asks.length + bids.length, placement: null, shift: 0, forAxis: '', other: null,
+    epoch: state.priceEpoch,
+    time,
+    minute: state.labelMinute,
+    last: formatPrice(t.LastPrice),
+    prices: new Array<number>(n),
+    volumes: new Array<number>(n),
+    inserts: new Array<number>(n),
+    cancels: new Array<number>(n),
+    sells: new Array<boolean>(n),
+    bidAt: asks.length,
+    tradeAt: asks.length + bids.length,
+    placement: null,
+    shift: 0,
+    forAxis: '',
+    other: null,
     build: state.buildCount,
   };
   copyBook(asks, 0, memo);
@@ -528,7 +556,8 @@ function build(window: readonly TickJson[], out: ChartData): void {
   {
     const { cells, barAt } = placements[n - 1];
     const d = memoScratch[n - 1].shift;
-    for (let k = barAt; k < cells.length; k += 3) out.barAll.push([cells[k + 1], cells[k] + d, cells[k + 2] === 0 ? 'Ask' : 'Bid']);
+    for (let k = barAt; k < cells.length; k += 3)
+      out.barAll.push([cells[k + 1], cells[k] + d, cells[k + 2] === 0 ? 'Ask' : 'Bid']);
   }
 
   const seen = new Set<string>();

@@ -112,7 +112,10 @@ function ensureScratch(levels: number, entries: number): void {
   const haveLevels = scratch.stamp.length;
   const haveEntries = scratch.candLevel.length;
   if (haveLevels >= levels && haveEntries >= entries) return;
-  scratch = freshScratch(Math.max(levels, haveLevels), haveEntries >= entries ? haveEntries : Math.max(entries, haveEntries * 2));
+  scratch = freshScratch(
+    Math.max(levels, haveLevels),
+    haveEntries >= entries ? haveEntries : Math.max(entries, haveEntries * 2),
+  );
 }
 
 function nextStamp(): number {
@@ -145,7 +148,15 @@ function homeLevel(p: DisplayPrice, axis: LevelAxis): Level {
  * returns their number. `ranged` drops entries outside [minY, maxY] (book entries); trades only need a level
  * at or above their price.
  */
-function place(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function place(
+  prices: DisplayPrice[],
+  from: number,
+  to: number,
+  axis: LevelAxis,
+  ranged: boolean,
+  outLevel: Int32Array,
+  outIndex: Int32Array,
+): number {
   if (to === from) return 0;
   const { minY, maxY } = axis;
   const s = nextStamp();
@@ -174,7 +185,15 @@ function place(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis
 }
 
 /** The walk's rule for shared home levels: level by level, the latest-listed entry already at home. */
-function sweep(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis, ranged: boolean, outLevel: Int32Array, outIndex: Int32Array): number {
+function sweep(
+  prices: DisplayPrice[],
+  from: number,
+  to: number,
+  axis: LevelAxis,
+  ranged: boolean,
+  outLevel: Int32Array,
+  outIndex: Int32Array,
+): number {
   const { minY, maxY } = axis;
   const m = axis.values.length;
   const { candLevel, candIndex, avail } = scratch;
@@ -224,9 +243,16 @@ function sweep(prices: DisplayPrice[], from: number, to: number, axis: LevelAxis
 export function carriesOver(p: Placement, axis: LevelAxis): boolean {
   const { minY, maxY } = axis;
   return (
-    p.settled && axis.family >= 0 && p.family === axis.family &&
-    p.bookBelow < minY && minY <= p.bookLow && p.bookHigh <= maxY && maxY < p.bookAbove &&
-    p.tradeLow >= minY && p.tradeHigh <= maxY && maxY < p.tradeAbove &&
+    p.settled &&
+    axis.family >= 0 &&
+    p.family === axis.family &&
+    p.bookBelow < minY &&
+    minY <= p.bookLow &&
+    p.bookHigh <= maxY &&
+    maxY < p.bookAbove &&
+    p.tradeLow >= minY &&
+    p.tradeHigh <= maxY &&
+    maxY < p.tradeAbove &&
     p.origin + 2 * p.top <= axis.origin + 2 * (axis.values.length - 1)
   );
 }
@@ -235,7 +261,19 @@ export function carriesOver(p: Placement, axis: LevelAxis): boolean {
 export function placeSnapshot(entries: SnapshotEntries, axis: LevelAxis): Placement {
   const { prices, volumes, inserts, cancels, sells, bidAt, tradeAt } = entries;
   ensureScratch(axis.values.length, Math.max(bidAt, tradeAt - bidAt, prices.length - tradeAt));
-  const { askLevel, askIndex, bidLevel, bidIndex, tradeLevel, tradeIndex, hotAskOut, hotBidOut, sellOut, buyOut, barOut } = scratch;
+  const {
+    askLevel,
+    askIndex,
+    bidLevel,
+    bidIndex,
+    tradeLevel,
+    tradeIndex,
+    hotAskOut,
+    hotBidOut,
+    sellOut,
+    buyOut,
+    barOut,
+  } = scratch;
   const na = place(prices, 0, bidAt, axis, true, askLevel, askIndex);
   const nb = place(prices, bidAt, tradeAt, axis, true, bidLevel, bidIndex);
   const nt = place(prices, tradeAt, prices.length, axis, false, tradeLevel, tradeIndex);
@@ -365,10 +403,37 @@ export function placeSnapshot(entries: SnapshotEntries, axis: LevelAxis): Placem
     }
   }
   const settled = na + nb + nt === taking && tradeLow >= minY;
-  const top = Math.max(na > 0 ? askLevel[na - 1] : -1, nb > 0 ? bidLevel[nb - 1] : -1, nt > 0 ? tradeLevel[nt - 1] : -1);
+  const top = Math.max(
+    na > 0 ? askLevel[na - 1] : -1,
+    nb > 0 ? bidLevel[nb - 1] : -1,
+    nt > 0 ? tradeLevel[nt - 1] : -1,
+  );
   return {
-    axisKey: axis.key, family: axis.family, origin: axis.origin, settled, bookBelow, bookLow, bookHigh, bookAbove,
-    tradeLow, tradeHigh, tradeAbove, top, cells, hotBidAt, sellAt, buyAt, barAt, bestAsk, bestBid, insertAsk, insertBid, cancelAsk,
-    cancelBid, tradeAsk, tradeBid, maxTrade,
+    axisKey: axis.key,
+    family: axis.family,
+    origin: axis.origin,
+    settled,
+    bookBelow,
+    bookLow,
+    bookHigh,
+    bookAbove,
+    tradeLow,
+    tradeHigh,
+    tradeAbove,
+    top,
+    cells,
+    hotBidAt,
+    sellAt,
+    buyAt,
+    barAt,
+    bestAsk,
+    bestBid,
+    insertAsk,
+    insertBid,
+    cancelAsk,
+    cancelBid,
+    tradeAsk,
+    tradeBid,
+    maxTrade,
   };
 }

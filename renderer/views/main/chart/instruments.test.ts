@@ -33,15 +33,44 @@ describe('instrument table', () => {
 
   it('gives every product its slider bound', () => {
     expect(Object.fromEntries(INSTRUMENTS.map((r) => [r.symbol_ex, r.max_volume]))).toEqual({
-      ag: 1200, al: 1800, ao: 2200, au: 200, bc: 100, br: 600, bu: 1700, cu: 800, ec: 300, fu: 1900, hc: 3900, lu: 500,
-      ni: 900, nr: 500, pb: 400, rb: 6800, ru: 1600, sc: 300, sn: 300, sp: 1800, ss: 1000, wr: 100, zn: 800,
+      ag: 1200,
+      al: 1800,
+      ao: 2200,
+      au: 200,
+      bc: 100,
+      br: 600,
+      bu: 1700,
+      cu: 800,
+      ec: 300,
+      fu: 1900,
+      hc: 3900,
+      lu: 500,
+      ni: 900,
+      nr: 500,
+      pb: 400,
+      rb: 6800,
+      ru: 1600,
+      sc: 300,
+      sn: 300,
+      sp: 1800,
+      ss: 1000,
+      wr: 100,
+      zn: 800,
     });
   });
 
   it('carries the reference columns of a row', () => {
     expect(findInstrument('au2512')).toEqual({
-      exchange: 'SHFE', exchange_name: '上期所', symbol: 'AU', symbol_ex: 'au', symbol_name: '黄金',
-      price_tick: 0.02, contract_size: 1000, default_volume: 20, max_volume: 200, volume_accuracy: 10,
+      exchange: 'SHFE',
+      exchange_name: '上期所',
+      symbol: 'AU',
+      symbol_ex: 'au',
+      symbol_name: '黄金',
+      price_tick: 0.02,
+      contract_size: 1000,
+      default_volume: 20,
+      max_volume: 200,
+      volume_accuracy: 10,
     });
   });
 });

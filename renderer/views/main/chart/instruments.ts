@@ -83,7 +83,10 @@ function given(v: number | null | undefined): v is number {
 }
 
 /** Upper bound of the maximum-volume slider: the entry's `MaxVolume`, else the table's `max_volume`, else 1000. */
-export function sliderMaxVolume(conf: ProductConfEntry | null | undefined, instrument: InstrumentRecord | undefined): number {
+export function sliderMaxVolume(
+  conf: ProductConfEntry | null | undefined,
+  instrument: InstrumentRecord | undefined,
+): number {
   if (given(conf?.MaxVolume)) return conf.MaxVolume;
   return instrument?.max_volume ?? FALLBACK_SLIDER_MAX;
 }

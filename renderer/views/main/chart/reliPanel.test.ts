@@ -16,6 +16,9 @@ describe('dragging the settings panel', () => {
   });
 
   it('sits at 0 when the panel is larger than the window', () => {
-    expect(dragTo({ x: 50, y: 50 }, { x: 0, y: 0 }, { x: 200, y: 200 }, panel, { width: 300, height: 200 })).toEqual({ x: 0, y: 0 });
+    expect(dragTo({ x: 50, y: 50 }, { x: 0, y: 0 }, { x: 200, y: 200 }, panel, { width: 300, height: 200 })).toEqual({
+      x: 0,
+      y: 0,
+    });
   });
 });

@@ -14,7 +14,12 @@ function harness() {
   const ping = () => new Promise<void>((resolve, reject) => replies.push({ resolve, reject }));
   const shown: ColouredText[] = [];
   const logged: string[] = [];
-  const stop = startPing(ping, (l) => shown.push(l), timers, (t) => logged.push(t));
+  const stop = startPing(
+    ping,
+    (l) => shown.push(l),
+    timers,
+    (t) => logged.push(t),
+  );
   return { set: (t: number) => (now = t), intervals, replies, shown, logged, stop };
 }
 

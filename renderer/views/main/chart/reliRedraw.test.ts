@@ -28,7 +28,11 @@ function harness(failOn: Set<number>) {
     updateConfig: (_d, key) => ({ kind: `part ${key}` }),
   };
   const errors: unknown[] = [];
-  const r = createHeatmapRedraw(() => surface, build, (e) => errors.push(e));
+  const r = createHeatmapRedraw(
+    () => surface,
+    build,
+    (e) => errors.push(e),
+  );
   return { r, calls, errors, rule: () => rule };
 }
 
@@ -42,7 +46,10 @@ describe('heatmap redraw', () => {
     expect(h.r.redraw(ticks(2), 'K')).toBe(true);
     expect(h.r.redraw(ticks(3), 'K')).toBe(false);
     expect(h.r.redraw(ticks(4), 'K')).toBe(true);
-    expect(h.calls).toEqual([['full K', true], ['part K', undefined]]);
+    expect(h.calls).toEqual([
+      ['full K', true],
+      ['part K', undefined],
+    ]);
     expect(h.errors.length).toBe(2);
   });
 

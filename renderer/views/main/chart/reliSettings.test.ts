@@ -32,19 +32,44 @@ function logs() {
 
 describe('loading stored settings', () => {
   it.each<[string, Record<string, string>, ProductConf | null, object, string[]]>([
-    ['nothing stored, DefaultVolume 50', {}, { DefaultVolume: 50, MaxVolume: 300 },
-      { tickCount: 300, dataCount: 300, maxVolume: 50, minuteInterval: 5 }, []],
+    [
+      'nothing stored, DefaultVolume 50',
+      {},
+      { DefaultVolume: 50, MaxVolume: 300 },
+      { tickCount: 300, dataCount: 300, maxVolume: 50, minuteInterval: 5 },
+      [],
+    ],
     ['nothing stored, conf null', {}, null, { tickCount: 300, dataCount: 300, maxVolume: 20, minuteInterval: 5 }, []],
     ['DefaultVolume 0 counts as not given', {}, { DefaultVolume: 0 }, { maxVolume: 20 }, []],
-    ['stored members win, missing keep defaults', { [H]: '{"dataCount":120,"minuteInterval":3}' }, { DefaultVolume: 50 },
-      { tickCount: 300, dataCount: 120, maxVolume: 50, minuteInterval: 3 }, []],
-    ['the K-chart record decides the minute interval', { [H]: '{"dataCount":120,"minuteInterval":3}', [K]: '{"minuteInterval":9}' }, {},
-      { dataCount: 120, minuteInterval: 9 }, []],
+    [
+      'stored members win, missing keep defaults',
+      { [H]: '{"dataCount":120,"minuteInterval":3}' },
+      { DefaultVolume: 50 },
+      { tickCount: 300, dataCount: 120, maxVolume: 50, minuteInterval: 3 },
+      [],
+    ],
+    [
+      'the K-chart record decides the minute interval',
+      { [H]: '{"dataCount":120,"minuteInterval":3}', [K]: '{"minuteInterval":9}' },
+      {},
+      { dataCount: 120, minuteInterval: 9 },
+      [],
+    ],
     ['a K-chart record without minuteInterval is ignored', { [K]: '{"other":1}' }, {}, { minuteInterval: 5 }, []],
-    ['an unreadable K-chart record is logged, the rest loads', { [H]: '{"dataCount":77}', [K]: '{bad' }, {},
-      { dataCount: 77, minuteInterval: 5 }, ['读取K线图设置失败:']],
-    ['an unreadable heatmap record gives the defaults and skips the K-chart record', { [H]: 'nope', [K]: '{"minuteInterval":9}' },
-      { DefaultVolume: 40 }, { tickCount: 300, dataCount: 300, maxVolume: 40, minuteInterval: 5 }, ['读取设置失败:']],
+    [
+      'an unreadable K-chart record is logged, the rest loads',
+      { [H]: '{"dataCount":77}', [K]: '{bad' },
+      {},
+      { dataCount: 77, minuteInterval: 5 },
+      ['读取K线图设置失败:'],
+    ],
+    [
+      'an unreadable heatmap record gives the defaults and skips the K-chart record',
+      { [H]: 'nope', [K]: '{"minuteInterval":9}' },
+      { DefaultVolume: 40 },
+      { tickCount: 300, dataCount: 300, maxVolume: 40, minuteInterval: 5 },
+      ['读取设置失败:'],
+    ],
   ])('%s', (_name, stored, conf, expected, expectedLogs) => {
     const { store } = memory(stored);
     const l = logs();
@@ -57,7 +82,12 @@ describe('storing settings', () => {
   const settings = { tickCount: 300, dataCount: 200, maxVolume: 35, minuteInterval: 7 };
   it.each<[string, Record<string, string>, Record<string, unknown>, string[]]>([
     ['no K-chart record: written with minuteInterval alone', {}, { minuteInterval: 7 }, []],
-    ['other K-chart members are kept', { [K]: '{"theme":"dark","minuteInterval":2}' }, { theme: 'dark', minuteInterval: 7 }, []],
+    [
+      'other K-chart members are kept',
+      { [K]: '{"theme":"dark","minuteInterval":2}' },
+      { theme: 'dark', minuteInterval: 7 },
+      [],
+    ],
     ['an unreadable K-chart record is rewritten', { [K]: '{oops' }, { minuteInterval: 7 }, ['解析K线图设置失败:']],
   ])('%s', (_name, stored, expectedK, expectedLogs) => {
     const { store, data } = memory(stored);
@@ -84,8 +114,13 @@ describe('storing settings', () => {
 
 describe('bounds', () => {
   it.each([
-    [clampDataCount, 0, 1], [clampDataCount, 601, 600], [clampDataCount, 120, 120],
-    [clampMinuteInterval, 0, 1], [clampMinuteInterval, 16, 15], [clampMaxVolume, -3, 0], [clampMaxVolume, 9000, 9000],
+    [clampDataCount, 0, 1],
+    [clampDataCount, 601, 600],
+    [clampDataCount, 120, 120],
+    [clampMinuteInterval, 0, 1],
+    [clampMinuteInterval, 16, 15],
+    [clampMaxVolume, -3, 0],
+    [clampMaxVolume, 9000, 9000],
   ])('%o(%s) = %s', (fn, v, expected) => {
     expect(fn(v)).toBe(expected);
   });

@@ -71,7 +71,8 @@ export function loadSettingsFromStorage(
   if (kText !== null) {
     try {
       const k = asRecord(JSON.parse(kText));
-      if (k.minuteInterval !== undefined && k.minuteInterval !== null) settings.minuteInterval = k.minuteInterval as number;
+      if (k.minuteInterval !== undefined && k.minuteInterval !== null)
+        settings.minuteInterval = k.minuteInterval as number;
     } catch (error) {
       log('读取K线图设置失败:', error);
     }

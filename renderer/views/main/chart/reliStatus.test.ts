@@ -7,8 +7,15 @@ const at = (h: number, m: number, s: number, ms: number) => new Date(2026, 0, 5,
 
 function tick(over: Partial<TickJson>): TickJson {
   return {
-    ExTimestamp: at(9, 30, 51, 250), LastPrice: 0, OpenPrice: 0, HighPrice: 0, LowPrice: 0,
-    OpenInterest: 0, TradingVolume: 0, PriceTick: 1000000, ...over,
+    ExTimestamp: at(9, 30, 51, 250),
+    LastPrice: 0,
+    OpenPrice: 0,
+    HighPrice: 0,
+    LowPrice: 0,
+    OpenInterest: 0,
+    TradingVolume: 0,
+    PriceTick: 1000000,
+    ...over,
   };
 }
 
@@ -17,25 +24,44 @@ const byScale = (raw: number) => (raw === 0 ? 0 : Number((raw / 1e6).toFixed(2))
 describe('status line', () => {
   it('shows the empty texts for an empty window', () => {
     expect(statusValues(undefined, byScale)).toEqual({
-      time: '暂无数据', price: '0', orderVolume: '0单', cancelVolume: '0单', tradeVolume: '0单',
+      time: '暂无数据',
+      price: '0',
+      orderVolume: '0单',
+      cancelVolume: '0单',
+      tradeVolume: '0单',
     });
   });
 
   it('sums every level of both sides and every trade', () => {
     const t = tick({
       LastPrice: 5432500000,
-      AskDetail: [{ Price: 1, Volume: 3, InsertVolume: 0, CancelVolume: 2 }, { Price: 2, Volume: 4, InsertVolume: 0, CancelVolume: 0 }],
+      AskDetail: [
+        { Price: 1, Volume: 3, InsertVolume: 0, CancelVolume: 2 },
+        { Price: 2, Volume: 4, InsertVolume: 0, CancelVolume: 0 },
+      ],
       BidDetail: [{ Price: 1, Volume: 10, InsertVolume: 5, CancelVolume: 1 }],
-      TradingDetail: [{ Price: 1, Volume: 6, Side: 'Buy' }, { Price: 1, Volume: 1, Side: 'Sell' }],
+      TradingDetail: [
+        { Price: 1, Volume: 6, Side: 'Buy' },
+        { Price: 1, Volume: 1, Side: 'Sell' },
+      ],
     });
     expect(statusValues(t, byScale)).toEqual({
-      time: '2026/01/05 09:30:51.250', price: '5432.5', orderVolume: '17单', cancelVolume: '3单', tradeVolume: '7单',
+      time: '2026/01/05 09:30:51.250',
+      price: '5432.5',
+      orderVolume: '17单',
+      cancelVolume: '3单',
+      tradeVolume: '7单',
     });
   });
 
   it('counts missing lists and members as empty or 0', () => {
     const t = tick({ AskDetail: [{ Price: 1 } as never], BidDetail: undefined, TradingDetail: undefined });
-    expect(statusValues(t, byScale)).toMatchObject({ orderVolume: '0单', cancelVolume: '0单', tradeVolume: '0单', price: '0' });
+    expect(statusValues(t, byScale)).toMatchObject({
+      orderVolume: '0单',
+      cancelVolume: '0单',
+      tradeVolume: '0单',
+      price: '0',
+    });
   });
 
   it('pads the time to two digits and the milliseconds to three', () => {
@@ -45,7 +71,7 @@ describe('status line', () => {
   it.each([
     ['America/New_York', '2026/01/04 20:30:51.250'],
     ['Asia/Shanghai', '2026/01/05 09:30:51.250'],
-  ])('shows the snapshot time in the machine\'s zone: %s', async (zone, text) => {
+  ])("shows the snapshot time in the machine's zone: %s", async (zone, text) => {
     await inMachineZone(zone, () => expect(formatTickTime(Date.UTC(2026, 0, 5, 1, 30, 51, 250))).toBe(text));
   });
 

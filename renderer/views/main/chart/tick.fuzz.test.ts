@@ -24,24 +24,43 @@ function literalParse(text: string): CompactTick | null {
   if (main.length < 10) return null;
   const f = (i: number) => literalInt(main[i] ?? '', 0);
   const r: CompactTick = {
-    ExTimestamp: f(0), LastPrice: f(1), OpenPrice: f(2), HighPrice: f(3), LowPrice: f(4), OpenInterest: f(5),
-    TradingVolume: f(6), PriceTick: f(7), TradingDetail: [], AskDetail: [], BidDetail: [],
+    ExTimestamp: f(0),
+    LastPrice: f(1),
+    OpenPrice: f(2),
+    HighPrice: f(3),
+    LowPrice: f(4),
+    OpenInterest: f(5),
+    TradingVolume: f(6),
+    PriceTick: f(7),
+    TradingDetail: [],
+    AskDetail: [],
+    BidDetail: [],
   };
-  const items = (s: string | undefined) => (s === undefined || s.trim() === '' ? [] : s.split(';').filter((i) => i.trim() !== ''));
+  const items = (s: string | undefined) =>
+    s === undefined || s.trim() === '' ? [] : s.split(';').filter((i) => i.trim() !== '');
   for (const item of items(sections[1])) {
     const p = item.split(',');
     if (p.length < 3 || p[0] === '' || p[1] === '' || p[2] === '') continue;
     const side = (p[2] ?? '').trim();
     const buy = side === 'Buy' || side === '1' || side === 'true' || literalInt(side, 0) === 1;
-    r.TradingDetail.push({ Price: literalInt(p[0] ?? '', 0), Volume: literalInt(p[1] ?? '', 0), Side: buy ? 'Buy' : 'Sell' });
+    r.TradingDetail.push({
+      Price: literalInt(p[0] ?? '', 0),
+      Volume: literalInt(p[1] ?? '', 0),
+      Side: buy ? 'Buy' : 'Sell',
+    });
   }
-  for (const [section, out] of [[sections[2], r.AskDetail], [sections[3], r.BidDetail]] as const) {
+  for (const [section, out] of [
+    [sections[2], r.AskDetail],
+    [sections[3], r.BidDetail],
+  ] as const) {
     for (const item of items(section)) {
       const p = item.split(',');
       if (p.length < 4 || p[0] === '') continue;
       out.push({
-        Price: literalInt(p[0] ?? '', -9223372036854775808), Volume: literalInt(p[1] ?? '', 0),
-        InsertVolume: literalInt(p[2] ?? '', 0), CancelVolume: literalInt(p[3] ?? '', 0),
+        Price: literalInt(p[0] ?? '', -9223372036854775808),
+        Volume: literalInt(p[1] ?? '', 0),
+        InsertVolume: literalInt(p[2] ?? '', 0),
+        CancelVolume: literalInt(p[3] ?? '', 0),
       });
     }
   }
@@ -51,32 +70,82 @@ function literalParse(text: string): CompactTick | null {
 const LIMIT = 2 ** 63;
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= -LIMIT && v <= LIMIT;
 
-const MAIN_KEYS = 'ExTimestamp,LastPrice,OpenPrice,HighPrice,LowPrice,OpenInterest,TradingVolume,PriceTick,TradingDetail,AskDetail,BidDetail';
-const NUMBER_KEYS = ['ExTimestamp', 'LastPrice', 'OpenPrice', 'HighPrice', 'LowPrice', 'OpenInterest', 'TradingVolume', 'PriceTick'] as const;
+const MAIN_KEYS =
+  'ExTimestamp,LastPrice,OpenPrice,HighPrice,LowPrice,OpenInterest,TradingVolume,PriceTick,TradingDetail,AskDetail,BidDetail';
+const NUMBER_KEYS = [
+  'ExTimestamp',
+  'LastPrice',
+  'OpenPrice',
+  'HighPrice',
+  'LowPrice',
+  'OpenInterest',
+  'TradingVolume',
+  'PriceTick',
+] as const;
 
 /** No record, or a record of exactly the record's members: integers in the 64-bit range, sides Buy or Sell. */
 function wellFormed(t: CompactTick | null): boolean {
   if (t === null) return true;
   if (Object.keys(t).join(',') !== MAIN_KEYS || !NUMBER_KEYS.every((k) => isInt(t[k]))) return false;
-  const tradesOk = t.TradingDetail.every((x) => Object.keys(x).join(',') === 'Price,Volume,Side' && isInt(x.Price) &&
-    isInt(x.Volume) && (x.Side === 'Buy' || x.Side === 'Sell'));
-  const levelOk = (x: CompactTick['AskDetail'][number]) => Object.keys(x).join(',') === 'Price,Volume,InsertVolume,CancelVolume' &&
-    isInt(x.Price) && isInt(x.Volume) && isInt(x.InsertVolume) && isInt(x.CancelVolume);
+  const tradesOk = t.TradingDetail.every(
+    (x) =>
+      Object.keys(x).join(',') === 'Price,Volume,Side' &&
+      isInt(x.Price) &&
+      isInt(x.Volume) &&
+      (x.Side === 'Buy' || x.Side === 'Sell'),
+  );
+  const levelOk = (x: CompactTick['AskDetail'][number]) =>
+    Object.keys(x).join(',') === 'Price,Volume,InsertVolume,CancelVolume' &&
+    isInt(x.Price) &&
+    isInt(x.Volume) &&
+    isInt(x.InsertVolume) &&
+    isInt(x.CancelVolume);
   return tradesOk && t.AskDetail.every(levelOk) && t.BidDetail.every(levelOk);
 }
 
-const pieces = ['|', '#', ';', ',', '-', '+', ' ', '\t', '\u3000', '.', 'Buy', 'Sell', 'true', 'x', '1', '0', '7', '42', '5432000000'];
+const pieces = [
+  '|',
+  '#',
+  ';',
+  ',',
+  '-',
+  '+',
+  ' ',
+  '\t',
+  '\u3000',
+  '.',
+  'Buy',
+  'Sell',
+  'true',
+  'x',
+  '1',
+  '0',
+  '7',
+  '42',
+  '5432000000',
+];
 const texty = fc.array(fc.constantFrom(...pieces), { maxLength: 120 }).map((a) => a.join(''));
 const message = fc
   .tuple(
-    fc.array(fc.oneof(fc.integer({ min: -1e12, max: 1e15 }).map(String), fc.constantFrom('', ' ', '1.5', 'a')), { minLength: 8, maxLength: 12 }),
+    fc.array(fc.oneof(fc.integer({ min: -1e12, max: 1e15 }).map(String), fc.constantFrom('', ' ', '1.5', 'a')), {
+      minLength: 8,
+      maxLength: 12,
+    }),
     fc.array(fc.tuple(fc.nat(1e10), fc.nat(500), fc.constantFrom('Buy', 'Sell', '1', ' Buy ', '')), { maxLength: 6 }),
     fc.array(fc.tuple(fc.nat(1e10), fc.nat(500), fc.nat(50), fc.nat(50)), { maxLength: 6 }),
     fc.array(fc.tuple(fc.nat(1e10), fc.nat(500), fc.nat(50), fc.nat(50)), { maxLength: 6 }),
   )
   .map(([main, trades, asks, bids]) =>
-    [main.join('|'), trades.map((t) => t.join(',')).join(';'), asks.map((a) => a.join(',')).join(';'), bids.map((b) => b.join(',')).join(';')].join('#'));
-const cut = fc.tuple(message, fc.nat(), fc.nat()).map(([m, a, b]) => m.slice(Math.min(a, b) % (m.length + 1), Math.max(a, b) % (m.length + 1)));
+    [
+      main.join('|'),
+      trades.map((t) => t.join(',')).join(';'),
+      asks.map((a) => a.join(',')).join(';'),
+      bids.map((b) => b.join(',')).join(';'),
+    ].join('#'),
+  );
+const cut = fc
+  .tuple(message, fc.nat(), fc.nat())
+  .map(([m, a, b]) => m.slice(Math.min(a, b) % (m.length + 1), Math.max(a, b) % (m.length + 1)));
 
 describe('parseCompactTickData under fuzzing', () => {
   it.each([

@@ -40,42 +40,53 @@ describe('parseCompactTickData: whole messages', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it.each([
-    '1|2|3|4|5|6|7|8|9#1,1,Buy#1,1,1,1#1,1,1,1',
-    '1|2|3|4|5|6|7|8|9',
-    '|||||||#|',
-  ])('rejects %j (fewer than 10 main fields) with the warning', (text) => {
-    expect(parseCompactTickData(text)).toBeNull();
-    expect(warn).toHaveBeenCalledWith('Invalid main fields format: expected 10 fields');
-  });
+  it.each(['1|2|3|4|5|6|7|8|9#1,1,Buy#1,1,1,1#1,1,1,1', '1|2|3|4|5|6|7|8|9', '|||||||#|'])(
+    'rejects %j (fewer than 10 main fields) with the warning',
+    (text) => {
+      expect(parseCompactTickData(text)).toBeNull();
+      expect(warn).toHaveBeenCalledWith('Invalid main fields format: expected 10 fields');
+    },
+  );
 
   it('reads the main fields in order and ignores fields 9 onwards', () => {
     const t = parseCompactTickData('1|2|3|4|5|6|7|8|x|y|z|99');
     expect(t).toEqual({
-      ExTimestamp: 1, LastPrice: 2, OpenPrice: 3, HighPrice: 4, LowPrice: 5, OpenInterest: 6,
-      TradingVolume: 7, PriceTick: 8, TradingDetail: [], AskDetail: [], BidDetail: [],
+      ExTimestamp: 1,
+      LastPrice: 2,
+      OpenPrice: 3,
+      HighPrice: 4,
+      LowPrice: 5,
+      OpenInterest: 6,
+      TradingVolume: 7,
+      PriceTick: 8,
+      TradingDetail: [],
+      AskDetail: [],
+      BidDetail: [],
     });
   });
 
   it('gives 0 for empty or digitless main fields, cuts decimals and keeps signs', () => {
     const t = parseCompactTickData('|  |12.7|-5|abc|+3| 7x|1e5|| #');
     expect(t).toMatchObject({
-      ExTimestamp: 0, LastPrice: 0, OpenPrice: 12, HighPrice: -5, LowPrice: 0, OpenInterest: 3,
-      TradingVolume: 7, PriceTick: 1,
+      ExTimestamp: 0,
+      LastPrice: 0,
+      OpenPrice: 12,
+      HighPrice: -5,
+      LowPrice: 0,
+      OpenInterest: 3,
+      TradingVolume: 7,
+      PriceTick: 1,
     });
   });
 
-  it.each([
-    [MAIN],
-    [MAIN + '#'],
-    [MAIN + '###'],
-    [MAIN + '# \t#  #   '],
-    [MAIN + '#;;#;#; ;'],
-  ])('%j has three empty lists', (text) => {
-    const t = parseCompactTickData(text);
-    expect(t).not.toBeNull();
-    expect([t?.TradingDetail, t?.AskDetail, t?.BidDetail]).toEqual([[], [], []]);
-  });
+  it.each([[MAIN], [MAIN + '#'], [MAIN + '###'], [MAIN + '# \t#  #   '], [MAIN + '#;;#;#; ;']])(
+    '%j has three empty lists',
+    (text) => {
+      const t = parseCompactTickData(text);
+      expect(t).not.toBeNull();
+      expect([t?.TradingDetail, t?.AskDetail, t?.BidDetail]).toEqual([[], [], []]);
+    },
+  );
 
   it('ignores the fifth section onward', () => {
     const t = parseCompactTickData(MAIN + '#1,2,Buy#3,4,5,6#7,8,9,10#11,12,13,14#15,16,17,18');
@@ -92,10 +103,24 @@ describe('parseCompactTickData: whole messages', () => {
 
 describe('parseCompactTickData: trades', () => {
   it.each([
-    ['Buy', 'Buy'], ['1', 'Buy'], ['true', 'Buy'], ['01', 'Buy'], ['1.5', 'Buy'], ['+1', 'Buy'],
-    ['  Buy  ', 'Buy'], [' 1 ', 'Buy'], ['1abc', 'Buy'],
-    ['Sell', 'Sell'], ['buy', 'Sell'], ['TRUE', 'Sell'], ['0', 'Sell'], ['2', 'Sell'], ['-1', 'Sell'],
-    ['   ', 'Sell'], ['Buyer', 'Sell'], ['B uy', 'Sell'],
+    ['Buy', 'Buy'],
+    ['1', 'Buy'],
+    ['true', 'Buy'],
+    ['01', 'Buy'],
+    ['1.5', 'Buy'],
+    ['+1', 'Buy'],
+    ['  Buy  ', 'Buy'],
+    [' 1 ', 'Buy'],
+    ['1abc', 'Buy'],
+    ['Sell', 'Sell'],
+    ['buy', 'Sell'],
+    ['TRUE', 'Sell'],
+    ['0', 'Sell'],
+    ['2', 'Sell'],
+    ['-1', 'Sell'],
+    ['   ', 'Sell'],
+    ['Buyer', 'Sell'],
+    ['B uy', 'Sell'],
   ])('side field %j gives %s', (field, side) => {
     const t = parseCompactTickData(`${MAIN}#10,20,${field}`);
     expect(t?.TradingDetail).toEqual([{ Price: 10, Volume: 20, Side: side }]);
@@ -125,10 +150,13 @@ describe('parseCompactTickData: book levels', () => {
     ['1,2', []],
     ['1,2,3', []],
     ['9,,,', [{ Price: 9, Volume: 0, InsertVolume: 0, CancelVolume: 0 }]],
-    ['1,1,1,1;;2,2,2,2;', [
-      { Price: 1, Volume: 1, InsertVolume: 1, CancelVolume: 1 },
-      { Price: 2, Volume: 2, InsertVolume: 2, CancelVolume: 2 },
-    ]],
+    [
+      '1,1,1,1;;2,2,2,2;',
+      [
+        { Price: 1, Volume: 1, InsertVolume: 1, CancelVolume: 1 },
+        { Price: 2, Volume: 2, InsertVolume: 2, CancelVolume: 2 },
+      ],
+    ],
   ])('ask and bid section %j', (section, want) => {
     const t = parseCompactTickData(`${MAIN}##${section}#${section}`);
     expect(t?.AskDetail).toEqual(want);
@@ -163,21 +191,48 @@ describe('toTick', () => {
   });
 
   it.each([[undefined], [null], [false], [0], ['']])('takes an object whose status is %j as a snapshot', (status) => {
-    const msg = { status, ExTimestamp: 1, LastPrice: 2, OpenPrice: 3, HighPrice: 4, LowPrice: 5, OpenInterest: 6,
-      TradingVolume: 7, PriceTick: 8, TradingDetail: [{ Price: 1, Volume: 1, Side: 'Sell' }] };
+    const msg = {
+      status,
+      ExTimestamp: 1,
+      LastPrice: 2,
+      OpenPrice: 3,
+      HighPrice: 4,
+      LowPrice: 5,
+      OpenInterest: 6,
+      TradingVolume: 7,
+      PriceTick: 8,
+      TradingDetail: [{ Price: 1, Volume: 1, Side: 'Sell' }],
+    };
     const t = toTick(msg);
-    expect(t).toEqual({ ExTimestamp: 1, LastPrice: 2, OpenPrice: 3, HighPrice: 4, LowPrice: 5, OpenInterest: 6,
-      TradingVolume: 7, PriceTick: 8, TradingDetail: [{ Price: 1, Volume: 1, Side: 'Sell' }], AskDetail: [],
-      BidDetail: [] });
+    expect(t).toEqual({
+      ExTimestamp: 1,
+      LastPrice: 2,
+      OpenPrice: 3,
+      HighPrice: 4,
+      LowPrice: 5,
+      OpenInterest: 6,
+      TradingVolume: 7,
+      PriceTick: 8,
+      TradingDetail: [{ Price: 1, Volume: 1, Side: 'Sell' }],
+      AskDetail: [],
+      BidDetail: [],
+    });
     expect(warn).not.toHaveBeenCalled();
   });
 
   it('keeps the lists of a JSON snapshot as received, in order', () => {
-    const ask = [{ Price: 3, Volume: 1, InsertVolume: 0, CancelVolume: 0 }, { Price: 2, Volume: 1, InsertVolume: 0, CancelVolume: 0 }];
+    const ask = [
+      { Price: 3, Volume: 1, InsertVolume: 0, CancelVolume: 0 },
+      { Price: 2, Volume: 1, InsertVolume: 0, CancelVolume: 0 },
+    ];
     expect(toTick({ PriceTick: 1, AskDetail: ask })?.AskDetail).toBe(ask);
   });
 
-  const level = (Price: unknown, Volume: unknown, rest: Record<string, unknown> = { InsertVolume: 0, CancelVolume: 0 }) => ({ Price, Volume, ...rest });
+  const level = (
+    Price: unknown,
+    Volume: unknown,
+    rest: Record<string, unknown> = { InsertVolume: 0, CancelVolume: 0 },
+  ) => ({ Price, Volume, ...rest });
   it.each([
     ['null', null],
     ['a number', 5],
@@ -190,7 +245,12 @@ describe('toTick', () => {
   ])('drops a book level that is %s, keeping the others in order, with one warning', (_name, bad) => {
     const good = [level(3, 1), level(2, 4)];
     const trade = { Price: 3, Volume: 2, Side: 'Buy' };
-    const msg = { PriceTick: 1, AskDetail: [good[0], bad, good[1], bad], BidDetail: [bad], TradingDetail: [null, trade, { Price: 3, Volume: '2' }] };
+    const msg = {
+      PriceTick: 1,
+      AskDetail: [good[0], bad, good[1], bad],
+      BidDetail: [bad],
+      TradingDetail: [null, trade, { Price: 3, Volume: '2' }],
+    };
     const t = toTick(msg);
     expect(t?.AskDetail).toEqual(good);
     expect(t?.BidDetail).toEqual([]);
@@ -208,10 +268,11 @@ describe('toTick', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [{ status: 'error' }], [{ status: 1 }], [42], ['plain text'], ['a|b'], ['a#b'], [null], [[1, 2]], [true],
-  ])('drops %j with the warning', (msg) => {
-    expect(toTick(msg)).toBeNull();
-    expect(warn).toHaveBeenCalledWith('Received payload is not a valid format:', msg);
-  });
+  it.each([[{ status: 'error' }], [{ status: 1 }], [42], ['plain text'], ['a|b'], ['a#b'], [null], [[1, 2]], [true]])(
+    'drops %j with the warning',
+    (msg) => {
+      expect(toTick(msg)).toBeNull();
+      expect(warn).toHaveBeenCalledWith('Received payload is not a valid format:', msg);
+    },
+  );
 });

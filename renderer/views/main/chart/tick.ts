@@ -54,8 +54,15 @@ function isSpace(c: number): boolean {
   if (c === 32 || (c >= 9 && c <= 13)) return true;
   if (c < 160) return false;
   return (
-    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
-    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
   );
 }
 
@@ -153,7 +160,10 @@ function isBuy(s: string, from: number, to: number): boolean {
   const n = b - a;
   if (n === 3 && s.charCodeAt(a) === 66 && s.charCodeAt(a + 1) === 117 && s.charCodeAt(a + 2) === 121) return true;
   if (
-    n === 4 && s.charCodeAt(a) === 116 && s.charCodeAt(a + 1) === 114 && s.charCodeAt(a + 2) === 117 &&
+    n === 4 &&
+    s.charCodeAt(a) === 116 &&
+    s.charCodeAt(a + 1) === 114 &&
+    s.charCodeAt(a + 2) === 117 &&
     s.charCodeAt(a + 3) === 101
   ) {
     return true;
@@ -181,7 +191,8 @@ function readTrades(s: string, from: number, to: number, out: TradeRecord[]): vo
     }
     const a3 = e2 + 1;
     const e3 = fieldEnd(s, a3, to);
-    if (e1 > a && e2 > a2 && e3 > a3) out.push({ Price: price, Volume: volume, Side: isBuy(s, a3, e3) ? 'Buy' : 'Sell' });
+    if (e1 > a && e2 > a2 && e3 > a3)
+      out.push({ Price: price, Volume: volume, Side: isBuy(s, a3, e3) ? 'Buy' : 'Sell' });
     a = (e3 < to && s.charCodeAt(e3) === COMMA ? itemEnd(s, e3, to) : e3) + 1;
   }
 }
@@ -297,7 +308,13 @@ function isEntry(e: unknown): e is Record<string, unknown> {
 
 /** A book level the builder can place: a record whose price and volumes are finite numbers (a missing insert or cancel volume counts as 0). */
 export function isBookLevel(e: unknown): e is BookLevel {
-  return isEntry(e) && finite(e.Price) && finite(e.Volume) && optionalFinite(e.InsertVolume) && optionalFinite(e.CancelVolume);
+  return (
+    isEntry(e) &&
+    finite(e.Price) &&
+    finite(e.Volume) &&
+    optionalFinite(e.InsertVolume) &&
+    optionalFinite(e.CancelVolume)
+  );
 }
 
 export function isTradeRecord(e: unknown): e is TradeRecord {

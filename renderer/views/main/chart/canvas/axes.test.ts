@@ -44,6 +44,8 @@ describe('axes', () => {
     const auto = readAxis({ type: 'category', data }, 'x', grids);
     // 48 px per label × 1.3 over slots of 800 / 600 px.
     expect(labelInterval(auto, () => 48)).toBe(Math.floor((48 * 1.3) / (800 / 600)));
-    expect(labelInterval(readAxis({ type: 'category', data, axisLabel: { interval: 0 } }, 'x', grids), () => 48)).toBe(0);
+    expect(labelInterval(readAxis({ type: 'category', data, axisLabel: { interval: 0 } }, 'x', grids), () => 48)).toBe(
+      0,
+    );
   });
 });

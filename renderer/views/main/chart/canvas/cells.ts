@@ -23,7 +23,14 @@ export class CellBitmap {
    * Writes every layer's cells into the bitmap, later layers over earlier ones. With `unchanged` (the same
    * layers as the last call) the last bitmap is kept if it has this shape.
    */
-  update(columns: number, rows: number, layers: CellLayer[], flipX: boolean, flipY: boolean, unchanged = false): HTMLCanvasElement | undefined {
+  update(
+    columns: number,
+    rows: number,
+    layers: CellLayer[],
+    flipX: boolean,
+    flipY: boolean,
+    unchanged = false,
+  ): HTMLCanvasElement | undefined {
     if (columns <= 0 || rows <= 0) return undefined;
     const shape = `${columns}|${rows}|${flipX}|${flipY}`;
     if (unchanged && shape === this.drawn && this.canvas) return this.canvas;

@@ -50,7 +50,8 @@ export function hitTest(m: HoverModel, px: number, py: number): Hit | undefined 
     const data = list(s.data);
     for (let k = data.length - 1; k >= 0; k--) {
       const p = markerAt(s, x, y, data[k]);
-      if (p && Math.abs(px - p.cx) <= p.size / 2 && Math.abs(py - p.cy) <= p.size / 2) return { series: si, dataIndex: k };
+      if (p && Math.abs(px - p.cx) <= p.size / 2 && Math.abs(py - p.cy) <= p.size / 2)
+        return { series: si, dataIndex: k };
     }
   }
   for (let si = m.series.length - 1; si >= 0; si--) {

@@ -15,7 +15,8 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
     get(t, key: string) {
       if (key in t) return t[key];
       if (key === 'measureText') return (s: string) => ({ width: s.length * 6 });
-      if (key === 'createImageData') return (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) });
+      if (key === 'createImageData')
+        return (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) });
       return (..._args: unknown[]) => void log.push(key);
     },
     set(t, key: string, value) {
@@ -31,8 +32,14 @@ function data(shift = 0): ChartData {
     yData: ['4999', '5000', '5001', '5002'],
     hotAsk: [[0, 2, 10 + shift]],
     hotBid: [[1, 0, 4]],
-    lineAsk: [[0, 2], [1, 3]],
-    lineBid: [[0, 0], [2, 1]],
+    lineAsk: [
+      [0, 2],
+      [1, 3],
+    ],
+    lineBid: [
+      [0, 0],
+      [2, 1],
+    ],
     barAll: [[3 + shift, 2, 'Ask']],
     insertAskBar: [1, 2, 3],
     insertBidBar: [1, 2, 3],
@@ -67,7 +74,8 @@ afterEach(() => {
 });
 
 const canvases = () => [...el.querySelectorAll('canvas')];
-const count = (c: HTMLCanvasElement | undefined, op: string) => (c ? (ops.get(c) ?? []).filter((o) => o === op).length : 0);
+const count = (c: HTMLCanvasElement | undefined, op: string) =>
+  c ? (ops.get(c) ?? []).filter((o) => o === op).length : 0;
 
 describe('initHeatmapCanvas', () => {
   it('layers a half-density plot under text layers at the screen density', () => {

@@ -92,10 +92,11 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
     const box = el.getBoundingClientRect();
     pointer = { x: e.clientX - box.left, y: e.clientY - box.top };
     if (sameHit(painter.hitTest(pointer.x, pointer.y), painter.hovered)) return;
-    if (!frame && view) frame = view.requestAnimationFrame(() => {
-      frame = 0;
-      draw();
-    });
+    if (!frame && view)
+      frame = view.requestAnimationFrame(() => {
+        frame = 0;
+        draw();
+      });
   };
   const onLeave = () => {
     pointer = undefined;

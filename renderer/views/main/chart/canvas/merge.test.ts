@@ -4,7 +4,10 @@ import { mergeOption, normaliseOption } from './merge.ts';
 describe('mergeOption', () => {
   const base = {
     backgroundColor: '#111317',
-    xAxis: [{ type: 'category', data: ['a'], show: false }, { type: 'value', max: 20, splitLine: { show: true, lineStyle: { opacity: 0.1 } } }],
+    xAxis: [
+      { type: 'category', data: ['a'], show: false },
+      { type: 'value', max: 20, splitLine: { show: true, lineStyle: { opacity: 0.1 } } },
+    ],
     series: [
       { type: 'heatmap', data: [[0, 0, 1]], markLine: { symbol: ['none', 'none'], data: [] } },
       { type: 'line', data: [[0, 0]], lineStyle: { color: '#ff1744', width: 1 } },
@@ -50,6 +53,10 @@ describe('mergeOption', () => {
   });
 
   it('normalises single components of a full description to lists', () => {
-    expect(normaliseOption({ grid: { left: 1 }, series: [] , animation: false })).toEqual({ grid: [{ left: 1 }], series: [], animation: false });
+    expect(normaliseOption({ grid: { left: 1 }, series: [], animation: false })).toEqual({
+      grid: [{ left: 1 }],
+      series: [],
+      animation: false,
+    });
   });
 });

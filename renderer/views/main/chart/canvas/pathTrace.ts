@@ -96,6 +96,7 @@ export function distanceToPath(trace: PathTrace, x: number, y: number): number {
 /** The greatest distance from any point of `a` to the path `b`. */
 export function farthestFrom(a: PathTrace, b: PathTrace): number {
   let worst = 0;
-  for (const p of a.parts) for (let k = 0; k + 1 < p.length; k += 2) worst = Math.max(worst, distanceToPath(b, p[k] ?? 0, p[k + 1] ?? 0));
+  for (const p of a.parts)
+    for (let k = 0; k + 1 < p.length; k += 2) worst = Math.max(worst, distanceToPath(b, p[k] ?? 0, p[k + 1] ?? 0));
   return worst;
 }

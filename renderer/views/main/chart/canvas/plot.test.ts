@@ -22,14 +22,24 @@ function recorder(width: number, height: number) {
   const state = { fill: '', stroke: '', alpha: 1, clip: undefined as number[] | undefined };
   const stack: (typeof state)[] = [];
   let lastRect: number[] | undefined;
-  const record = (op: string) => (...args: unknown[]) => {
-    const nums = args.map((a) => (typeof a === 'number' ? a : NaN));
-    if (op === 'rect') lastRect = nums;
-    if (op === 'clip') state.clip = lastRect;
-    if (op === 'save') stack.push({ ...state });
-    if (op === 'restore') Object.assign(state, stack.pop());
-    calls.push({ op, args: nums, source: args[0], fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
-  };
+  const record =
+    (op: string) =>
+    (...args: unknown[]) => {
+      const nums = args.map((a) => (typeof a === 'number' ? a : NaN));
+      if (op === 'rect') lastRect = nums;
+      if (op === 'clip') state.clip = lastRect;
+      if (op === 'save') stack.push({ ...state });
+      if (op === 'restore') Object.assign(state, stack.pop());
+      calls.push({
+        op,
+        args: nums,
+        source: args[0],
+        fill: state.fill,
+        stroke: state.stroke,
+        alpha: state.alpha,
+        clip: state.clip,
+      });
+    };
   const ctx = {
     canvas: { width, height },
     set fillStyle(v: string) {
@@ -42,17 +52,47 @@ function recorder(width: number, height: number) {
       state.alpha = v;
     },
     set lineWidth(v: number) {
-      calls.push({ op: 'lineWidth', args: [v], fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
+      calls.push({
+        op: 'lineWidth',
+        args: [v],
+        fill: state.fill,
+        stroke: state.stroke,
+        alpha: state.alpha,
+        clip: state.clip,
+      });
     },
     set shadowBlur(v: number) {
-      calls.push({ op: 'shadowBlur', args: [v], fill: state.fill, stroke: state.stroke, alpha: state.alpha, clip: state.clip });
+      calls.push({
+        op: 'shadowBlur',
+        args: [v],
+        fill: state.fill,
+        stroke: state.stroke,
+        alpha: state.alpha,
+        clip: state.clip,
+      });
     },
     shadowColor: '',
     lineJoin: 'miter',
     imageSmoothingEnabled: true,
   } as Record<string, unknown>;
-  for (const op of ['setTransform', 'clearRect', 'fillRect', 'save', 'restore', 'beginPath', 'rect', 'clip', 'fill',
-    'stroke', 'moveTo', 'lineTo', 'bezierCurveTo', 'closePath', 'drawImage']) ctx[op] = record(op);
+  for (const op of [
+    'setTransform',
+    'clearRect',
+    'fillRect',
+    'save',
+    'restore',
+    'beginPath',
+    'rect',
+    'clip',
+    'fill',
+    'stroke',
+    'moveTo',
+    'lineTo',
+    'bezierCurveTo',
+    'closePath',
+    'drawImage',
+  ])
+    ctx[op] = record(op);
   return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
 }
 
@@ -77,7 +117,11 @@ function bitmaps() {
       getContext: () =>
         new Proxy(
           {
-            createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+            createImageData: (w: number, h: number) => ({
+              width: w,
+              height: h,
+              data: new Uint8ClampedArray(w * h * 4),
+            }),
             putImageData: (image: FakeImage) => {
               c.image = { ...image, data: image.data.slice() };
             },
@@ -106,11 +150,31 @@ function chartData(): ChartData {
   return {
     xData: ['09:00:58', '09:00:59', '09:01:00', '09:01:01'],
     yData: Array.from({ length: 10 }, (_, j) => String(5000 + j)),
-    hotAsk: [[0, 6, 10], [3, 9, 40]],
-    hotBid: [[1, 2, 2], [2, 0, 20]],
-    lineAsk: [[0, 6], [1, 7], [2, 6], [3, 8]],
-    lineBid: [[0, 3], [1, 2], [2, 3], [3, 2]],
-    barAll: [[35, 7, 'Ask'], [5, 7, 'Bid'], [3, 2, 'Bid']],
+    hotAsk: [
+      [0, 6, 10],
+      [3, 9, 40],
+    ],
+    hotBid: [
+      [1, 2, 2],
+      [2, 0, 20],
+    ],
+    lineAsk: [
+      [0, 6],
+      [1, 7],
+      [2, 6],
+      [3, 8],
+    ],
+    lineBid: [
+      [0, 3],
+      [1, 2],
+      [2, 3],
+      [3, 2],
+    ],
+    barAll: [
+      [35, 7, 'Ask'],
+      [5, 7, 'Bid'],
+      [3, 2, 'Bid'],
+    ],
     insertAskBar: [0, 4, 0, 0],
     insertBidBar: [15, 0, 0, 0],
     cancelAskBar: new Array<number>(n).fill(0),
@@ -131,7 +195,9 @@ function paint(option: Record<string, unknown>, pointer?: { x: number; y: number
   const painter = new PlotPainter(bitmaps().create);
   const text: PaintedText = painter.paint(ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6, pointer);
   const drawnAt = (x: number, y: number) =>
-    calls.find((c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6);
+    calls.find(
+      (c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6,
+    );
   return { calls, text, drawnAt, painter };
 }
 
@@ -188,11 +254,19 @@ describe('PlotPainter', () => {
     expect(ask[0]?.[2]).toBeCloseTo(120);
     expect(ask[0]?.[1]).toBeCloseTo(levelY(7) - band / 2);
     expect(ask[0]?.[3]).toBeCloseTo(band);
-    expect(bid.map((r) => r[2])).toEqual([120 * 5 / 20, 120 * 3 / 20].map((v) => expect.closeTo(v)));
+    expect(bid.map((r) => r[2])).toEqual([(120 * 5) / 20, (120 * 3) / 20].map((v) => expect.closeTo(v)));
     const fills = calls.filter((c) => c.op === 'fillRect' && c.clip?.[0] === 900);
-    expect(fills.map((c) => [c.fill, c.alpha])).toEqual([['#389e0d', 0.8], ['#ff4d4f', 0.8], ['#ff4d4f', 0.8]]);
+    expect(fills.map((c) => [c.fill, c.alpha])).toEqual([
+      ['#389e0d', 0.8],
+      ['#ff4d4f', 0.8],
+      ['#ff4d4f', 0.8],
+    ]);
     const labels = text.live.filter((t) => t.x < 1000 && t.x > 900).map((t) => [t.text, t.x]);
-    expect(labels).toEqual([['35', 903], ['5', 903], ['3', 903]]);
+    expect(labels).toEqual([
+      ['35', 903],
+      ['5', 903],
+      ['3', 903],
+    ]);
   });
 
   it('stacks the strips and cuts them at the strip edge; sell strips hang from their top', () => {
@@ -247,12 +321,21 @@ describe('PlotPainter', () => {
   it('passes the smoothed lines through the cell centres', () => {
     const { calls } = paint(normaliseOption(createConfig(chartData(), rule, KEY)));
     const end = calls.findIndex((c) => c.op === 'stroke' && c.stroke === '#ff1744');
-    const start = calls.slice(0, end).map((c) => c.op).lastIndexOf('beginPath');
+    const start = calls
+      .slice(0, end)
+      .map((c) => c.op)
+      .lastIndexOf('beginPath');
     const path = calls.slice(start, end);
     const clip = calls[end]?.clip;
     const ends = path.filter((c) => c.op === 'moveTo' || c.op === 'bezierCurveTo').map((c) => c.args.slice(-2));
-    expect(ends).toEqual([[slotX(0), levelY(6)], [slotX(1), levelY(7)], [slotX(2), levelY(6)], [slotX(3), levelY(8)]]
-      .map(([x, y]) => [expect.closeTo(x ?? 0), expect.closeTo(y ?? 0)]));
+    expect(ends).toEqual(
+      [
+        [slotX(0), levelY(6)],
+        [slotX(1), levelY(7)],
+        [slotX(2), levelY(6)],
+        [slotX(3), levelY(8)],
+      ].map(([x, y]) => [expect.closeTo(x ?? 0), expect.closeTo(y ?? 0)]),
+    );
     expect(clip).toEqual([40, 24, 800, 576]);
   });
 
@@ -265,23 +348,38 @@ describe('PlotPainter', () => {
         ...d,
         xData: Array.from({ length: slots }, (_, i) => `09:00:${String(i % 60).padStart(2, '0')}`),
         yData: Array.from({ length: 60 }, (_, j) => String(5000 + j)),
-        hotAsk: [], hotBid: [], barAll: [], askSymbol: [], bidSymbol: [], minuteXArr: [],
+        hotAsk: [],
+        hotBid: [],
+        barAll: [],
+        askSymbol: [],
+        bidSymbol: [],
+        minuteXArr: [],
         lineAsk: Array.from({ length: slots }, (_, i) => [i, 40 + ([0, 3, 1][i % 3] ?? 0)]),
         lineBid: Array.from({ length: slots }, (_, i) => [i, 20 - ([0, 3, 1][i % 3] ?? 0)]),
-        insertAskBar: zeros, insertBidBar: zeros, cancelAskBar: zeros, cancelBidBar: zeros, tradeAskBar: zeros, tradeBidBar: zeros,
+        insertAskBar: zeros,
+        insertBidBar: zeros,
+        cancelAskBar: zeros,
+        cancelBidBar: zeros,
+        tradeAskBar: zeros,
+        tradeBidBar: zeros,
       };
     }
     const COLOURS = ['#ff1744', '#00e676'];
-    const centre = (slots: number, i: number, j: number) => [40 + ((i + 0.5) * 800) / slots, 600 - ((j + 0.5) * 576) / 60] as const;
+    const centre = (slots: number, i: number, j: number) =>
+      [40 + ((i + 0.5) * 800) / slots, 600 - ((j + 0.5) * 576) / 60] as const;
 
     function drawnLines(data: ChartData): PathTrace[] {
       const { calls } = paint(normaliseOption(createConfig(data, rule, KEY)));
       return COLOURS.map((colour) => {
         const end = calls.findIndex((c) => c.op === 'stroke' && c.stroke === colour);
-        const start = calls.slice(0, end).map((c) => c.op).lastIndexOf('beginPath');
+        const start = calls
+          .slice(0, end)
+          .map((c) => c.op)
+          .lastIndexOf('beginPath');
         const trace = tracePath();
         for (const c of calls.slice(start, end)) {
-          if (c.op === 'moveTo' || c.op === 'lineTo' || c.op === 'bezierCurveTo') (trace[c.op] as (...n: number[]) => void)(...c.args);
+          if (c.op === 'moveTo' || c.op === 'lineTo' || c.op === 'bezierCurveTo')
+            (trace[c.op] as (...n: number[]) => void)(...c.args);
         }
         return trace;
       });
@@ -324,8 +422,15 @@ describe('PlotPainter', () => {
     expect(paint(full).calls.some(minute)).toBe(false);
     const { calls, text } = paint(mergeOption(full, updateConfig(chartData(), KEY)));
     const end = calls.findIndex(minute);
-    expect(calls.slice(0, end).filter((c) => c.op === 'moveTo').at(-1)?.args).toEqual([slotX(2), 600]);
-    expect(text.marks.find((t) => t.text === '09:01:00' && t.baseline === 'top' && t.y === 605)?.x).toBeCloseTo(slotX(2));
+    expect(
+      calls
+        .slice(0, end)
+        .filter((c) => c.op === 'moveTo')
+        .at(-1)?.args,
+    ).toEqual([slotX(2), 600]);
+    expect(text.marks.find((t) => t.text === '09:01:00' && t.baseline === 'top' && t.y === 605)?.x).toBeCloseTo(
+      slotX(2),
+    );
   });
 
   it('labels every level on both level axes, in boxes just left of their grid', () => {
@@ -348,7 +453,7 @@ describe('PlotPainter', () => {
     expect(pixel(cancel, 2, 14)?.[3]).toBe(255);
     expect(pixel(cancel, 2, 15)?.[3]).toBe(0);
     const ask = rectsIn(calls, '#389e0d').find((r) => (r[0] ?? 0) >= 900);
-    expect(ask?.[2]).toBeCloseTo(120 * 35 / 40);
+    expect(ask?.[2]).toBeCloseTo((120 * 35) / 40);
   });
 
   it('shows the depth bar under the pointer opaque, on top of the others', () => {
@@ -357,7 +462,7 @@ describe('PlotPainter', () => {
     expect(painter.hovered).toEqual({ series: 4, dataIndex: 2 });
     const last = calls.filter((c) => c.op === 'fillRect').at(-1);
     expect([last?.fill, last?.alpha]).toEqual(['#ff4d4f', 1]);
-    expect(last?.args[2]).toBeCloseTo(120 * 3 / 20);
+    expect(last?.args[2]).toBeCloseTo((120 * 3) / 20);
   });
 
   it('gives the trade marker under the pointer a border of 2 and a glow, and the cells nothing', () => {
@@ -423,7 +528,9 @@ describe('PlotPainter', () => {
     const first = recorder(W / 2, H / 2);
     painter.paint(first.ctx, option, W, H, 0.5, (t, size) => t.length * size * 0.6);
     const sourceAt = (calls: Call[], x: number, y: number) =>
-      calls.find((c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6)?.source;
+      calls.find(
+        (c) => c.op === 'drawImage' && Math.abs((c.args[1] ?? 0) - x) < 1e-6 && Math.abs((c.args[2] ?? 0) - y) < 1e-6,
+      )?.source;
     const cells = sourceAt(first.calls, 40, 24);
     const strip = sourceAt(first.calls, 40, 0.752 * H);
     const before = { cells: puts.get(cells), strip: puts.get(strip) };
@@ -431,7 +538,9 @@ describe('PlotPainter', () => {
     const next = which === 'same' ? option : normaliseOption(createConfig(chartData(), rule, KEY));
     painter.paint(second.ctx, next, width, H, 0.5, (t, size) => t.length * size * 0.6);
     // Kept bitmaps are drawn all the same, with the pixels they had.
-    expect(second.calls.filter((c) => c.op === 'drawImage').map((c) => c.source)).toEqual(expect.arrayContaining([cells, strip]));
+    expect(second.calls.filter((c) => c.op === 'drawImage').map((c) => c.source)).toEqual(
+      expect.arrayContaining([cells, strip]),
+    );
     expect(pixel(cells, 0, 9 - 6)).toEqual([65, 115, 68, 255]);
     expect(puts.get(cells)).toBe((before.cells ?? 0) + (cellsAgain ? 1 : 0));
     expect(puts.get(strip)).toBe((before.strip ?? 0) + (stripsAgain ? 1 : 0));

@@ -1,7 +1,17 @@
 // Paints one chart description onto the plot canvas and collects its labels for the text layers.
 import {
-  band, categoryCentre, gridRect, labelInterval, labelledCategories, readAxis, valueCoord, valueTicks,
-  type Axis, type MeasureText, type Rect, type Stroke,
+  band,
+  categoryCentre,
+  gridRect,
+  labelInterval,
+  labelledCategories,
+  readAxis,
+  valueCoord,
+  valueTicks,
+  type Axis,
+  type MeasureText,
+  type Rect,
+  type Stroke,
 } from './axes.ts';
 import { CellBitmap, type CellLayer } from './cells.ts';
 import { buildRamp, packPixel, parseColour, type ColourRamp } from './colourRamp.ts';
@@ -135,7 +145,12 @@ export class PlotPainter {
 
   /** Paints the description; the element under `pointer` (chart pixels), if any, in its look under the pointer. */
   paint(
-    ctx: Ctx, option: Rec, width: number, height: number, density: number, measure: MeasureText,
+    ctx: Ctx,
+    option: Rec,
+    width: number,
+    height: number,
+    density: number,
+    measure: MeasureText,
     pointer?: { x: number; y: number },
   ): PaintedText {
     const grids = list(option.grid).map((g) => gridRect(rec(g), width, height));
@@ -179,11 +194,25 @@ export class PlotPainter {
    * so they are drawn once onto a bitmap of their own, which each frame copies.
    */
   private paintBackdrop(
-    ctx: Ctx, background: unknown, axes: Axis[], intervals: number[], width: number, height: number, density: number,
+    ctx: Ctx,
+    background: unknown,
+    axes: Axis[],
+    intervals: number[],
+    width: number,
+    height: number,
+    density: number,
   ): void {
     const w = ctx.canvas.width;
     const h = ctx.canvas.height;
-    const key = [w, h, width, height, density, String(background), ...axes.map((a, k) => axisKey(a, intervals[k] ?? 0))].join('|');
+    const key = [
+      w,
+      h,
+      width,
+      height,
+      density,
+      String(background),
+      ...axes.map((a, k) => axisKey(a, intervals[k] ?? 0)),
+    ].join('|');
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     if (key !== this.backdropKey || !this.backdrop) {
@@ -226,8 +255,24 @@ export class PlotPainter {
     }
     for (const [t, p] of labels) {
       const item: TextItem = horizontal
-        ? { text: t, x: p, y: g.y + g.height + l.margin, align: 'center', baseline: 'top', fontSize: l.fontSize, colour: l.colour }
-        : { text: t, x: g.x - l.margin, y: p, align: 'right', baseline: 'middle', fontSize: l.fontSize, colour: l.colour };
+        ? {
+            text: t,
+            x: p,
+            y: g.y + g.height + l.margin,
+            align: 'center',
+            baseline: 'top',
+            fontSize: l.fontSize,
+            colour: l.colour,
+          }
+        : {
+            text: t,
+            x: g.x - l.margin,
+            y: p,
+            align: 'right',
+            baseline: 'middle',
+            fontSize: l.fontSize,
+            colour: l.colour,
+          };
       if (box) item.box = box;
       target.push(item);
     }
@@ -319,7 +364,11 @@ export class PlotPainter {
     const max = num(map.max, 100);
     const cached = this.ramps.get(stops);
     if (cached && cached.min === min && cached.max === max) return cached.ramp;
-    const ramp = buildRamp(stops.map((c) => str(c, '#000')), min, max);
+    const ramp = buildRamp(
+      stops.map((c) => str(c, '#000')),
+      min,
+      max,
+    );
     if (this.ramps.size > 16) this.ramps.clear();
     this.ramps.set(stops, { min, max, ramp });
     return ramp;
@@ -382,7 +431,14 @@ interface PreparedBars {
 }
 
 /** Where each bar starts and ends along its value axis; stacks are summed in series order. */
-function prepareBars(s: Rec, data: readonly unknown[], x: Axis, y: Axis, stacks: Map<string, Float64Array>, text: PaintedText): PreparedBars {
+function prepareBars(
+  s: Rec,
+  data: readonly unknown[],
+  x: Axis,
+  y: Axis,
+  stacks: Map<string, Float64Array>,
+  text: PaintedText,
+): PreparedBars {
   const horizontal = y.kind === 'category' && x.kind === 'value';
   const base = horizontal ? y : x;
   const value = horizontal ? x : y;
@@ -426,7 +482,9 @@ function prepareBars(s: Rec, data: readonly unknown[], x: Axis, y: Axis, stacks:
     for (let k = 0; k < n; k++) {
       if (Number.isNaN(from[k] as number)) continue;
       const item = data[k];
-      const t = isCallback(formatter) ? formatter({ value: itemValue(item), data: item, dataIndex: k }) : numberAt(itemValue(item), valDim);
+      const t = isCallback(formatter)
+        ? formatter({ value: itemValue(item), data: item, dataIndex: k })
+        : numberAt(itemValue(item), valDim);
       text.live.push({
         text: String(t),
         x: valueCoord(value, from[k] as number) + 5 + dx,
@@ -439,7 +497,14 @@ function prepareBars(s: Rec, data: readonly unknown[], x: Axis, y: Axis, stacks:
     }
   }
   return {
-    series: s, data, horizontal, base, value, cat, from, to,
+    series: s,
+    data,
+    horizontal,
+    base,
+    value,
+    cat,
+    from,
+    to,
     thickness: size(s.barWidth, bandSize, bandSize * 0.6),
     style: rec(s.itemStyle),
   };
@@ -518,7 +583,16 @@ function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], dens
       const [r, g, bl, word] = fixed ?? rgbOf(colourOf(b.style, b.data[k], k, '#5470c6'));
       const c = b.cat[k] as number;
       const col = flip ? slots - 1 - c : c;
-      layer.column(col, (valueCoord(b.value, a) - grid.y) * scale, (valueCoord(b.value, e) - grid.y) * scale, word, r, g, bl, alpha);
+      layer.column(
+        col,
+        (valueCoord(b.value, a) - grid.y) * scale,
+        (valueCoord(b.value, e) - grid.y) * scale,
+        word,
+        r,
+        g,
+        bl,
+        alpha,
+      );
     }
   }
   const image = layer.commit();
@@ -614,7 +688,16 @@ function paintMarkers(ctx: Ctx, layer: PixelLayer, group: MarkerSeries[], densit
       const iy = cy + sign * (half - inradius);
       const apexY = iy + (cy - sign * half - iy) * grow;
       const baseY = iy + (cy + sign * half - iy) * grow;
-      layer.triangle((cx - left) * density, (apexY - top) * density, (baseY - top) * density, half * grow * density, word, r, gr, b);
+      layer.triangle(
+        (cx - left) * density,
+        (apexY - top) * density,
+        (baseY - top) * density,
+        half * grow * density,
+        word,
+        r,
+        gr,
+        b,
+      );
     }
   });
   const image = layer.commit();

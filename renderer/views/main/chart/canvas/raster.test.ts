@@ -11,7 +11,14 @@ function bitmapCanvas(): HTMLCanvasElement {
 }
 
 /** The triangle by its definition: one `span` per row at the row's covered height, width at its middle. */
-function referenceTriangle(layer: PixelLayer, cx: number, apexY: number, baseY: number, halfBase: number, rgb: number[]): void {
+function referenceTriangle(
+  layer: PixelLayer,
+  cx: number,
+  apexY: number,
+  baseY: number,
+  halfBase: number,
+  rgb: number[],
+): void {
   const [r = 0, g = 0, b = 0] = rgb;
   const word = packPixel(r, g, b);
   const top = Math.min(apexY, baseY);
@@ -36,7 +43,11 @@ function random(seed: number): () => number {
   };
 }
 
-const COLOURS = [[0, 255, 0], [255, 0, 0], [40, 167, 69]];
+const COLOURS = [
+  [0, 255, 0],
+  [255, 0, 0],
+  [40, 167, 69],
+];
 
 describe('PixelLayer.triangle', () => {
   it.each([

@@ -12,7 +12,16 @@ function withAlpha(word: number, alpha: number): number {
 }
 
 /** Source-over of colour (r, g, b) at coverage a (0..1) onto pixel p; `word` is the colour packed opaque. */
-function blend(words: Uint32Array, d: Uint8ClampedArray, p: number, word: number, r: number, g: number, b: number, a: number): void {
+function blend(
+  words: Uint32Array,
+  d: Uint8ClampedArray,
+  p: number,
+  word: number,
+  r: number,
+  g: number,
+  b: number,
+  a: number,
+): void {
   if (a >= 0.999) {
     words[p] = word;
     return;
@@ -115,7 +124,16 @@ export class PixelLayer {
    * the base; coordinates in buffer pixels. Each row is a `span` at the row's covered height, the width taken at
    * the middle of the covered part; written out in one loop, as markers are thousands of small triangles a frame.
    */
-  triangle(cx: number, apexY: number, baseY: number, halfBase: number, word: number, r: number, g: number, b: number): void {
+  triangle(
+    cx: number,
+    apexY: number,
+    baseY: number,
+    halfBase: number,
+    word: number,
+    r: number,
+    g: number,
+    b: number,
+  ): void {
     const top = apexY < baseY ? apexY : baseY;
     const bottom = apexY < baseY ? baseY : apexY;
     const height = bottom - top;

@@ -22,7 +22,8 @@ function sameItems(a: readonly TextItem[], b: readonly TextItem[]): boolean {
     const p = a[k];
     const q = b[k];
     if (!p || !q) return false;
-    if (p.text !== q.text || p.x !== q.x || p.y !== q.y || p.align !== q.align || p.baseline !== q.baseline) return false;
+    if (p.text !== q.text || p.x !== q.x || p.y !== q.y || p.align !== q.align || p.baseline !== q.baseline)
+      return false;
     if (p.fontSize !== q.fontSize || p.colour !== q.colour || p.box?.colour !== q.box?.colour) return false;
   }
   return true;
@@ -137,7 +138,10 @@ export class TextLayer {
   private area = { x: -1, y: -1, w: -1, h: -1, density: 0 };
 
   /** Keeps the canvas while it holds the new box, else grows it: resizing a canvas reallocates it. */
-  private place(box: { x: number; y: number; w: number; h: number }, density: number): { x: number; y: number; w: number; h: number } {
+  private place(
+    box: { x: number; y: number; w: number; h: number },
+    density: number,
+  ): { x: number; y: number; w: number; h: number } {
     const p = this.area;
     const fresh = p.w < 0 || p.density !== density;
     if (!fresh && box.x >= p.x && box.y >= p.y && box.x + box.w <= p.x + p.w && box.y + box.h <= p.y + p.h) return p;
@@ -160,16 +164,25 @@ export class TextLayer {
   }
 
   /** Where an item's box and text go, in chart pixels; moved sideways to stay inside the chart's width. */
-  private layout(item: TextItem, chartWidth: number): { left: number; top: number; width: number; height: number; textX: number; textY: number } {
+  private layout(
+    item: TextItem,
+    chartWidth: number,
+  ): { left: number; top: number; width: number; height: number; textX: number; textY: number } {
     const [pt, pr, pb, pl] = item.box?.padding ?? [0, 0, 0, 0];
     const width = this.measure(item.text, item.fontSize) + pl + pr;
     const height = item.fontSize + 2 + pt + pb;
     const wanted = item.align === 'right' ? item.x - width : item.align === 'center' ? item.x - width / 2 : item.x;
     const left = Math.max(0, Math.min(wanted, chartWidth - width));
     const shift = left - wanted;
-    const top = item.baseline === 'middle' ? item.y - height / 2 : item.baseline === 'bottom' ? item.y - height : item.y;
+    const top =
+      item.baseline === 'middle' ? item.y - height / 2 : item.baseline === 'bottom' ? item.y - height : item.y;
     const textX = shift + (item.align === 'right' ? item.x - pr : item.align === 'left' ? item.x + pl : item.x);
-    const textY = item.baseline === 'middle' ? top + pt + (height - pt - pb) / 2 : item.baseline === 'top' ? top + pt : top + height - pb;
+    const textY =
+      item.baseline === 'middle'
+        ? top + pt + (height - pt - pb) / 2
+        : item.baseline === 'top'
+          ? top + pt
+          : top + height - pb;
     return { left, top, width, height, textX, textY };
   }
 }
