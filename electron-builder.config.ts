@@ -96,7 +96,8 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
       uninstallerIcon: 'build/icon.ico',
       installerHeaderIcon: 'build/icon.ico',
       language: '2052',
-      // With zh_CN its only language the installer is Chinese only; switched off, electron-builder builds it in English.
+      // With zh_CN its only language the installer is Chinese only; switched off, electron-builder builds it in
+      // English.
       installerLanguages: ['zh_CN'],
       multiLanguageInstaller: true,
       displayLanguageSelector: false,

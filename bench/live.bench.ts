@@ -1,8 +1,8 @@
 // Real host windows: the Chromium host under a virtual screen with a window manager, logged in through the login
 // screen, with 1 and then 4 detail windows streaming from the simulator, then 4 windows of a quiet market.
 // Per window: new frames presented a second, frames over 25 ms, gaps between new frames of 3 refreshes or more,
-// snapshot arrival in the page → on screen and simulator stamp → on screen; for the browser: CPU of its whole process
-// tree, and per redraw.
+// snapshot arrival in the page → on screen and simulator stamp → on screen; for the browser: CPU of its whole
+// process tree, and per redraw.
 //
 //   npm run bench -- live [--pages DIR]... [--host CHECKOUT]...
 //

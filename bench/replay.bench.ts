@@ -1,8 +1,8 @@
 // Recording and replay: storage per hour of recording, and replay throughput through the detail page's whole
 // path (parse, throttle on the recording's clock, tick window, heatmap build, chart description, painting) at
 // "as fast as it goes", plus the time a seek takes to rebuild the 1800-snapshot window.
-// On a screen (DISPLAY, or Xvfb started here) it runs in the Chromium host's own windows (simulator on 8080/8090: run it in a network namespace),
-// else in headless Chromium. Settings: REPLAY_BENCH_RUNS (plays per scenario, default 5), REPLAY_BENCH_DENSE=0
+// On a screen (DISPLAY, or Xvfb started here) it runs in the Chromium host's own windows (simulator on 8080/8090:
+// run it in a network namespace), else in headless Chromium. Settings: REPLAY_BENCH_RUNS (plays per scenario, default 5), REPLAY_BENCH_DENSE=0
 // skips the 50/s scenario.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -77,7 +77,8 @@ export function buildApi(send: Send, listen: Listen) {
     (api as Record<string, unknown>)[entry] = (...args: unknown[]) => send(command as HostCommandName, args as never);
   }
   const on = <E extends HostEventName>(channel: E, callback: (payload: HostEvents[E]) => void): void => {
-    // A page names the channel at run time: only the contract's host events reach it, no other message of the transport.
+    // A page names the channel at run time: only the contract's host events reach it, no other message of the
+    // transport.
     if (!HOST_EVENTS.includes(channel)) return;
     listen(channel, (payload) => callback(payload));
   };

@@ -78,7 +78,10 @@ function keptSnapshots(page: Page, n: number): Promise<TickJson[]> {
   }, n) as Promise<TickJson[]>;
 }
 
-/** The replay's heatmap (cells, lines, markers) against a fresh build of the very snapshots it kept, drawn by the same renderer. */
+/**
+ * The replay's heatmap (cells, lines, markers) against a fresh build of the very snapshots it kept, drawn by the same
+ * renderer.
+ */
 async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> {
   await replay.waitForTimeout(300); // let a frame pass after the last change
   const snapshots = await keptSnapshots(replay, 300);

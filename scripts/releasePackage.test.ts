@@ -113,7 +113,8 @@ describe('a Linux unpacked package built offline', () => {
 
   it('flips the fuses: no running as Node, no NODE_OPTIONS or --inspect, only its own archive, checked', () => {
     const wire = fuseWire(readFileSync(join(project, 'dist/linux-unpacked/veltrana')));
-    // run as node, cookie encryption, NODE_OPTIONS, --inspect, asar integrity, only from asar, snapshot, file: privileges
+    // run as node, cookie encryption, NODE_OPTIONS, --inspect, asar integrity, only from asar, snapshot,
+    // file: privileges
     expect(wire).toBe('00001101');
   });
 

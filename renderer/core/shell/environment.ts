@@ -12,7 +12,9 @@ export interface SwitchDeps {
   setTimer?: (run: () => void, ms: number) => unknown;
 }
 
-/** `toggleEnvironment`: stores the other environment, tells the user, and reloads 500 ms after the alert is dismissed. */
+/**
+ * `toggleEnvironment`: stores the other environment, tells the user, and reloads 500 ms after the alert is dismissed.
+ */
 export async function toggleEnvironment(current: AppEnv, deps: SwitchDeps): Promise<AppEnv> {
   const next: AppEnv = current === 'test' ? 'prod' : 'test';
   const name = ENV_CONFIG[next];

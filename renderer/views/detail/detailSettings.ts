@@ -34,7 +34,10 @@ export function readMinuteInterval(
 // Beijing time has kept UTC+8 without daylight saving since 1991, so a fixed offset is its exact reading.
 const BEIJING_OFFSET_MS = 8 * 3600_000;
 
-/** Beijing time whatever the machine's zone, as the footer's label says, in the zh-CN numeric form: 2026/01/05 09:03:07. */
+/**
+ * Beijing time whatever the machine's zone, as the footer's label says, in the zh-CN numeric form:
+ * 2026/01/05 09:03:07.
+ */
 export function clockText(date: Date): string {
   const beijing = new Date(date.getTime() + BEIJING_OFFSET_MS);
   return `${dateText(beijing, '/', true)} ${timeText(beijing, true)}`;

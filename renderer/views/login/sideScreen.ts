@@ -21,7 +21,9 @@ export interface SideScreen {
   submit(how: SideSubmit): Promise<void>;
 }
 
-/** The register and reset screens: the window sized for the account screens on arrival, the submit, and the way back. */
+/**
+ * The register and reset screens: the window sized for the account screens on arrival, the submit, and the way back.
+ */
 export function useSideScreen(): SideScreen {
   const router = useRouter();
   const loading = ref(false);

@@ -5,7 +5,10 @@
 // only shared home levels (equal or off-grid prices closer than a step, crowding) need the sweep below.
 import type { DisplayPrice, Level } from './units.ts';
 
-/** The numeric price axis: level values (display prices) lowest first (non-decreasing), with the step they were made from. */
+/**
+ * The numeric price axis: level values (display prices) lowest first (non-decreasing), with the step they were made
+ * from.
+ */
 export interface LevelAxis {
   key: string;
   values: Float64Array;

@@ -306,7 +306,10 @@ function isEntry(e: unknown): e is Record<string, unknown> {
   return typeof e === 'object' && e !== null && !Array.isArray(e);
 }
 
-/** A book level the builder can place: a record whose price and volumes are finite numbers (a missing insert or cancel volume counts as 0). */
+/**
+ * A book level the builder can place: a record whose price and volumes are finite numbers (a missing insert or cancel
+ * volume counts as 0).
+ */
 export function isBookLevel(e: unknown): e is BookLevel {
   return (
     isEntry(e) &&
