@@ -214,6 +214,39 @@ test("the settings panel's info tips show above the panel", async ({ page }) => 
   }
 });
 
+test('the status dot blinks every 1.5 s to opacity 0.3 and 80 %, eased, in 24 steps a blink', async ({ page }) => {
+  await openDetail(page, { fault: 'closeAfter:2' });
+  const seen = await page.getByTestId('status-dot').evaluate((dot) => {
+    const [blink, ...others] = dot.getAnimations();
+    if (!blink || others.length) return null;
+    blink.pause();
+    const at = (ms: number) => {
+      blink.currentTime = ms;
+      const style = getComputedStyle(dot);
+      return { opacity: Number(style.opacity), scale: new DOMMatrix(style.transform).a };
+    };
+    const cycle = Array.from({ length: 1500 }, (_, ms) => at(ms).opacity);
+    return {
+      iterations: blink.effect?.getComputedTiming().iterations,
+      start: at(0),
+      quarter: at(187.5),
+      middle: at(750),
+      end: at(1499),
+      values: new Set(cycle).size,
+    };
+  });
+  expect(seen).not.toBeNull();
+  expect(seen?.iterations).toBe(Infinity);
+  expect(seen?.start).toEqual({ opacity: 1, scale: 1 });
+  expect(seen?.middle.opacity).toBeCloseTo(0.3, 5);
+  expect(seen?.middle.scale).toBeCloseTo(0.8, 5);
+  // A quarter of the way down, ease-in-out has gone 13 % of the way (a linear fall would be at 0.825).
+  expect(seen?.quarter.opacity).toBeCloseTo(0.91, 2);
+  expect(seen?.end.opacity).toBeGreaterThan(0.98);
+  // Down and back up through the same steps: 13 distinct values over a blink, not one a frame.
+  expect(seen?.values).toBe(13);
+});
+
 test.describe('on a machine in New York', () => {
   test.use({ timezoneId: 'America/New_York' });
 
