@@ -221,6 +221,29 @@ function cpuBetween(before: Map<number, number>, after: Map<number, number>): nu
   return ticks * TICK_MS;
 }
 
+/** A browser process's kind: its --type (renderer, gpu-process, utility…), or "browser" for the root. */
+function processKind(pid: number): string {
+  try {
+    // Children rewrite their title, so their arguments may be joined by spaces rather than NULs.
+    return /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
+}
+
+/** CPU between two readings by process kind, busiest first: "renderer 21%, gpu-process 15%, …". */
+function cpuByKind(before: Map<number, number>, after: Map<number, number>, seconds: number): string {
+  const byKind = new Map<string, number>();
+  for (const [pid, t] of after) {
+    const kind = processKind(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + (t - (before.get(pid) ?? 0)) * TICK_MS);
+  }
+  return [...byKind]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${kind} ${pct(ms / 1000, seconds)}`)
+    .join(', ');
+}
+
 // ---- the run
 
 interface HostModule {
@@ -319,8 +342,11 @@ class Run {
     const before = treeTicks(pid);
     const t0 = performance.now();
     await sleep(seconds * 1000);
-    const cpuMs = cpuBetween(before, treeTicks(pid));
-    console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, (performance.now() - t0) / 1000)} of one core`);
+    const after = treeTicks(pid);
+    const elapsed = (performance.now() - t0) / 1000;
+    const cpuMs = cpuBetween(before, after);
+    console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, elapsed)} of one core`);
+    console.log(`    by process: ${cpuByKind(before, after, elapsed)}`);
   }
 
   /** Measures the open detail windows for `seconds` after `warmup`. */
