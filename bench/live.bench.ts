@@ -73,6 +73,9 @@ interface ProbeReading {
  * decoded in the page.
  */
 function probe(): void {
+  // The main window is not measured: a frame loop there would only add to every phase's browser CPU.
+  const route = new URLSearchParams(location.search).get('route') ?? location.pathname;
+  if (!route.startsWith('/list/')) return;
   const arrivals = new Map<string, { at: number; stamp: number }>();
   const two = (n: number) => String(n).padStart(2, '0');
   const format = (ms: number) => {
