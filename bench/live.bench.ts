@@ -157,11 +157,16 @@ function probe(): void {
       stop() {
         looping = false;
       },
+      resume() {
+        if (looping) return;
+        looping = true;
+        requestAnimationFrame(tick);
+      },
     },
   });
 }
 
-type ProbeWindow = { __liveProbe: { reset(): void; read(): ProbeReading; stop(): void } };
+type ProbeWindow = { __liveProbe: { reset(): void; read(): ProbeReading; stop(): void; resume(): void } };
 
 // ---- the browser's CPU: its whole process tree from /proc
 
@@ -336,7 +341,11 @@ class Run {
     return page;
   }
 
-  async browserCpu(name: string, seconds: number): Promise<void> {
+  /**
+   * The browser's CPU with the probes' frame loops stopped (each one keeps its window drawing every frame), and per
+   * redraw at the rate the probes measured just before, if given; the loops run again afterwards.
+   */
+  async browserCpu(name: string, seconds: number, redrawsPerSecond?: number): Promise<void> {
     for (const { page } of this.detailPages())
       await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
     await sleep(1000);
@@ -348,12 +357,18 @@ class Run {
     const after = treeTicks(pid);
     const elapsed = (performance.now() - t0) / 1000;
     const cpuMs = cpuBetween(before, after);
-    console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, elapsed)} of one core`);
+    const perRedraw = redrawsPerSecond
+      ? `, ${(cpuMs / (redrawsPerSecond * elapsed)).toFixed(2)} ms per redraw at the ${redrawsPerSecond.toFixed(0)} redraws/s measured`
+      : '';
+    console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, elapsed)} of one core${perRedraw}`);
     console.log(`    by process: ${cpuByKind(before, after, elapsed)}`);
+    for (const { page } of this.detailPages())
+      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.resume());
   }
 
   /** Measures the open detail windows for `seconds` after `warmup`. */
-  async measure(name: string, rate: number, warmup: number, seconds: number): Promise<void> {
+  /** Returns the redraws a second that the windows showed, all together. */
+  async measure(name: string, rate: number, warmup: number, seconds: number): Promise<number> {
     const windows = this.detailPages();
     const pages = windows.map((w) => w.page);
     await sleep(warmup * 1000);
@@ -402,13 +417,14 @@ class Run {
     });
     if (!browserPid) {
       console.log('    browser CPU: the browser process was not found');
-      return;
+      return redraws / elapsed;
     }
     const cpuMs = cpuBetween(cpu0, cpu1);
     console.log(
       `    browser (${cpu1.size} processes) CPU ${pct(cpuMs / 1000, elapsed)} of one core` +
         (redraws > 0 ? `, ${(cpuMs / redraws).toFixed(2)} ms per redraw (${redraws} redraws)` : ''),
     );
+    return redraws / elapsed;
   }
 }
 
@@ -454,11 +470,13 @@ async function runVariant(v: Variant, display: string): Promise<void> {
     await withHost(v, display, RATE, async (run) => {
       if (PHASES.includes('1')) {
         await run.openDetail(INSTRUMENTS[0] as string, 0);
-        await run.measure('1 window', RATE, WARMUP, SECONDS);
+        const redraws = await run.measure('1 window', RATE, WARMUP, SECONDS);
+        await run.browserCpu("1 window, without the probe's frame loop", SECONDS, redraws);
       }
       if (PHASES.includes('4')) {
         for (let i = run.detailPages().length; i < 4; i++) await run.openDetail(INSTRUMENTS[i] as string, i);
-        await run.measure('4 windows', RATE, WARMUP, SECONDS);
+        const redraws = await run.measure('4 windows', RATE, WARMUP, SECONDS);
+        await run.browserCpu("4 windows, without the probes' frame loops", SECONDS, redraws);
       }
     });
   }
