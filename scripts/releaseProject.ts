@@ -164,8 +164,8 @@ export function makeProject(prefix: string): string {
   const dependencies = { ...root.dependencies };
   const devDependencies: Record<string, string> = {};
   for (const name of PAGE_LIBRARIES) {
-    const spec = root.devDependencies?.[name];
-    if (spec !== undefined) devDependencies[name] = spec;
+    const range = root.devDependencies?.[name];
+    if (range !== undefined) devDependencies[name] = range;
   }
   write(
     join(dir, 'package.json'),
