@@ -76,23 +76,3 @@ export function makeStream(count: number, shape: StreamShape): TickJson[] {
   }
   return out;
 }
-
-/** The compact tick text of a snapshot. */
-export function toCompact(t: TickJson): string {
-  const main = [
-    t.ExTimestamp,
-    t.LastPrice,
-    t.OpenPrice,
-    t.HighPrice,
-    t.LowPrice,
-    t.OpenInterest,
-    t.TradingVolume,
-    t.PriceTick,
-    0,
-    0,
-  ].join('|');
-  const trades = (t.TradingDetail ?? []).map((x) => `${x.Price},${x.Volume},${x.Side === 'Buy' ? 1 : 0}`).join(';');
-  const level = (x: { Price: number; Volume: number; InsertVolume: number; CancelVolume: number }) =>
-    `${x.Price},${x.Volume},${x.InsertVolume},${x.CancelVolume}`;
-  return `${main}#${trades}#${(t.AskDetail ?? []).map(level).join(';')}#${(t.BidDetail ?? []).map(level).join(';')}`;
-}

@@ -3,7 +3,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { figures, ms, row, type Figures } from './stats.ts';
-import { makeStream, toCompact } from './pipeline-data.ts';
+import { makeStream } from './pipeline-data.ts';
+import { encodeCompactTick } from '../sim/compact.ts';
 import { parseCompactTickData } from '../renderer/views/main/chart/tick.ts';
 import {
   exportData,
@@ -19,7 +20,7 @@ console.log = () => undefined; // the builder's per-build timing line
 
 // ---- compact parse
 const sample = makeStream(512, { depth: 20, trades: 5, swing: 40, period: 400, seed: 7 });
-const compact = sample.map(toCompact);
+const compact = sample.map((t) => encodeCompactTick(t));
 const json = sample.map((t) => JSON.stringify(t));
 let k = 0;
 let sink = 0;
