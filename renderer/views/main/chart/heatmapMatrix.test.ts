@@ -254,6 +254,15 @@ describe('exportData', () => {
     expect([r.insertAskBar, r.cancelAskBar]).toEqual([[8], [10]]);
   });
 
+  it('counts a missing inserted or cancelled volume as 0, in both builders', () => {
+    // A JSON snapshot may leave them out; the reader lets such levels through.
+    const bare = { Price: Math.round(5001 * M), Volume: 2 } as BookLevel;
+    const window = [snap(5000, 1, { AskDetail: [bare, book(5002, 1, 3, 4)], BidDetail: [bare] })];
+    for (const r of [exportData(window), referenceExportData(window)]) {
+      expect([r.insertAskBar, r.cancelAskBar, r.insertBidBar, r.cancelBidBar]).toEqual([[3], [4], [0], [0]]);
+    }
+  });
+
   it('drops book entries outside the axis and unreadable prices without a trace', () => {
     const r = exportData([
       snap(5000, 1, {

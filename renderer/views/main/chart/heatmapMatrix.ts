@@ -315,14 +315,14 @@ export function preprocessData(window: readonly TickJson[]): PreparedSnapshot[] 
     ask: (t.AskDetail ?? []).map((e) => ({
       price: formatPrice(e.Price),
       volume: e.Volume,
-      insertVolume: e.InsertVolume,
-      cancelVolume: e.CancelVolume,
+      insertVolume: e.InsertVolume ?? 0,
+      cancelVolume: e.CancelVolume ?? 0,
     })),
     bid: (t.BidDetail ?? []).map((e) => ({
       price: formatPrice(e.Price),
       volume: e.Volume,
-      insertVolume: e.InsertVolume,
-      cancelVolume: e.CancelVolume,
+      insertVolume: e.InsertVolume ?? 0,
+      cancelVolume: e.CancelVolume ?? 0,
     })),
     trade: (t.TradingDetail ?? []).map((e) => ({ price: formatPrice(e.Price), volume: e.Volume, side: e.Side })),
   }));
@@ -367,8 +367,9 @@ function copyBook(list: readonly BookLevel[], at: number, m: SnapshotEntries): v
     const k = at + i;
     m.prices[k] = formatPrice(e.Price);
     m.volumes[k] = e.Volume;
-    m.inserts[k] = e.InsertVolume;
-    m.cancels[k] = e.CancelVolume;
+    // A JSON snapshot may leave these out: they count as 0.
+    m.inserts[k] = e.InsertVolume ?? 0;
+    m.cancels[k] = e.CancelVolume ?? 0;
     m.sells[k] = false;
   }
 }
