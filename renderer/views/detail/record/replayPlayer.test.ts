@@ -6,7 +6,16 @@ import { ReplayPlayer, type ReplayChunk, type Speed, type WallClock } from './re
 
 /** Messages `gap` ms apart, cut into chunks of `per`. */
 function recording(n: number, gap: number, per: number): { chunks: ReplayChunk[]; messages: RecordedMessage[] } {
-  const messages = Array.from({ length: n }, (_, i) => ({ t: Math.round(i * gap), raw: `m${i}` }));
+  return recordingAt(
+    Array.from({ length: n }, (_, i) => Math.round(i * gap)),
+    per,
+  );
+}
+
+/** Messages at the given times, cut into chunks of `per`. */
+function recordingAt(times: number[], per: number): { chunks: ReplayChunk[]; messages: RecordedMessage[] } {
+  const messages = times.map((t, i) => ({ t, raw: `m${i}` }));
+  const n = messages.length;
   const chunks: ReplayChunk[] = [];
   for (let i = 0; i < n; i += per) {
     const part = messages.slice(i, i + per);
@@ -66,7 +75,13 @@ function page(player: ReplayPlayer) {
 }
 
 async function playAll(speed: Speed, gap: number): Promise<string[]> {
-  const { chunks, messages } = recording(400, gap, 64);
+  return playThrough(speed, recording(400, gap, 64));
+}
+
+async function playThrough(
+  speed: Speed,
+  { chunks, messages }: { chunks: ReplayChunk[]; messages: RecordedMessage[] },
+): Promise<string[]> {
   const { wall, frames, idle } = fakeWall();
   const player = new ReplayPlayer(chunks, messages[messages.length - 1]?.t ?? 0, wall);
   const p = page(player);
@@ -129,5 +144,19 @@ describe('replay', () => {
     }
     expect(seen).toEqual(['m0', 'm2', 'm5', 'm8', 'm11']);
     expect(player.state.playing).toBe(false);
+  });
+
+  it('steps keep the same snapshots as playing where messages come at uneven gaps', async () => {
+    const times = [0, 100, 115, 125, 135, 200, 212, 224, 236, 248, 300, 301, 302, 340];
+    const played = await playThrough(1, recordingAt(times, 4));
+    const { chunks } = recordingAt(times, 4);
+    const { wall } = fakeWall();
+    const player = new ReplayPlayer(chunks, times[times.length - 1] ?? 0, wall);
+    const p = page(player);
+    for (let i = 0; i < played.length; i++) {
+      await player.step();
+      expect(player.state.position).toBeGreaterThanOrEqual(times[Number(p.window.newest()?.slice(1))] ?? 0);
+    }
+    expect(p.window.toArray()).toEqual(played);
   });
 });

@@ -128,7 +128,11 @@ export class ReplayPlayer {
         continue;
       }
       if (due <= next.t) this.clock.advanceTo(due);
-      else this.deliver(next);
+      else {
+        // As in play: the message is offered at its own time, which the throttle counts from.
+        this.clock.advanceTo(next.t);
+        this.deliver(next);
+      }
     }
     this.state.ended = this.peek() === 'end';
     this.state.position = Math.min(this.clock.position, this.state.durationMs);
