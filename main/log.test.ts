@@ -50,4 +50,11 @@ describe('redacting log', () => {
       expect(String(second)).toMatch(/… \(\d+ more characters\)$/);
     }
   });
+
+  it('wrapped twice over the same secrets, as the host core wraps the platform log, cuts once', () => {
+    const secrets = new SecretList();
+    const { log, lines } = capture();
+    redactingLog(redactingLog(log, secrets), secrets).error('x'.repeat(5000));
+    expect(lines[0]).toEqual([`${'x'.repeat(MAX_LOGGED_CHARS)}… (${5000 - MAX_LOGGED_CHARS} more characters)`]);
+  });
 });

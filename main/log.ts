@@ -49,20 +49,26 @@ function cut(value: string): string {
  * address, a thrown message) never reaches the log, and that cuts long values short.
  */
 export function redactingLog(inner: HostLog, secrets: SecretList): HostLog {
+  // The hosts hand the core a log that already redacts; a second pass would cut the cut text again.
+  if (redactingLogs.get(inner) === secrets) return inner;
   const scrub = (parts: unknown[]): unknown[] =>
     parts.map((p) => {
       if (secrets.isEmpty() && (typeof p === 'number' || typeof p === 'boolean' || p === null || p === undefined))
         return p;
       const t = text(p);
-      const clean = cut(secrets.isEmpty() ? t : redactText(t, secrets));
+      const clean = cut(redactText(t, secrets));
       return clean === t ? p : clean;
     });
-  return {
+  const log: HostLog = {
     log: (...p) => inner.log(...scrub(p)),
     warn: (...p) => inner.warn(...scrub(p)),
     error: (...p) => inner.error(...scrub(p)),
   };
+  redactingLogs.set(log, secrets);
+  return log;
 }
+
+const redactingLogs = new WeakMap<HostLog, SecretList>();
 
 /** The text with every known secret blanked out. */
 export function redactText(value: string, secrets: SecretList): string {
