@@ -22,7 +22,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
 import { startSimulator } from '../sim/index.ts';
-import { startVirtualDisplay, within } from '../e2e/host.ts';
+import { processTree, startVirtualDisplay, within } from '../e2e/host.ts';
 import { figures } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -170,14 +170,15 @@ type ProbeWindow = { __liveProbe: { reset(): void; read(): ProbeReading; stop():
 
 // ---- the browser's CPU: its whole process tree from /proc
 
-function procStat(pid: number): { ppid: number; ticks: number } | null {
+/** User and system CPU ticks of a process; 0 once it has ended. */
+function procTicks(pid: number): number {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
     // Fields after the name: state(3) ppid(4) … utime(14) stime(15), counted from 1 on the whole line.
-    return { ppid: Number(rest[1]), ticks: Number(rest[11]) + Number(rest[12]) };
+    return Number(rest[11]) + Number(rest[12]);
   } catch {
-    return null;
+    return 0;
   }
 }
 
@@ -199,25 +200,7 @@ function browserRoot(profileDir: string): number | null {
 
 /** CPU ticks of every process in the tree under `rootPid`, by process id. */
 function treeTicks(rootPid: number): Map<number, number> {
-  const all = new Map<number, { ppid: number; ticks: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const s = procStat(Number(name));
-    if (s) all.set(Number(name), s);
-  }
-  const inTree = new Set([rootPid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, s] of all) {
-      if (!inTree.has(pid) && inTree.has(s.ppid)) {
-        inTree.add(pid);
-        grew = true;
-      }
-    }
-  }
-  const out = new Map<number, number>();
-  for (const pid of inTree) out.set(pid, all.get(pid)?.ticks ?? 0);
-  return out;
+  return new Map(processTree(rootPid).map((pid) => [pid, procTicks(pid)]));
 }
 
 const TICK_MS = 1000 / Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim() || 100);
@@ -346,11 +329,11 @@ class Run {
    * redraw at the rate the probes measured just before, if given; the loops run again afterwards.
    */
   async browserCpu(name: string, seconds: number, redrawsPerSecond?: number): Promise<void> {
+    const pid = browserRoot(this.profileDir);
+    if (!pid) return console.log(`  ${name}: the browser process was not found`);
     for (const { page } of this.detailPages())
       await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
     await sleep(1000);
-    const pid = browserRoot(this.profileDir);
-    if (!pid) return console.log(`  ${name}: the browser process was not found`);
     const before = treeTicks(pid);
     const t0 = performance.now();
     await sleep(seconds * 1000);
