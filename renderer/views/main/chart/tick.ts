@@ -299,7 +299,7 @@ export function parseCompactTickData(text: unknown): CompactTick | null {
   }
 }
 
-const finite = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+const finite = (v: unknown): boolean => Number.isFinite(v);
 const optionalFinite = (v: unknown): boolean => v === undefined || finite(v);
 
 function isEntry(e: unknown): e is Record<string, unknown> {
@@ -310,7 +310,7 @@ function isEntry(e: unknown): e is Record<string, unknown> {
  * A book level the builder can place: a record whose price and volumes are finite numbers (a missing insert or cancel
  * volume counts as 0).
  */
-export function isBookLevel(e: unknown): e is BookLevel {
+function isBookLevel(e: unknown): e is BookLevel {
   return (
     isEntry(e) &&
     finite(e.Price) &&
@@ -320,7 +320,7 @@ export function isBookLevel(e: unknown): e is BookLevel {
   );
 }
 
-export function isTradeRecord(e: unknown): e is TradeRecord {
+function isTradeRecord(e: unknown): e is TradeRecord {
   return isEntry(e) && finite(e.Price) && finite(e.Volume);
 }
 
@@ -353,7 +353,7 @@ export function toTick(message: unknown): TickJson | null {
     if (tick === null) console.warn('Failed to parse compact tick data:', message);
     return tick;
   }
-  if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
+  if (isEntry(message)) {
     const o = message as Record<string, unknown> & TickJson;
     if (!o.status) {
       // Every list is made present (a missing or mistyped one as empty), so readers see one shape.
