@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { contentPolicyMeta } from './renderer/core/contentPolicy.ts';
 import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST } from './common/productDefaults.ts';
+import { DEV_SERVER_PORT } from './renderer/core/serverAddress.ts';
 
 const envDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -37,5 +38,6 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  // The page content policy names this port for the development server's socket: no other port will do.
+  server: { host: '127.0.0.1', port: DEV_SERVER_PORT, strictPort: true },
 }));

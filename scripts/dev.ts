@@ -34,12 +34,7 @@ const hostHeaders: Plugin = {
 async function main(): Promise<void> {
   stopOnSignals();
   await startSim();
-  // The page content policy names this port for the development server's socket: no other port will do.
-  const vite = await createServer({
-    configFile: join(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: DEV_SERVER_PORT, strictPort: true },
-    plugins: [hostHeaders],
-  });
+  const vite = await createServer({ configFile: join(root, 'vite.config.ts'), plugins: [hostHeaders] });
   await vite.listen();
   onStop(() => vite.close());
   const devServer = `http://127.0.0.1:${DEV_SERVER_PORT}`;

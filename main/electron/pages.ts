@@ -36,8 +36,6 @@ export class PageLocation {
       if (this.devServer) return u.origin === new URL(this.devServer).origin;
       if (u.protocol !== 'file:') return false;
       // Compared as paths: the browser and Node may escape the same folder name differently.
-      u.search = '';
-      u.hash = '';
       const path = fileURLToPath(u, { windows: this.windows });
       return this.windows ? path.toLowerCase() === this.indexFile.toLowerCase() : path === this.indexFile;
     } catch {
