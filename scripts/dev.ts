@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { createServer, type Plugin } from 'vite';
 import { errorText } from '../common/errorText.ts';
-import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
+import type { ChromiumHost } from '../main/chromium/index.ts';
 import { DEV_SERVER_PORT } from '../renderer/core/serverAddress.ts';
 import {
   findElectron,
@@ -13,6 +13,8 @@ import {
   root,
   runElectron,
   runScript,
+  sayNoDisplay,
+  startOnChromium,
   startSim,
   stopAll,
   stopOnSignals,
@@ -41,8 +43,7 @@ async function main(): Promise<void> {
   console.log(`[vite] pages served with hot reload from ${devServer}`);
 
   if (!hasDisplay()) {
-    console.log('No display here (neither DISPLAY nor WAYLAND_DISPLAY is set): no window can open.');
-    console.log(`Open ${devServer}/index.html in a browser on this machine to use the pages (without the host).`);
+    sayNoDisplay(devServer);
     return;
   }
 
@@ -54,10 +55,8 @@ async function main(): Promise<void> {
     return;
   }
 
-  console.log(`Electron cannot run here: ${electron.reason}. Starting the application on the installed Chromium...`);
-  host = await startChromiumHost({ pagesDir, devServer });
-  const started = host;
-  onStop(() => started.close());
+  const started = await startOnChromium(electron.reason, { pagesDir, devServer });
+  host = started;
   console.log('Close the main window to quit.');
   await started.exited;
   await stopAll(0);

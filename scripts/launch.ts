@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../main/chromium/index.ts';
 import { optionsFromEnv, startSimulator } from '../sim/index.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../sim/settings.ts';
 
@@ -81,6 +82,20 @@ export async function findElectron(say: (line: string) => void): Promise<Electro
   const fetched = code === 0 ? installedElectron(dir) : null;
   if (fetched) return { executable: fetched };
   return { reason: `its binary is not downloaded and could not be fetched here (${failureLine(output)})` };
+}
+
+/** Without a display no window can open: says so, and where a browser on this machine finds the pages. */
+export function sayNoDisplay(pagesOrigin: string): void {
+  console.log('No display here (neither DISPLAY nor WAYLAND_DISPLAY is set): no window can open.');
+  console.log(`Open ${pagesOrigin}/index.html in a browser on this machine to use the pages (without the host).`);
+}
+
+/** Where Electron cannot run: says why and starts the Chromium host, which stops with the rest. */
+export async function startOnChromium(reason: string, options: ChromiumHostOptions): Promise<ChromiumHost> {
+  console.log(`Electron cannot run here: ${reason}. Starting the application on the installed Chromium...`);
+  const host = await startChromiumHost(options);
+  onStop(() => host.close());
+  return host;
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform): boolean {

@@ -1,6 +1,5 @@
 // `npm start`: the simulated operator and the application against it — on Electron when its binary is there or
 // can be fetched, else on the installed Chromium; without a display, the pages alone for a browser.
-import { startChromiumHost } from '../main/chromium/index.ts';
 import { errorText } from '../common/errorText.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { pagePort } from '../main/chromium/profile.ts';
@@ -11,6 +10,8 @@ import {
   pagesDir,
   runElectron,
   runScript,
+  sayNoDisplay,
+  startOnChromium,
   startSim,
   stopAll,
   stopOnSignals,
@@ -26,8 +27,7 @@ async function main(): Promise<void> {
   if (!hasDisplay()) {
     const pages = await startPageServer(pagesDir, pagePort());
     onStop(() => pages.close());
-    console.log('No display here (neither DISPLAY nor WAYLAND_DISPLAY is set): no window can open.');
-    console.log(`Open ${pages.origin}/index.html in a browser on this machine to use the pages (without the host).`);
+    sayNoDisplay(pages.origin);
     console.log('Press Ctrl+C to stop.');
     return;
   }
@@ -41,9 +41,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  console.log(`Electron cannot run here: ${electron.reason}. Starting the application on the installed Chromium...`);
-  const host = await startChromiumHost({ pagesDir });
-  onStop(() => host.close());
+  const host = await startOnChromium(electron.reason, { pagesDir });
   console.log(`Pages served from ${host.pageOrigin}; close the main window to quit.`);
   await host.exited;
   await stopAll(0);
