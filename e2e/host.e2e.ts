@@ -361,7 +361,7 @@ test('a window that leaves its page for a document without a request is held or 
   expect(await d.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
 });
 
-test('oversized arguments are refused as argument errors and long values are cut in the log', async () => {
+test('oversized arguments are refused as argument errors, logged in one short line each', async () => {
   t = await launchHost();
   expect(await t.mainPage.evaluate(() => (window.api as Api).setWindowSize(1e9, 1e9))).toEqual({
     success: false,
@@ -377,6 +377,7 @@ test('oversized arguments are refused as argument errors and long values are cut
     success: true,
     version: '1.0.2',
   });
+  expect(t.lines.filter((l) => l.startsWith('Rejected arguments of open-webview:'))).toHaveLength(1);
   expect(Math.max(...t.lines.map((l) => l.length))).toBeLessThan(4000);
 });
 
