@@ -54,7 +54,7 @@ export function failureLine(output: string): string {
   return lines.find((l) => /error|fail/i.test(l)) ?? lines[0] ?? 'no output';
 }
 
-export type ElectronLookup = { executable: string } | { reason: string };
+type ElectronLookup = { executable: string } | { reason: string };
 
 /**
  * Electron's binary, fetched once by the package's own installer when only the package is there (its download

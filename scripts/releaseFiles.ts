@@ -1,5 +1,5 @@
 /** Patterns that keep every excluded kind of file out of the archive, whatever folder it sits in. */
-export const EXCLUDED_PATTERNS = [
+const EXCLUDED_PATTERNS = [
   // uncompiled code and source maps
   '!**/*.{ts,mts,cts,tsx,vue,map}',
   '!**/{sim,bench,e2e,tests,test,__tests__}{,/**}',

@@ -95,12 +95,12 @@ export function filesUnder(dir: string): string[] {
 }
 
 /** Marks the fuse wire in an Electron executable; the wire follows: its version, its length, one byte a fuse. */
-export const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
+const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
 /**
  * Electron's fuses as it ships them ('1' on, '0' off): run as node, cookie encryption, NODE_OPTIONS, --inspect
  * arguments, asar integrity, only load from asar, browser snapshot, file: privileges.
  */
-export const SHIPPED_FUSES = '10110001';
+const SHIPPED_FUSES = '10110001';
 
 /** The fuse wire of an Electron executable, one character a fuse as above. */
 export function fuseWire(executable: Buffer): string {

@@ -5,7 +5,7 @@ import { initHeatmapCanvas } from '../../renderer/views/main/chart/canvas/index.
 import type { TickJson } from '../../renderer/views/main/chart/tick.ts';
 
 /** The plot layer's pixels (cells, lines, markers), as a data address. */
-export function plotPixels(el: Element): string {
+function plotPixels(el: Element): string {
   const plot = el.querySelector('canvas');
   if (!plot) throw new Error('no plot layer');
   return plot.toDataURL('image/png');

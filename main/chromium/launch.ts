@@ -148,7 +148,7 @@ export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): P
 }
 
 /** The process id in the profile's lock ("host-pid"), which Chromium holds while it runs. */
-export function lockHolder(profileDir: string): number | null {
+function lockHolder(profileDir: string): number | null {
   try {
     const m = /-(\d+)$/.exec(readlinkSync(join(profileDir, 'SingletonLock')));
     return m ? Number(m[1]) : null;

@@ -60,7 +60,7 @@ export const routes: RouteRecordRaw[] = [
  * Replay windows: two segments after the instrument, so "/list/:detail" (exactly one segment) never matches them
  * and no path of the table above changes what it shows.
  */
-export const replayRoutes: RouteRecordRaw[] = [
+const replayRoutes: RouteRecordRaw[] = [
   {
     path: '/list/:detail/replay/:recording',
     name: 'replay',

@@ -1,10 +1,5 @@
 // Product settings, fixed at build time from Vite env variables; the defaults point at the simulator on loopback.
-import {
-  DEFAULT_PROD_HOST,
-  DEFAULT_TEST_HOST,
-  DEFAULT_UPDATE_FEED,
-  DEFAULT_WEBSITE,
-} from '../../common/productDefaults.ts';
+import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST, DEFAULT_WEBSITE } from '../../common/productDefaults.ts';
 import { restRootOf, streamUrlOf, type AppEnv } from './serverAddress.ts';
 
 export type { AppEnv } from './serverAddress.ts';
@@ -18,7 +13,6 @@ const env = import.meta.env;
 export const PROD_HOST = setting(env.VITE_PROD_HOST, DEFAULT_PROD_HOST);
 export const TEST_HOST = setting(env.VITE_TEST_HOST, DEFAULT_TEST_HOST);
 export const WEBSITE = setting(env.VITE_WEBSITE, DEFAULT_WEBSITE);
-export const UPDATE_FEED = setting(env.VITE_UPDATE_FEED, DEFAULT_UPDATE_FEED);
 export const COMPANY_LINE = setting(env.VITE_COMPANY_LINE, '澄川科技');
 export const RIGHTS_NOTICE = setting(env.VITE_RIGHTS_NOTICE, 'Copyright © 2025 澄川科技 All Rights Reserved');
 

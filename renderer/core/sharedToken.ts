@@ -1,4 +1,5 @@
 // The login token's other copies: the stored one, and the host's, which the host broadcasts to every window.
+import { pageStorage } from './pageStorage.ts';
 import { TOKEN_KEY } from './tokenManager.ts';
 
 /** Hands the token (or none) to the host, which broadcasts it to every window; waits for its answer. */
@@ -14,5 +15,5 @@ export async function shareToken(token: string | null): Promise<void> {
 
 /** The stored login token, or none when the key is absent or empty. */
 export function storedToken(): string | null {
-  return globalThis.localStorage?.getItem(TOKEN_KEY) || null;
+  return pageStorage()?.getItem(TOKEN_KEY) || null;
 }

@@ -6,8 +6,8 @@ export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0
 export const FORMAT_VERSION = 1;
 const PREFIX_BYTES = MAGIC.length + 2 + 4;
 const FRAME_HEAD_BYTES = 8;
-export const MAX_HEADER_BYTES = 64 * 1024;
-export const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
+const MAX_HEADER_BYTES = 64 * 1024;
+const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 const MAX_CHUNK_TEXT = 64 * 1024 * 1024;
 
 /** One stream message as it arrived: its offset from the recording's start in ms, and the data line's text. */

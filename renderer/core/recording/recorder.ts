@@ -38,7 +38,6 @@ export interface RecorderStatus {
   durationMs: number;
   /** Compressed bytes written so far. */
   bytes: number;
-  recordingId: number | undefined;
 }
 
 export class Recorder {
@@ -51,7 +50,7 @@ export class Recorder {
   private stopped = false;
   private gaveUp = false;
   private meta: RecordingMeta | undefined;
-  readonly status: RecorderStatus = { messages: 0, durationMs: 0, bytes: 0, recordingId: undefined };
+  readonly status: RecorderStatus = { messages: 0, durationMs: 0, bytes: 0 };
 
   constructor(
     private readonly about: Omit<NewRecording, 'startedAt'>,
@@ -122,7 +121,6 @@ export class Recorder {
         { count: messages.length, firstT: first.t, lastT: last.t, data },
       );
       this.status.bytes = this.meta.bytes;
-      this.status.recordingId = this.meta.id;
     } catch (error) {
       this.giveUp(isQuotaError(error) ? QUOTA_STOPPED : SAVE_FAILED + errorText(error));
     }

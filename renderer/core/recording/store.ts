@@ -10,7 +10,7 @@ import {
   type RecordingHeader,
 } from './format.ts';
 
-export const DB_NAME = 'veltrana-recordings';
+const DB_NAME = 'veltrana-recordings';
 const DB_VERSION = 1;
 const RECORDINGS = 'recordings';
 const CHUNKS = 'chunks';

@@ -62,18 +62,13 @@ function dashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number, 
 }
 
 /** What the background depends on: the size and the price bounds (they move far less often than the data). */
-export function backgroundKey(d: PanelDescription, width: number, height: number): string {
+function backgroundKey(d: PanelDescription, width: number, height: number): string {
   const [pMin, pMax] = drawnPriceRange(d);
   return `${width}|${height}|${d.priceMin === null ? '-' : `${pMin}|${pMax}`}`;
 }
 
 /** Price bands, price split lines, axis lines and price labels. */
-export function drawPanelBackground(
-  ctx: CanvasRenderingContext2D,
-  d: PanelDescription,
-  width: number,
-  height: number,
-): void {
+function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
   const s = d.style;
   const { top, pMin, pMax, py, ticks } = geometry(d, width, height);
   ctx.clearRect(0, 0, width, height);
@@ -119,7 +114,7 @@ export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, wi
 }
 
 /** Time split lines and labels, the price line and the volume bars, over the background. */
-export function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
   const s = d.style;
   const { top, bottom, n, band, py } = geometry(d, width, height);
 

@@ -16,7 +16,7 @@ export interface ColouredText {
   color: string;
 }
 
-export const EMPTY_STATUS: Readonly<StatusTexts> = Object.freeze({
+const EMPTY_STATUS: Readonly<StatusTexts> = Object.freeze({
   time: '暂无数据',
   price: '0',
   orderVolume: '0单',
