@@ -27,7 +27,8 @@ export interface ThrottledAppend<T> {
 export function createThrottledAppend<T>(append: (item: T) => void, timers: Timers = realTimers): ThrottledAppend<T> {
   let pending: T | undefined;
   let hasPending = false;
-  let lastAppend = 0;
+  // None yet: the first item is appended at once, whatever the clock reads.
+  let lastAppend = Number.NEGATIVE_INFINITY;
   let handle: unknown;
 
   const appendNow = (item: T, now: number) => {
@@ -67,6 +68,7 @@ export function createThrottledAppend<T>(append: (item: T) => void, timers: Time
       handle = undefined;
       pending = undefined;
       hasPending = false;
+      lastAppend = Number.NEGATIVE_INFINITY;
     },
     get pending() {
       return pending;

@@ -2,11 +2,6 @@
 // exactly as it was thinned live, because the throttle sees the gaps between arrivals that were recorded.
 import type { Timers } from '../throttle.ts';
 
-// The throttle counts from a last append at 0; start far enough past it that the first message is not held back.
-const ORIGIN = 60_000;
-// A seek moves the clock on by at least this much, so the throttle takes the next message as after a quiet spell.
-const SEEK_GAP = 1_000;
-
 interface Interval {
   fn: () => void;
   period: number;
@@ -14,13 +9,12 @@ interface Interval {
 }
 
 export class ReplayClock implements Timers {
-  private shift = ORIGIN;
   /** Offset in the recording, ms. */
   position = 0;
   private readonly intervals = new Set<Interval>();
 
   now(): number {
-    return this.shift + this.position;
+    return this.position;
   }
 
   setInterval(fn: () => void, ms: number): unknown {
@@ -36,7 +30,7 @@ export class ReplayClock implements Timers {
   /** Recording offset of the next timer due, or Infinity. */
   nextDue(): number {
     let due = Number.POSITIVE_INFINITY;
-    for (const i of this.intervals) due = Math.min(due, i.next - this.shift);
+    for (const i of this.intervals) due = Math.min(due, i.next);
     return due;
   }
 
@@ -47,7 +41,7 @@ export class ReplayClock implements Timers {
       if (due > position) break;
       this.position = Math.max(this.position, due);
       for (const i of [...this.intervals]) {
-        if (i.next - this.shift <= this.position && this.intervals.has(i)) {
+        if (i.next <= this.position && this.intervals.has(i)) {
           i.next += i.period;
           i.fn();
         }
@@ -56,10 +50,9 @@ export class ReplayClock implements Timers {
     if (position > this.position) this.position = position;
   }
 
-  /** Sets the position anywhere, the clock itself still running forward. */
+  /** Sets the position anywhere; the timers count their periods from there. A seek then starts the throttle afresh. */
   jump(position: number): void {
-    this.shift = this.now() + SEEK_GAP - position;
     this.position = position;
-    for (const i of this.intervals) i.next = this.now() + i.period;
+    for (const i of this.intervals) i.next = position + i.period;
   }
 }
