@@ -64,9 +64,9 @@ export class Recorder {
   /** One message as it arrived. */
   add(raw: string): void {
     if (this.stopped) return;
-    const now = (this.deps.monotonic ?? (() => performance.now()))();
-    if (this.status.messages === 0 && this.buffer.length === 0) {
-      this.startedAt = (this.deps.epoch ?? Date.now)();
+    const now = this.deps.monotonic?.() ?? performance.now();
+    if (this.status.messages === 0) {
+      this.startedAt = this.deps.epoch?.() ?? Date.now();
       this.started0 = now;
       this.armTimer();
     }

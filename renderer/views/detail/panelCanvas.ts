@@ -120,7 +120,8 @@ function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width
 
   // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
   ctx.font = LABEL_FONT;
-  const every = n > 0 ? labelInterval(ctx.measureText('00:00:00').width + LABEL_GAP, band) : 1;
+  const labelWidth = ctx.measureText('00:00:00').width;
+  const every = n > 0 ? labelInterval(labelWidth + LABEL_GAP, band) : 1;
   dashed(ctx, s.splitLineColor, s.timeSplitOpacity, () => {
     for (let i = 0; i < n; i += every) {
       const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
@@ -129,11 +130,10 @@ function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width
     }
   });
 
-  ctx.fillStyle = s.priceLabelColor;
-  ctx.font = LABEL_FONT;
+  ctx.fillStyle = s.priceLabelColor; // the font is still the labels' (the dashed lines restore what they change)
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
-  const halfLabel = ctx.measureText('00:00:00').width / 2;
+  const halfLabel = labelWidth / 2;
   for (let i = 0; i < n; i += every) {
     // Kept inside the canvas: the last label would otherwise be cut at the panel's edge.
     const x = Math.min(top.x + (i + 0.5) * band, width - halfLabel - 1);
