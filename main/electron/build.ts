@@ -2,10 +2,11 @@
 // sandboxed preload must be). Product settings are fixed here, from the same VITE_ variables as the pages.
 import { build, loadEnv, type InlineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { buildTimeEnv } from '../settings.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const env = { ...loadEnv('production', root, 'VITE_'), ...process.env };
-const SETTINGS = ['VITE_PROD_HOST', 'VITE_TEST_HOST', 'VITE_UPDATE_FEED', 'VITE_UPDATE_ALLOW_HTTP'];
+const SETTINGS = Object.keys(buildTimeEnv());
 const define = Object.fromEntries(SETTINGS.map((k) => [`process.env.${k}`, JSON.stringify(env[k] ?? '')]));
 
 function target(entry: string, outDir: string, format: 'es' | 'cjs', fileName: string): InlineConfig {
