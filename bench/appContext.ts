@@ -1,19 +1,23 @@
 // A browser context whose pages are signed in to a benchmark's own simulator, which listens on free ports.
 import type { Browser, BrowserContext } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import type { Simulator } from '../sim/index.ts';
+import { loginDemo } from '../sim/testSupport.ts';
 
-/** The demo account's login token. */
-export async function demoLogin(sim: Simulator): Promise<string> {
-  const login = await fetch(`${sim.restUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: sim.demo.phone, password: sim.demo.password }),
-  });
-  return ((await login.json()) as { data: { token: string } }).data.token;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the application's pages into `outDir`, or into a new temporary folder; gives the folder. */
+export async function buildAppPages(outDir = mkdtempSync(join(tmpdir(), 'veltrana-bench-pages-'))): Promise<string> {
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
 }
 
 export async function signedInContext(browser: Browser, sim: Simulator): Promise<BrowserContext> {
-  const token = await demoLogin(sim);
+  const token = await loginDemo(sim);
   const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
   await context.addInitScript((t) => localStorage.setItem('token', t), token);
   // The pages speak to the fixed ports.

@@ -12,7 +12,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { startSimulator } from '../sim/index.ts';
-import { signedInContext } from './appContext.ts';
+import { buildAppPages, signedInContext } from './appContext.ts';
 import { figures, row } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -76,12 +76,6 @@ async function livePanel(browser: Browser): Promise<void> {
 const INSTRUMENTS = ['rb2605', 'cu2605', 'ni2605', 'hc2605'];
 
 /** The product's pages, built afresh so the figures are of the current code. */
-async function buildAppPages(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'veltrana-detail-pages-'));
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 interface Probe {
   frames: number;
 }

@@ -18,11 +18,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
 import { startSimulator } from '../sim/index.ts';
 import { processTree, startVirtualDisplay, within } from '../e2e/host.ts';
+import { buildAppPages } from './appContext.ts';
 import { figures } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -248,12 +248,6 @@ interface Variant {
 }
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-async function buildPages(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'veltrana-live-pages-'));
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
 
 function pct(part: number, whole: number): string {
   return whole > 0 ? `${((100 * part) / whole).toFixed(1)}%` : '-';
@@ -483,7 +477,7 @@ if (!display) {
 const built: string[] = [];
 try {
   const pagesDirs = listOption('--pages');
-  if (pagesDirs.length === 0) built.push(await buildPages());
+  if (pagesDirs.length === 0) built.push(await buildAppPages());
   const hostDirs = listOption('--host');
   const variants: Variant[] = [];
   for (const hostDir of hostDirs.length ? hostDirs : [root]) {

@@ -7,8 +7,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
@@ -16,10 +14,10 @@ import { PAGES_DIR, launchHost, startVirtualDisplay, type VirtualDisplay } from 
 import { buildRecordingFile, type RecordedMessage } from '../renderer/core/recording/format.ts';
 import { startSimulator } from '../sim/index.ts';
 import { chunkLikeRecorder, session } from './recordingData.ts';
-import { demoLogin, signedInContext } from './appContext.ts';
+import { buildAppPages, signedInContext } from './appContext.ts';
+import { loginDemo } from '../sim/testSupport.ts';
 import { figures } from './stats.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const CODE = 'rb2605';
 const MB = 2 ** 20;
 
@@ -49,12 +47,6 @@ async function storage(): Promise<Blob> {
   }
   if (!compact) throw new Error('no recording');
   return compact;
-}
-
-async function buildAppPages(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'veltrana-replay-pages-'));
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
 }
 
 /** Imports a file through the recordings list of a live detail page; gives the new recording's id. */
@@ -156,16 +148,12 @@ function scenarios(hour: Blob): Promise<[string, RecordedMessage[], Blob][]> {
 
 /** In the application's own windows on a virtual screen: the host opens the replay window as a user would. */
 async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, dir: string): Promise<void> {
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: PAGES_DIR, emptyOutDir: true },
-  });
+  await buildAppPages(PAGES_DIR);
   // The pages speak to the fixed ports: this needs a network namespace of its own (see the README).
   const sim = await startSimulator({ restPort: 8080, streamPort: 8090, ipv6: false, log: () => undefined });
   const host = await launchHost({ headless: false, display: display.display });
   try {
-    const token = await demoLogin(sim);
+    const token = await loginDemo(sim);
     await host.mainPage.evaluate((t) => localStorage.setItem('token', t), token);
     const open = async (path: string) => {
       const next = host.nextWindow();
