@@ -14,6 +14,7 @@ import { startPageServer } from '../main/chromium/pageServer.ts';
 import { startSimulator } from '../sim/index.ts';
 import { buildAppPages, signedInContext } from './appContext.ts';
 import { figures, row } from './stats.ts';
+import { entryWithRoute } from '../common/entryAddress.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -126,7 +127,7 @@ async function streamingDetailPages(browser: Browser, seconds: number, rate: num
     for (const code of INSTRUMENTS) {
       const page = await context.newPage();
       const path = `/list/${code}?exchange=SHFE&name=${encodeURIComponent(code)}`;
-      await page.goto(`${server.origin}/?route=${encodeURIComponent(path)}`);
+      await page.goto(entryWithRoute(`${server.origin}/`, path));
       pages.push(page);
     }
     for (const page of pages) await installFrameCounter(page);

@@ -17,6 +17,7 @@ import { chunkLikeRecorder, session } from './recordingData.ts';
 import { buildAppPages, signedInContext } from './appContext.ts';
 import { loginDemo } from '../sim/testSupport.ts';
 import { figures } from './stats.ts';
+import { entryWithRoute } from '../common/entryAddress.ts';
 
 const CODE = 'rb2605';
 const MB = 2 ** 20;
@@ -201,11 +202,11 @@ async function headless(executablePath: string, hour: Blob, runs: number): Promi
       const file = join(dir, 'r.vrec');
       writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
       const detail = await context.newPage();
-      await detail.goto(`${server.origin}/?route=${encodeURIComponent(detailPath)}`);
+      await detail.goto(entryWithRoute(`${server.origin}/`, detailPath));
       const id = await importThrough(detail, file);
       await detail.close();
       const page = await context.newPage();
-      await page.goto(`${server.origin}/?route=${encodeURIComponent(replayPath(id))}`);
+      await page.goto(entryWithRoute(`${server.origin}/`, replayPath(id)));
       await measure(page, messages, label, runs);
       await page.close();
     }

@@ -19,6 +19,7 @@ import { evaluateIsolated } from './isolated.ts';
 import { openExternal } from './opener.ts';
 import { showQuestionBox } from './questionBox.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
+import { entryWithRoute } from '../../common/entryAddress.ts';
 
 export interface ChromiumPlatformOptions {
   browser: Browser;
@@ -120,8 +121,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   }
 
   pageUrl(route?: string): string {
-    const entry = `${this.opts.pageOrigin}/index.html`;
-    return route === undefined ? entry : `${entry}?route=${encodeURIComponent(route)}`;
+    return entryWithRoute(`${this.opts.pageOrigin}/index.html`, route);
   }
 
   createWindow(options: WindowOptions): HostWindow {

@@ -2,6 +2,7 @@
 import { posix, win32 } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
+import { entryWithRoute } from '../../common/entryAddress.ts';
 
 export class PageLocation {
   private readonly indexFile: string;
@@ -19,10 +20,9 @@ export class PageLocation {
 
   /** The address of the page entry, with the query parameter "route" when a route is given. */
   url(route?: string): string {
-    const query = route === undefined ? '' : `?route=${encodeURIComponent(route)}`;
-    if (this.devServer) return `${this.devServer}/${query}`;
+    if (this.devServer) return entryWithRoute(`${this.devServer}/`, route);
     // Built here rather than by loadFile, which leaves "%" in a folder name unescaped: "a%20b" would load "a b".
-    return pathToFileURL(this.indexFile, { windows: this.windows }).href + query;
+    return entryWithRoute(pathToFileURL(this.indexFile, { windows: this.windows }).href, route);
   }
 
   load(win: BrowserWindow, route?: string): Promise<void> {

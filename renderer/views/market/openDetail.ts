@@ -1,6 +1,7 @@
 // Opening an instrument's detail window from either market screen, and the toasts its reply asks for.
 import { ElMessage } from 'element-plus';
 import type { OpenWebviewResult } from '../../../bridge/contract.ts';
+import { entryWithRoute } from '../../../common/entryAddress.ts';
 
 export interface Toasts {
   success(text: string): void;
@@ -45,7 +46,7 @@ export function browserOpener(): DetailOpener {
 export async function goToDetail(path: string, opener: DetailOpener = browserOpener()): Promise<void> {
   const { openWebview, toasts } = opener;
   if (!openWebview) {
-    opener.openPage(`${opener.entryAddress()}?route=${encodeURIComponent(path)}`);
+    opener.openPage(entryWithRoute(opener.entryAddress(), path));
     return;
   }
   let reply: OpenWebviewResult;
