@@ -156,19 +156,14 @@ async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, 
   try {
     const token = await loginDemo(sim);
     await host.mainPage.evaluate((t) => localStorage.setItem('token', t), token);
-    const open = async (path: string) => {
-      const next = host.nextWindow();
-      await host.mainPage.evaluate((p) => window.api?.openWebview(p), path);
-      return next;
-    };
-    const detail = await open(detailPath);
+    const detail = await host.openWindow(detailPath);
     console.log(
       '\nreplay at "as fast as it goes" in a replay window of the Chromium host (Xvfb), through the whole detail page:',
     );
     for (const [label, messages, blob] of await scenarios(hour)) {
       const file = join(dir, 'r.vrec');
       writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
-      const page = await open(replayPath(await importThrough(detail, file)));
+      const page = await host.openWindow(replayPath(await importThrough(detail, file)));
       await measure(page, messages, label, runs);
       await page.close();
     }

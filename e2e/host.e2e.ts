@@ -9,13 +9,6 @@ const api = (page: Page) => page.evaluate(() => Object.keys(window.api ?? {}));
 const SIM = 'http://127.0.0.1:8080';
 const detail = (n: number) => `/list/rb260${n}?exchange=SHFE&name=${encodeURIComponent(`螺纹&${n}=钢`)}`;
 
-async function openDetail(t: TestHost, path: string): Promise<Page> {
-  const next = t.nextWindow();
-  const reply = await t.mainPage.evaluate((p) => (window.api as Api).openWebview(p), path);
-  expect(reply).toEqual({ success: true });
-  return next;
-}
-
 /** A login token from the run's simulator; the test is skipped when it is not answering. */
 async function simToken(): Promise<string> {
   const reply = await fetch(`${SIM}/api/user/login`, {
@@ -70,7 +63,7 @@ test('the bridge gives every window exactly the entries of the contract and answ
 test('no process of the browser listens on a TCP socket: the host speaks to it over a pipe', async () => {
   test.skip(process.platform !== 'linux', 'reads /proc');
   t = await launchHost();
-  await openDetail(t, detail(1));
+  await t.openWindow(detail(1));
   const pid = t.host.browserPid;
   expect(pid).not.toBeNull();
   const pids = processTree(pid ?? 0);
@@ -85,8 +78,8 @@ test('no process of the browser listens on a TCP socket: the host speaks to it o
 
 test('a detail window starts on its route, and a token set in one window reaches every window', async () => {
   t = await launchHost();
-  const d1 = await openDetail(t, detail(1));
-  const d2 = await openDetail(t, detail(2));
+  const d1 = await t.openWindow(detail(1));
+  const d2 = await t.openWindow(detail(2));
   const loaded = (t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl;
   expect(new URL(loaded).searchParams.get('route')).toBe(detail(1));
   const pages = [t.mainPage, d1, d2];
@@ -108,7 +101,7 @@ test('a detail window starts on its route, and a token set in one window reaches
   }
   expect(await d2.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
   // a window opened later gets the token when it is registered
-  const d3 = await openDetail(t, detail(3));
+  const d3 = await t.openWindow(detail(3));
   expect(await d3.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
   expect(t.lines.join('\n')).not.toContain('tok-e2e');
   expect(t.lines).toContain('Shared token updated: Token set');
@@ -117,7 +110,7 @@ test('a detail window starts on its route, and a token set in one window reaches
 test('four detail windows, the fifth refused, an open one brought to the front', async () => {
   t = await launchHost();
   const opened: Page[] = [];
-  for (let i = 1; i <= 4; i++) opened.push(await openDetail(t, detail(i)));
+  for (let i = 1; i <= 4; i++) opened.push(await t.openWindow(detail(i)));
   expect(await t.mainPage.evaluate((p) => (window.api as Api).openWebview(p), detail(5))).toEqual({
     success: false,
     error: '最多只能打开4个详情页，请先关闭其他详情页',
@@ -134,14 +127,14 @@ test('four detail windows, the fifth refused, an open one brought to the front',
   // closing one frees a place
   await opened[0]?.close({ runBeforeUnload: false });
   await expect.poll(() => t.host.core.manager.detailWindows.size).toBe(3);
-  await openDetail(t, detail(5));
+  await t.openWindow(detail(5));
   expect(t.host.core.manager.windows).toHaveLength(5);
 });
 
 test('the close guard asks, keeps every window on 取消 and Escape, and closes everything on 关闭所有窗口', async () => {
   t = await launchHost();
-  await openDetail(t, detail(1));
-  await openDetail(t, detail(2));
+  await t.openWindow(detail(1));
+  await t.openWindow(detail(2));
   const ask = async () => {
     await t.focus(t.mainPage);
     expect(await t.mainPage.evaluate(() => (window.api as Api).windowClose())).toEqual({ success: true });
@@ -177,7 +170,7 @@ test("the title bar's close button of a signed-in main window goes through the c
   await t.mainPage.reload();
   const close = t.mainPage.locator('.window-button-close');
   await expect(close).toBeVisible({ timeout: 15_000 });
-  await openDetail(t, detail(1));
+  await t.openWindow(detail(1));
   await t.focus(t.mainPage);
   await close.click();
   const box = t.mainPage.locator('#veltrana-question-box dialog');
@@ -193,7 +186,7 @@ test("the title bar's close button of a signed-in main window goes through the c
 
 test('a system close of the main window is vetoed while detail windows are open', async () => {
   t = await launchHost();
-  await openDetail(t, detail(1));
+  await t.openWindow(detail(1));
   await t.mainPage.bringToFront();
   await t.mainPage.mouse.click(5, 5); // a close veto needs a user gesture in the page
   await t.mainPage.close({ runBeforeUnload: true });
@@ -206,7 +199,7 @@ test('a system close of the main window is vetoed while detail windows are open'
 
 test("with detail windows open, the main window's own reloads, the reload keys and the browser's reload go ahead without asking", async () => {
   t = await launchHost();
-  await openDetail(t, detail(1));
+  await t.openWindow(detail(1));
   const entry = (t.host.core.manager.mainWindow as unknown as { loadedUrl: string }).loadedUrl;
   const reloads: [string, (page: Page) => Promise<unknown>][] = [
     ['location.reload', (p) => p.evaluate(() => void setTimeout(() => location.reload(), 0))],
@@ -260,7 +253,7 @@ test('a reload of a detail window goes back to the address it opened with', asyn
   const token = await simToken();
   t = await launchHost();
   await t.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
-  const d = await openDetail(t, detail(1));
+  const d = await t.openWindow(detail(1));
   const entry = (t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl;
   const shown = async () => {
     const url = new URL(d.url());
@@ -330,7 +323,7 @@ test("windows opened past the page's own link handling are caught where the brow
 test('a window that leaves its page for a document without a request is held or sent back, and that document gets no answers', async () => {
   t = await launchHost();
   await t.mainPage.evaluate(() => (window.api as Api).setSharedToken('tok-e2e'));
-  const d = await openDetail(t, detail(1));
+  const d = await t.openWindow(detail(1));
   const route = new URL(
     (t.host.core.manager.detailWindows.get(detail(1)) as unknown as { loadedUrl: string }).loadedUrl,
   );
@@ -489,7 +482,7 @@ test.describe('header rules', () => {
     expect(seen[0]?.headers['x-token']).toBe('t');
     expect(await policies(t.mainPage)).toContain(pageContentPolicy(DEFAULT_SETTINGS));
 
-    const d = await openDetail(t, detail(1));
+    const d = await t.openWindow(detail(1));
     expect(await policies(d)).toContain(widerContentPolicy(DEFAULT_SETTINGS));
     seen.length = 0;
     expect(await call(t.mainPage)).toEqual({ code: 0, data: 'ok' });
@@ -502,7 +495,7 @@ test.describe('header rules', () => {
 
   test('the tick stream arrives chunk by chunk through the rules', async () => {
     t = await launchHost();
-    await openDetail(t, detail(1));
+    await t.openWindow(detail(1));
     const times = await t.mainPage.evaluate(async (base) => {
       const res = await fetch(`${base}/stream?InstrumentID=rb2605`, {
         headers: { 'x-token': 't', 'x-time': String(Date.now()) },

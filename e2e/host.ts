@@ -39,6 +39,8 @@ export interface TestHost {
   opened: string[];
   /** The page of the application window opened next, once loaded (call before triggering it). */
   nextWindow(what?: string): Promise<Page>;
+  /** Asks the host from the main window to open `path` in a window of its own; its page once loaded. */
+  openWindow(path: string): Promise<Page>;
   /** Pages of the open application windows, main window first. */
   windowPages(): Page[];
   /** Gives a window the focus as the host sees it (headless windows get no focus events of their own). */
@@ -101,7 +103,7 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     appWindows()
       .map((w) => w.page)
       .filter((p): p is Page => p !== null);
-  return {
+  const testHost: TestHost = {
     host,
     context,
     mainPage,
@@ -127,12 +129,22 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
         await new Promise((ok) => setTimeout(ok, 25));
       }
     },
+    openWindow: async (path) => {
+      const next = testHost.nextWindow(`the window of ${path}`);
+      const reply = await mainPage.evaluate((p) => window.api?.openWebview(p), path);
+      if (!reply?.success) {
+        next.catch(() => undefined); // no window comes
+        throw new Error(`The host did not open ${path}: ${JSON.stringify(reply)}`);
+      }
+      return next;
+    },
     close: async () => {
       await host.close();
       // The browser's helper processes may still be letting go of the profile for a moment: retried.
       removeProfile();
     },
   };
+  return testHost;
 }
 
 export interface VirtualDisplay {

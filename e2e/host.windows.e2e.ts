@@ -100,11 +100,7 @@ test('every window has a renderer process of its own, and the windows still shar
   }, token);
   const details: Page[] = [];
   for (const code of ['rb2605', 'cu2605', 'ni2605', 'hc2605']) {
-    const next = t.nextWindow();
-    expect(
-      await t.mainPage.evaluate((p) => window.api?.openWebview(p), `/list/${code}?exchange=SHFE&name=${code}`),
-    ).toEqual({ success: true });
-    details.push(await next);
+    details.push(await t.openWindow(`/list/${code}?exchange=SHFE&name=${code}`));
   }
   const pids: number[] = [];
   // one trace at a time: the browser runs one

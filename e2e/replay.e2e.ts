@@ -12,7 +12,6 @@ import { launchHost, type TestHost } from './host.ts';
 import { demoToken } from './sim.ts';
 import type { HeatmapTest } from './web/heatmapPage.ts';
 
-type Api = NonNullable<Window['api']>;
 const RECORD_MS = Number(process.env.REPLAY_E2E_RECORD_MS ?? 60_000);
 const CODE = 'rb2605';
 const NAME = '螺纹钢2605';
@@ -135,9 +134,7 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   const errors: string[] = [];
   host.context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
   await host.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
-  const nextDetail = host.nextWindow();
-  expect(await host.mainPage.evaluate((p) => (window.api as Api).openWebview(p), DETAIL)).toEqual({ success: true });
-  const detail = await nextDetail;
+  const detail = await host.openWindow(DETAIL);
   await expect(detail.getByTestId('status-price')).toHaveText(/^\d+/);
 
   // Record
