@@ -5,8 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPDATE_FEED, DEFAULT_WEBSITE } from './common/productDefaults.ts';
 import { PACKED_FILES } from './scripts/releaseFiles.ts';
 
-export { DEFAULT_UPDATE_FEED } from './common/productDefaults.ts';
-
 export const PRODUCT_NAME = '澄川交易';
 export const PACKAGE_NAME = 'Veltrana';
 export const APP_ID = 'com.veltrana.app';

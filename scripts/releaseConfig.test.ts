@@ -6,13 +6,13 @@ import { describe, expect, it } from 'vitest';
 import type { Configuration } from 'electron-builder';
 import config, {
   createConfig,
-  DEFAULT_UPDATE_FEED,
   hostEntry,
   MAIN_ENTRY,
   UPDATE_FEED_ENV,
   updateFeedUrl,
   VERSION,
 } from '../electron-builder.config.ts';
+import { DEFAULT_UPDATE_FEED } from '../common/productDefaults.ts';
 
 const builderRequire = createRequire(createRequire(import.meta.url).resolve('electron-builder/package.json'));
 

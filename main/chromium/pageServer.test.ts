@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { sep } from 'node:path';
 import fc from 'fast-check';
-import { MAX_PATH_LENGTH, resolveRequest, startPageServer, type PageServer } from './pageServer.ts';
+import { MAX_TARGET_LENGTH, resolveRequest, startPageServer, type PageServer } from './pageServer.ts';
 
 // Raw requests: fetch would normalise "../" away before it reaches the server.
 function rawGet(origin: string, path: string, method = 'GET'): Promise<{ status: number; body: string }> {
@@ -101,8 +101,12 @@ describe('page server', () => {
     { label: 'an absolute address', line: 'GET http://127.0.0.1/index.html HTTP/1.1', status: 400 },
     { label: 'a second slash at the start', line: 'GET //evil.example/x HTTP/1.1', status: 400 },
     { label: 'the asterisk form', line: 'OPTIONS * HTTP/1.1', status: 405 },
-    { label: 'a path just short of the limit', line: `GET /${'a'.repeat(MAX_PATH_LENGTH - 1)} HTTP/1.1`, status: 200 },
-    { label: 'a path over the limit', line: `GET /${'a'.repeat(MAX_PATH_LENGTH)} HTTP/1.1`, status: 414 },
+    {
+      label: 'a path just short of the limit',
+      line: `GET /${'a'.repeat(MAX_TARGET_LENGTH - 1)} HTTP/1.1`,
+      status: 200,
+    },
+    { label: 'a path over the limit', line: `GET /${'a'.repeat(MAX_TARGET_LENGTH)} HTTP/1.1`, status: 414 },
     { label: 'a path over the header limit', line: `GET /${'a'.repeat(20_000)} HTTP/1.1`, status: 431 },
     { label: 'HEAD', line: 'HEAD /assets/a.js HTTP/1.1', status: 200 },
     { label: 'OPTIONS', line: 'OPTIONS /index.html HTTP/1.1', status: 405 },

@@ -36,13 +36,13 @@ function fallbacks(base: string, file: string): string[] {
 }
 
 /** Longest request target served: room for the longest detail route, encoded twice, in the entry's query. */
-export const MAX_PATH_LENGTH = 8192;
+export const MAX_TARGET_LENGTH = 8192;
 
 type Outcome = { status: number; file?: string };
 
 /** What a request target asks for: a file inside the root to try (with fallbacks), or a refusal. */
 export function resolveRequest(base: string, target: string): Outcome {
-  if (target.length > MAX_PATH_LENGTH) return { status: 414 };
+  if (target.length > MAX_TARGET_LENGTH) return { status: 414 };
   // Origin form only: an absolute address or "*" is not a page's request, and "//x" would read as a host name.
   if (!target.startsWith('/') || target.startsWith('//')) return { status: 400 };
   let rel: string;

@@ -66,7 +66,6 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private quitting = false;
   private ready: Promise<void> | null = null;
   private markExited: () => void = () => undefined;
-  private readonly childExited: Promise<void>;
 
   constructor(private readonly opts: ChromiumPlatformOptions) {
     this.log = opts.log;
@@ -74,8 +73,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     this.exited = new Promise((ok) => (this.markExited = ok));
     opts.browser.on('disconnected', () => this.browserGone());
     // Gone for good only when the process has ended: its profile is then free to reuse or delete.
-    this.childExited = opts.browserExited;
-    void this.childExited.then(() => this.browserGone());
+    void opts.browserExited.then(() => this.browserGone());
   }
 
   get browserSession(): CDPSession {
@@ -367,7 +365,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       for (const l of this.listeners.willQuit) l();
     }
     // A process that lingers after its last window is ended by the launcher.
-    void this.childExited.then(() => this.markExited());
+    void this.opts.browserExited.then(() => this.markExited());
   }
 
   private sayOnce(line: string): void {

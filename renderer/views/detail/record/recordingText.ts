@@ -26,11 +26,10 @@ export function sizeText(bytes: number): string {
   return `${v < 10 ? v.toFixed(1) : Math.round(v)} ${units[u]}`;
 }
 
-/** Local date and time, as the detail page's clock writes it, with milliseconds when asked. */
-export function instantText(epochMs: number, millis = false): string {
+/** Local date and time, as the detail page's clock writes it. */
+export function instantText(epochMs: number): string {
   const d = new Date(epochMs);
-  const base = `${dateText(d, '/')} ${timeText(d)}`;
-  return millis ? `${base}.${String(d.getMilliseconds()).padStart(3, '0')}` : base;
+  return `${dateText(d, '/')} ${timeText(d)}`;
 }
 
 /** A file name that sorts by instrument and start, safe on every file system. */
