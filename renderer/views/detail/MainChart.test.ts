@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h, inject, nextTick } from 'vue';
 import { TICK_WINDOW_KEY } from './detailContext.ts';
-import { inMachineZone } from './zoneHarness.ts';
+import { inMachineZone } from '../../core/testing/zoneHarness.ts';
 
 const stream = vi.hoisted(() => ({
   calls: [] as { code: string; onMessage: (p: unknown) => void; opts: unknown }[],

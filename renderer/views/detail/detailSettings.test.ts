@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clockText, pickConf, readMinuteInterval } from './detailSettings.ts';
-import { setMachineZone } from './zoneHarness.ts';
+import { setMachineZone } from '../../core/testing/zoneHarness.ts';
 
 const store = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
 

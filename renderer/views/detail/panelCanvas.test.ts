@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as echarts from 'echarts';
-import {
-  distanceToPath,
-  farthestFrom,
-  tracePath,
-  traceSvgPath,
-  type PathTrace,
-} from '../main/chart/canvas/pathTrace.ts';
+import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from '../../core/testing/pathTrace.ts';
 import { decimateLine, drawPanel, drawnPriceRange, initPanelCanvas } from './panelCanvas.ts';
 import { PRICE_LINE_COLOR, describePanel, toEChartsOption, type PanelDescription } from './priceVolume.ts';
 import { TickWindow } from './tickWindow.ts';

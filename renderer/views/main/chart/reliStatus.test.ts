@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatTickTime, latencyText, remainingSeconds, statusValues, valueWidth } from './reliStatus.ts';
 import type { TickJson } from './tick.ts';
-import { inMachineZone } from '../../detail/zoneHarness.ts';
+import { inMachineZone } from '../../../core/testing/zoneHarness.ts';
 
 const at = (h: number, m: number, s: number, ms: number) => new Date(2026, 0, 5, h, m, s, ms).getTime();
 

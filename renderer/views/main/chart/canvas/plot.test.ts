@@ -3,7 +3,13 @@ import { createConfig, tradeMarkerSize, updateConfig } from '../heatmapChart.ts'
 import type { ChartData } from '../heatmapMatrix.ts';
 import * as echarts from 'echarts';
 import { mergeOption, normaliseOption } from './merge.ts';
-import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from './pathTrace.ts';
+import {
+  distanceToPath,
+  farthestFrom,
+  tracePath,
+  traceSvgPath,
+  type PathTrace,
+} from '../../../../core/testing/pathTrace.ts';
 import { PlotPainter, type PaintedText } from './plot.ts';
 
 // A 2D context that records what is drawn, with the fill colour and clip in force at each call.

@@ -1,5 +1,5 @@
 // For tests: a path recorded from canvas calls or read from an SVG path, flattened, and how far a point lies from it.
-import type { PathSink } from './smooth.ts';
+import type { PathSink } from '../../views/main/chart/canvas/smooth.ts';
 
 const STEPS = 48;
 
