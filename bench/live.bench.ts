@@ -46,7 +46,6 @@ const IDLE_RATE = Number(process.env.LIVE_BENCH_IDLE_RATE ?? 2);
 const PHASES = (process.env.LIVE_BENCH_PHASES ?? '1,4,idle').split(',').map((p) => p.trim());
 const REFRESH_MS = 1000 / 60;
 const INSTRUMENTS = ['rb2605', 'cu2605', 'ni2605', 'hc2605'];
-const DEMO = { phone: '13800000000', password: 'demo1234' };
 
 function listOption(name: string): string[] {
   const out: string[] = [];
@@ -265,12 +264,12 @@ class Run {
     return page;
   }
 
-  async login(): Promise<void> {
+  async login(account: { phone: string; password: string }): Promise<void> {
     const page = this.mainPage;
     await page.locator('input[name="phone"]:visible').waitFor({ timeout: 30_000 });
     await page.locator('.agreement .el-checkbox__input').click();
-    await page.locator('input[name="phone"]:visible').fill(DEMO.phone);
-    await page.locator('input[name="password"]:visible').fill(DEMO.password);
+    await page.locator('input[name="phone"]:visible').fill(account.phone);
+    await page.locator('input[name="password"]:visible').fill(account.password);
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL(/\/list$/, { timeout: 30_000 });
   }
@@ -432,7 +431,7 @@ async function withHost(v: Variant, display: string, rate: number, phases: (run:
     await host.browser
       .contexts()[0]
       ?.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(); })();` });
-    await run.login();
+    await run.login(sim.demo);
     await phases(run);
   } finally {
     await host?.close().catch(() => undefined);

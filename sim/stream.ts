@@ -69,7 +69,7 @@ class Connection {
     this.head();
     this.send([keepAliveMessage(Date.now())]);
     if (this.ended) return;
-    this.keepAlive = setInterval(() => this.send([keepAliveMessage(Date.now())]), keepAliveMs);
+    this.keepAliveEvery(keepAliveMs);
     this.unsubscribe = market.subscribe(inst, (batch) => this.deliver(batch));
   }
 
@@ -89,7 +89,7 @@ class Connection {
       if (this.ended) return;
       if (next < messages.length)
         this.replayTimer = setTimeout(pump, (messages[next] as RecordedMessage).t - (Date.now() - start));
-      else this.keepAlive = setInterval(() => this.send([keepAliveMessage(Date.now())]), keepAliveMs);
+      else this.keepAliveEvery(keepAliveMs);
     };
     pump();
   }
@@ -101,6 +101,10 @@ class Connection {
   }
 
   /** Writes the messages as one chunk, counting them against the fault limits. */
+  private keepAliveEvery(ms: number): void {
+    this.keepAlive = setInterval(() => this.send([keepAliveMessage(Date.now())]), ms);
+  }
+
   private send(messages: string[]): void {
     if (this.ended || this.pendingFinish) return;
     const lines: string[] = [];
