@@ -1,4 +1,5 @@
 // For tests: a path recorded from canvas calls or read from an SVG path, flattened, and how far a point lies from it.
+import * as echarts from 'echarts';
 import type { PathSink } from '../../views/main/chart/canvas/smooth.ts';
 
 const STEPS = 48;
@@ -99,4 +100,22 @@ export function farthestFrom(a: PathTrace, b: PathTrace): number {
   for (const p of a.parts)
     for (let k = 0; k + 1 < p.length; k += 2) worst = Math.max(worst, distanceToPath(b, p[k] ?? 0, p[k + 1] ?? 0));
   return worst;
+}
+
+/** The reference library's lines of the given stroke colours, read from its SVG picture of `option`. */
+export function referenceStrokes(
+  option: object,
+  width: number,
+  height: number,
+  colours: readonly string[],
+): PathTrace[] {
+  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width, height });
+  chart.setOption(option as echarts.EChartsCoreOption);
+  const svg = chart.renderToSVGString();
+  chart.dispose();
+  return colours.map((colour) => {
+    const d = svg.match(new RegExp(`<path d="([^"]*)"[^>]*stroke="${colour}"`))?.[1];
+    if (!d) throw new Error(`no reference line in ${colour}`);
+    return traceSvgPath(d);
+  });
 }

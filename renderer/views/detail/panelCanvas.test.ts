@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as echarts from 'echarts';
-import { distanceToPath, farthestFrom, tracePath, traceSvgPath, type PathTrace } from '../../core/testing/pathTrace.ts';
+import {
+  distanceToPath,
+  farthestFrom,
+  referenceStrokes,
+  tracePath,
+  type PathTrace,
+} from '../../core/testing/pathTrace.ts';
 import { decimateLine, drawPanel, drawnPriceRange, initPanelCanvas } from './panelCanvas.ts';
 import { PRICE_LINE_COLOR, describePanel, toEChartsOption, type PanelDescription } from './priceVolume.ts';
 import { TickWindow } from './tickWindow.ts';
@@ -57,13 +62,7 @@ function priceLine(d: PanelDescription, width: number, height: number): PathTrac
 
 /** The reference library's price line for the same description, from its SVG picture. */
 function referenceLine(d: PanelDescription, width: number, height: number): PathTrace {
-  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width, height });
-  chart.setOption(toEChartsOption(d) as echarts.EChartsCoreOption);
-  const svg = chart.renderToSVGString();
-  chart.dispose();
-  const path = svg.match(new RegExp(`<path d="([^"]*)"[^>]*stroke="${PRICE_LINE_COLOR}"`));
-  if (!path?.[1]) throw new Error('no reference line');
-  return traceSvgPath(path[1]);
+  return referenceStrokes(toEChartsOption(d), width, height, [PRICE_LINE_COLOR])[0] as PathTrace;
 }
 
 function windowOf(n: number, price: (i: number) => number = (i) => 100 + (i % 5)): TickWindow<TickJson> {

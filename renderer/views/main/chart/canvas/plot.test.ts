@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfig, tradeMarkerSize, updateConfig } from '../heatmapChart.ts';
 import type { ChartData } from '../heatmapMatrix.ts';
-import * as echarts from 'echarts';
 import { mergeOption, normaliseOption } from './merge.ts';
 import {
   distanceToPath,
   farthestFrom,
+  referenceStrokes,
   tracePath,
-  traceSvgPath,
   type PathTrace,
 } from '../../../../core/testing/pathTrace.ts';
 import { PlotPainter, type PaintedText } from './plot.ts';
@@ -392,15 +391,7 @@ describe('PlotPainter', () => {
     }
 
     function referenceLines(data: ChartData): PathTrace[] {
-      const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: W, height: H });
-      chart.setOption(createConfig(data, rule, KEY));
-      const svg = chart.renderToSVGString();
-      chart.dispose();
-      return COLOURS.map((colour) => {
-        const d = svg.match(new RegExp(`<path d="([^"]*)"[^>]*stroke="${colour}"`))?.[1];
-        if (!d) throw new Error(`no reference line in ${colour}`);
-        return traceSvgPath(d);
-      });
+      return referenceStrokes(createConfig(data, rule, KEY), W, H, COLOURS);
     }
 
     it.each([
