@@ -12,7 +12,8 @@
 // As root the benchmark runs itself in a network namespace of its own (the pages speak to the fixed ports).
 // Settings: LIVE_BENCH_SECONDS (measured seconds per phase, default 30), LIVE_BENCH_WARMUP (default 10),
 // LIVE_BENCH_RATE (snapshots a second per stream, default 200), LIVE_BENCH_IDLE_RATE (default 2),
-// LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle").
+// LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle"),
+// LIVE_BENCH_TRACE (seconds of a browser trace after each phase, summed by thread and event; default none).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,7 @@ const WARMUP = Number(process.env.LIVE_BENCH_WARMUP ?? 10);
 const RATE = Number(process.env.LIVE_BENCH_RATE ?? 200);
 const IDLE_RATE = Number(process.env.LIVE_BENCH_IDLE_RATE ?? 2);
 const PHASES = (process.env.LIVE_BENCH_PHASES ?? '1,4,idle').split(',').map((p) => p.trim());
+const TRACE_SECONDS = Number(process.env.LIVE_BENCH_TRACE ?? 0);
 const REFRESH_MS = 1000 / 60;
 const INSTRUMENTS = ['rb2605', 'cu2605', 'ni2605', 'hc2605'];
 
@@ -234,6 +236,55 @@ function cpuByKind(before: Map<number, number>, after: Map<number, number>, seco
     .join(', ');
 }
 
+// ---- a browser trace, summed
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  ts: number;
+  args?: { name?: string };
+}
+
+/** Per thread ("process pid / thread"): busy microseconds, and inclusive microseconds by event name. */
+function busyByThread(trace: TraceEvent[]): { busy: Map<string, number>; byEvent: Map<string, Map<string, number>> } {
+  const threadNames = new Map<string, string>();
+  const processNames = new Map<number, string>();
+  for (const e of trace) {
+    if (e.ph !== 'M') continue;
+    if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+    if (e.name === 'process_name') processNames.set(e.pid, e.args?.name ?? '?');
+  }
+  // Busy time per thread: the union of its events' spans, so nested events are counted once.
+  const spans = new Map<string, [number, number][]>();
+  const byEvent = new Map<string, Map<string, number>>();
+  for (const e of trace) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const thread = `${processNames.get(e.pid) ?? e.pid} ${e.pid} / ${threadNames.get(`${e.pid}:${e.tid}`) ?? e.tid}`;
+    const list = spans.get(thread) ?? [];
+    list.push([e.ts, e.ts + e.dur]);
+    spans.set(thread, list);
+    const names = byEvent.get(thread) ?? new Map<string, number>();
+    names.set(e.name, (names.get(e.name) ?? 0) + e.dur);
+    byEvent.set(thread, names);
+  }
+  const busy = new Map<string, number>();
+  for (const [thread, list] of spans) {
+    list.sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [from, to] of list) {
+      if (to <= end) continue;
+      total += to - Math.max(from, end);
+      end = to;
+    }
+    busy.set(thread, total);
+  }
+  return { busy, byEvent };
+}
+
 // ---- the run
 
 interface HostModule {
@@ -342,6 +393,73 @@ class Run {
       await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.resume());
   }
 
+  /**
+   * A trace of the whole browser with the probes' frame loops stopped: busy time per thread, and the events that
+   * took most of the busiest threads (inclusive times, so nested events count in their parents too), per redraw.
+   */
+  async trace(name: string, seconds: number, redrawsPerSecond?: number): Promise<void> {
+    for (const { page } of this.detailPages())
+      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
+    await sleep(1000);
+    const categories = [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink',
+      'cc',
+      'gpu',
+      'viz',
+      'benchmark',
+      'renderer.scheduler',
+    ];
+    const first = this.detailPages()[0]?.page;
+    const profiler = first ? await first.context().newCDPSession(first) : null;
+    await profiler?.send('Profiler.enable');
+    await profiler?.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler?.send('Profiler.start');
+    await this.host.browser.startTracing(undefined, { categories });
+    await sleep(seconds * 1000);
+    const profile = profiler ? (await profiler.send('Profiler.stop')).profile : null;
+    await profiler?.detach().catch(() => undefined);
+    const data = JSON.parse((await this.host.browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    for (const { page } of this.detailPages())
+      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.resume());
+    const { busy, byEvent } = busyByThread(data.traceEvents);
+    const per = (us: number) =>
+      redrawsPerSecond
+        ? `${(us / 1000 / (redrawsPerSecond * seconds)).toFixed(2)} ms/redraw`
+        : `${(us / 1000 / seconds).toFixed(1)} ms/s`;
+    console.log(
+      `  ${name}: trace of ${seconds} s, busy time by thread (tasks), ${redrawsPerSecond ? 'per redraw' : 'per second'}:`,
+    );
+    const threads = [...busy].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    for (const [thread, us] of threads) {
+      console.log(`    ${per(us).padStart(16)}  ${thread}`);
+      const top = [...(byEvent.get(thread) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 18);
+      for (const [event, evUs] of top) console.log(`      ${per(evUs).padStart(16)}  ${event}`);
+    }
+    if (!profile?.samples || !profile.timeDeltas) return;
+    // Script of the first window by function, self time from the sampling profile.
+    const nodeById = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const f = nodeById.get(id)?.callFrame;
+      if (!f) return;
+      const file = f.url.split('/').pop() ?? '';
+      const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    // Per redraw of that window: the windows share the redraws measured evenly.
+    const share = redrawsPerSecond ? this.detailPages().length : 1;
+    console.log(`  ${name}: script of the first window by function (self time):`);
+    self.delete('(idle) :0');
+    for (const [fn, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+      console.log(`    ${per(us * share).padStart(16)}  ${fn}`);
+  }
+
   /** Measures the open detail windows for `seconds` after `warmup`. */
   /** Returns the redraws a second that the windows showed, all together. */
   async measure(name: string, rate: number, warmup: number, seconds: number): Promise<number> {
@@ -448,11 +566,13 @@ async function runVariant(v: Variant, display: string): Promise<void> {
         await run.openDetail(INSTRUMENTS[0] as string, 0);
         const redraws = await run.measure('1 window', RATE, WARMUP, SECONDS);
         await run.browserCpu("1 window, without the probe's frame loop", SECONDS, redraws);
+        if (TRACE_SECONDS > 0) await run.trace('1 window', TRACE_SECONDS, redraws);
       }
       if (PHASES.includes('4')) {
         for (let i = run.detailPages().length; i < 4; i++) await run.openDetail(INSTRUMENTS[i] as string, i);
         const redraws = await run.measure('4 windows', RATE, WARMUP, SECONDS);
         await run.browserCpu("4 windows, without the probes' frame loops", SECONDS, redraws);
+        if (TRACE_SECONDS > 0) await run.trace('4 windows', TRACE_SECONDS, redraws);
       }
     });
   }
@@ -461,6 +581,7 @@ async function runVariant(v: Variant, display: string): Promise<void> {
       for (let i = 0; i < 4; i++) await run.openDetail(INSTRUMENTS[i] as string, i);
       await run.measure('4 idle windows', IDLE_RATE, WARMUP, SECONDS);
       await run.browserCpu("4 idle windows, without the probe's frame loop", SECONDS);
+      if (TRACE_SECONDS > 0) await run.trace('4 idle windows', TRACE_SECONDS);
     });
   }
 }
