@@ -2,7 +2,7 @@
 // screen, with 1 and then 4 detail windows streaming from the simulator, then 4 windows of a quiet market.
 // Per window: new frames presented a second, frames over 25 ms, gaps between new frames of 3 refreshes or more,
 // snapshot arrival in the page → on screen and simulator stamp → on screen; for the browser: CPU of its whole
-// process tree, and per redraw.
+// process tree, and per redraw; and the CPU of the host's own process (the simulator runs in another).
 //
 //   npm run bench -- live [--pages DIR]... [--host CHECKOUT]...
 //
@@ -14,14 +14,13 @@
 // LIVE_BENCH_RATE (snapshots a second per stream, default 200), LIVE_BENCH_IDLE_RATE (default 2),
 // LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle"),
 // LIVE_BENCH_TRACE (seconds of a browser trace after each phase, summed by thread and event; default none).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
-import { startSimulator } from '../sim/index.ts';
 import { processTree, startVirtualDisplay, within } from '../e2e/host.ts';
 import { buildAppPages } from './appContext.ts';
 import { figures } from './stats.ts';
@@ -379,9 +378,11 @@ class Run {
       await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
     await sleep(1000);
     const before = treeTicks(pid);
+    const host0 = process.cpuUsage();
     const t0 = performance.now();
     await sleep(seconds * 1000);
     const after = treeTicks(pid);
+    const host = process.cpuUsage(host0);
     const elapsed = (performance.now() - t0) / 1000;
     const cpuMs = cpuBetween(before, after);
     const perRedraw = redrawsPerSecond
@@ -389,6 +390,7 @@ class Run {
       : '';
     console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, elapsed)} of one core${perRedraw}`);
     console.log(`    by process: ${cpuByKind(before, after, elapsed)}`);
+    console.log(`    the host's own process (Node): ${pct((host.user + host.system) / 1e6, elapsed)} of one core`);
     for (const { page } of this.detailPages())
       await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.resume());
   }
@@ -522,17 +524,47 @@ class Run {
   }
 }
 
+/**
+ * The simulator in a process of its own, so that this process's CPU is the host's alone (the host core, Playwright
+ * and the DevTools traffic of every window).
+ */
+async function startSimulatorProcess(
+  rate: number,
+): Promise<{ demo: { phone: string; password: string }; close(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'sim/main.ts')], {
+    cwd: root,
+    env: { ...process.env, SIM_REST_PORT: '8080', SIM_STREAM_PORT: '8090', SIM_IPV6: '0', SIM_TICK_RATE: String(rate) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const demo = await within(
+    'the simulator to start',
+    30_000,
+    new Promise<{ phone: string; password: string }>((ok, fail) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const m = /\[sim\] demo account\s+(\d+) \/ (\S+)/.exec(out);
+        // A password chosen in the environment is not echoed: the child has the same environment.
+        if (m) ok({ phone: m[1] as string, password: process.env.SIM_DEMO_PASSWORD ?? (m[2] as string) });
+      });
+      void exited.then(() => fail(new Error(`the simulator ended before it started: ${out}`)));
+    }),
+  );
+  return {
+    demo,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 /** One browser on a fresh profile against a simulator at `rate`, logged in; `phases` then runs against it. */
 async function withHost(v: Variant, display: string, rate: number, phases: (run: Run) => Promise<void>): Promise<void> {
   const mod = (await import(pathToFileURL(join(v.hostDir, 'main/chromium/index.ts')).href)) as HostModule;
   const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-live-profile-'));
-  const sim = await startSimulator({
-    restPort: 8080,
-    streamPort: 8090,
-    ipv6: false,
-    ticksPerSecond: rate,
-    log: () => undefined,
-  });
+  const sim = await startSimulatorProcess(rate);
   let host: ChromiumHost | null = null;
   try {
     host = await mod.startChromiumHost({
