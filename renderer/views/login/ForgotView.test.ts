@@ -90,13 +90,17 @@ describe('reset', () => {
   });
 
   it('waits 1000 ms after the reply, toasts and returns to /login without storing a token', async () => {
-    suite.stub.answer('/user/forget', ok());
+    // Timed where the stub sends the reply: a poll that saw the request could come after the page's wait began.
+    let replied = 0;
+    suite.stub.answer('/user/forget', () => {
+      replied = Date.now();
+      return ok();
+    });
     const success = vi.spyOn(ElMessage, 'success');
     const s = await open();
     await fillForm(s);
     const pressed = click(s.wrapper, '重置密码');
     await until(() => expect(suite.stub.bodies('/user/forget')).toHaveLength(1));
-    const replied = Date.now();
     expect(busy(s)).toBe(true);
     await settle(800);
     expect(success).not.toHaveBeenCalled();
@@ -104,7 +108,8 @@ describe('reset', () => {
     expect(busy(s)).toBe(true);
     await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
     await pressed;
-    expect(Date.now() - replied).toBeGreaterThanOrEqual(1000);
+    // Node counts a timer from its loop's cached clock, so a 1000 ms wait may end a few ms early by Date.now().
+    expect(Date.now() - replied).toBeGreaterThanOrEqual(990);
     expect(success).toHaveBeenCalledWith('密码重置成功');
     expect(suite.stub.bodies('/user/forget')).toEqual([{ phone: '13812345678', code: '123456', password: 'abcd1234' }]);
     expect(localStorage.getItem('token')).toBeNull();
