@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { BACKGROUND_AT_FULL_RATE } from '../main/chromium/launch.ts';
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { startSimulator } from '../sim/index.ts';
@@ -184,11 +185,7 @@ if (!executablePath) {
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-  ],
+  args: BACKGROUND_AT_FULL_RATE,
 });
 try {
   if (process.env.DETAIL_BENCH_PANEL !== '0') await livePanel(browser);

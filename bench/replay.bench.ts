@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { BACKGROUND_AT_FULL_RATE } from '../main/chromium/launch.ts';
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { PAGES_DIR, launchHost, startVirtualDisplay, type VirtualDisplay } from '../e2e/host.ts';
@@ -181,11 +182,7 @@ async function headless(executablePath: string, hour: Blob, runs: number): Promi
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
+    args: BACKGROUND_AT_FULL_RATE,
   });
   try {
     const context = await signedInContext(browser, sim);

@@ -25,6 +25,13 @@ export interface LaunchedBrowser {
   end(): Promise<void>;
 }
 
+/** Background throttling off: hidden detail windows keep their rate. */
+export const BACKGROUND_AT_FULL_RATE = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
 const QUIET = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -42,10 +49,7 @@ const QUIET = [
   // No crash dumps: a renderer's memory holds the login token.
   '--disable-crash-reporter',
   '--disable-breakpad',
-  // Background throttling off: hidden detail windows keep their rate.
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
+  ...BACKGROUND_AT_FULL_RATE,
 ];
 
 /** An empty page: "--app" takes it as an application window, where about:blank would open a tabbed one. */
