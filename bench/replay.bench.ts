@@ -51,16 +51,24 @@ async function storage(): Promise<Blob> {
   return compact;
 }
 
-/** Imports a file through the recordings list of a live detail page; gives the new recording's id. */
-async function importThrough(page: Page, file: string): Promise<number> {
+/**
+ * Imports a file through the recordings list of a live detail page; gives the new recording's id, the first one above
+ * `after` (the ids only grow). The list fills in after it opens, so a count of rows could take an older recording
+ * for the new one.
+ */
+async function importThrough(page: Page, file: string, after: number): Promise<number> {
   await page.getByTestId('open-recordings').click();
   const rows = page.getByTestId('recording-row');
-  const before = await rows.count();
   await page.getByTestId('recording-file').setInputFiles(file);
-  for (let i = 0; i < 600 && (await rows.count()) === before; i++) await page.waitForTimeout(100);
-  const ids = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+  let id = after;
+  for (let i = 0; i < 600 && id <= after; i++) {
+    const ids = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    id = Math.max(after, ...ids);
+    if (id <= after) await page.waitForTimeout(100);
+  }
   await page.getByTestId('recordings-close').click();
-  return Math.max(...ids);
+  if (id <= after) throw new Error(`${file} did not show in the recordings list`);
+  return id;
 }
 
 const position = async (page: Page) => Number(await page.getByTestId('replay-position').getAttribute('data-position'));
@@ -161,10 +169,12 @@ async function inHostWindows(display: VirtualDisplay, hour: Blob, runs: number, 
     console.log(
       '\nreplay at "as fast as it goes" in a replay window of the Chromium host (Xvfb), through the whole detail page:',
     );
+    let id = 0;
     for (const [label, messages, blob] of await scenarios(hour)) {
       const file = join(dir, 'r.vrec');
       writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
-      const page = await host.openWindow(replayPath(await importThrough(detail, file)));
+      id = await importThrough(detail, file, id);
+      const page = await host.openWindow(replayPath(id));
       await measure(page, messages, label, runs);
       await page.close();
     }
@@ -190,12 +200,13 @@ async function headless(executablePath: string, hour: Blob, runs: number): Promi
       '\nreplay at "as fast as it goes", headless Chromium (no Xvfb here), 1440 × 860, through the whole detail page:',
     );
     const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));
+    let id = 0;
     for (const [label, messages, blob] of await scenarios(hour)) {
       const file = join(dir, 'r.vrec');
       writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
       const detail = await context.newPage();
       await detail.goto(entryWithRoute(`${server.origin}/`, detailPath));
-      const id = await importThrough(detail, file);
+      id = await importThrough(detail, file, id);
       await detail.close();
       const page = await context.newPage();
       await page.goto(entryWithRoute(`${server.origin}/`, replayPath(id)));
