@@ -367,6 +367,13 @@ class Run {
     return page;
   }
 
+  /** Stops the probes' frame loops (each keeps its window drawing every frame) and lets a second pass, or resumes them. */
+  async probeLoops(action: 'stop' | 'resume'): Promise<void> {
+    for (const { page } of this.detailPages())
+      await page.evaluate((a) => (window as unknown as ProbeWindow).__liveProbe[a](), action);
+    if (action === 'stop') await sleep(1000);
+  }
+
   /**
    * The browser's CPU with the probes' frame loops stopped (each one keeps its window drawing every frame), and per
    * redraw at the rate the probes measured just before, if given; the loops run again afterwards.
@@ -374,9 +381,7 @@ class Run {
   async browserCpu(name: string, seconds: number, redrawsPerSecond?: number): Promise<void> {
     const pid = browserRoot(this.profileDir);
     if (!pid) return console.log(`  ${name}: the browser process was not found`);
-    for (const { page } of this.detailPages())
-      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
-    await sleep(1000);
+    await this.probeLoops('stop');
     const before = treeTicks(pid);
     const host0 = process.cpuUsage();
     const t0 = performance.now();
@@ -391,8 +396,7 @@ class Run {
     console.log(`  ${name}: browser CPU ${pct(cpuMs / 1000, elapsed)} of one core${perRedraw}`);
     console.log(`    by process: ${cpuByKind(before, after, elapsed)}`);
     console.log(`    the host's own process (Node): ${pct((host.user + host.system) / 1e6, elapsed)} of one core`);
-    for (const { page } of this.detailPages())
-      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.resume());
+    await this.probeLoops('resume');
   }
 
   /**
@@ -400,9 +404,7 @@ class Run {
    * took most of the busiest threads (inclusive times, so nested events count in their parents too), per redraw.
    */
   async trace(name: string, seconds: number, redrawsPerSecond?: number): Promise<void> {
-    for (const { page } of this.detailPages())
-      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.stop());
-    await sleep(1000);
+    await this.probeLoops('stop');
     const categories = [
       'toplevel',
       'devtools.timeline',
@@ -427,8 +429,7 @@ class Run {
     const data = JSON.parse((await this.host.browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
     };
-    for (const { page } of this.detailPages())
-      await page.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.resume());
+    await this.probeLoops('resume');
     const { busy, byEvent } = busyByThread(data.traceEvents);
     const per = (us: number) =>
       redrawsPerSecond
