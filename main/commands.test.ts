@@ -258,6 +258,7 @@ describe('command safety', () => {
     ['set-window-size', [16385, 900], BAD_SIZE],
     ['open-webview', ['/list/' + 'x'.repeat(1019)], BAD_PATH],
     ['set-shared-token', [{ token: 'x' }], BAD_TOKEN],
+    ['set-shared-token', ['t'.repeat(4097)], BAD_TOKEN],
   ] as const)('%s with %j fails with its reason', async (command, args, error) => {
     const { platform, main } = await boot();
     expect(await platform.invoke(main, command, ...args)).toEqual({ success: false, error });

@@ -24,6 +24,16 @@ describe('redacting log', () => {
     expect(JSON.stringify(out)).not.toContain('tok-9');
   });
 
+  it('keeps the newest few tokens and drops older ones, so the list stays small', () => {
+    const secrets = new SecretList();
+    for (let i = 0; i < 20_000; i++) secrets.add(`tok-${i}`);
+    secrets.add('tok-19992');
+    expect([...secrets.values()]).toHaveLength(SecretList.KEPT);
+    const { log, lines } = capture();
+    redactingLog(log, secrets).log('tok-19993 tok-19992 tok-19999 tok-19991');
+    expect(lines[0]).toEqual(['[token] [token] [token] tok-19991']);
+  });
+
   it('keeps blanking a token after it was cleared', () => {
     const secrets = new SecretList();
     secrets.add('old');

@@ -21,11 +21,18 @@ function text(part: unknown): string {
   }
 }
 
-/** Secrets seen during this run (login tokens); kept after they are cleared, as old texts may still surface. */
+/**
+ * The login tokens of this run to blank out: the current one and the few before it, as old texts may still surface
+ * for a while; older ones are dropped so that a page setting token after token cannot grow the list without bound.
+ */
 export class SecretList {
+  static readonly KEPT = 8;
   private readonly items = new Set<string>();
   add(secret: string | null): void {
-    if (secret) this.items.add(secret);
+    if (!secret) return;
+    this.items.delete(secret);
+    this.items.add(secret);
+    if (this.items.size > SecretList.KEPT) this.items.delete(this.items.values().next().value as string);
   }
   isEmpty(): boolean {
     return this.items.size === 0;

@@ -8,7 +8,10 @@ export const MAX_PATH_LENGTH = 1024;
 
 export const BAD_PATH = `Invalid argument: a detail route path begins with "/list/" and has at most ${MAX_PATH_LENGTH} characters`;
 export const BAD_SIZE = `Invalid arguments: width and height must be whole numbers from 1 to ${MAX_WINDOW_SIZE}`;
-export const BAD_TOKEN = 'Invalid argument: the token must be text or none';
+/** Login tokens are a few hundred characters; a page handing over megabytes would stall every log line. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+export const BAD_TOKEN = `Invalid argument: the token must be text of at most ${MAX_TOKEN_LENGTH} characters, or none`;
 
 const none = (): null => null;
 
@@ -16,7 +19,8 @@ export const checks = {
   none,
   token(args: unknown[]): string | null {
     const [token] = args;
-    return token === null || token === undefined || typeof token === 'string' ? null : BAD_TOKEN;
+    if (token === null || token === undefined) return null;
+    return typeof token === 'string' && token.length <= MAX_TOKEN_LENGTH ? null : BAD_TOKEN;
   },
   path(args: unknown[]): string | null {
     return isDetailPath(args[0]) && args[0].length <= MAX_PATH_LENGTH ? null : BAD_PATH;

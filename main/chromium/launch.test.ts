@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, QUIET_PREFERENCES, quietPreferences, START_PAGE } from './launch.ts';
+import { chromiumArgs, ownerOnlyFolder, QUIET_PREFERENCES, quietPreferences, START_PAGE } from './launch.ts';
 
 const base = { executable: 'chromium', profileDir: '/p' };
 
@@ -55,4 +55,21 @@ describe('browser launch', () => {
     quietPreferences(dir);
     expect(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).toBe('{broken');
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the profile folders to their owner, new ones and ones made earlier',
+    () => {
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      const earlier = join(mkdtempSync(join(tmpdir(), 'prof-')), 'chromium-profile');
+      mkdirSync(join(earlier, 'Default'), { recursive: true, mode: 0o755 });
+      ownerOnlyFolder(earlier);
+      quietPreferences(earlier);
+      expect([mode(earlier), mode(join(earlier, 'Default'))]).toEqual([0o700, 0o700]);
+
+      const fresh = join(mkdtempSync(join(tmpdir(), 'prof-')), 'a', 'chromium-profile');
+      ownerOnlyFolder(fresh);
+      quietPreferences(fresh);
+      expect([mode(fresh), mode(join(fresh, 'Default'))]).toEqual([0o700, 0o700]);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Starts an installed Chromium with one app window and drives it over the DevTools protocol on a pipe: no debugging
 // endpoint that another process could reach, only the host holds the other end.
-import { mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
@@ -99,6 +99,15 @@ function merge(into: Prefs, from: Prefs): Prefs {
   return out;
 }
 
+/**
+ * Creates the folder, or narrows an existing one, to its owner alone: the profile holds the login token in local
+ * storage and the browser's cookies, which no other user of the machine may read.
+ */
+export function ownerOnlyFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+}
+
 /** Writes the quiet preferences into the profile; other preferences are kept, an unreadable file is left alone. */
 export function quietPreferences(profileDir: string): void {
   const folder = join(profileDir, 'Default');
@@ -110,12 +119,13 @@ export function quietPreferences(profileDir: string): void {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
   if (!isRecord(prefs)) return;
-  mkdirSync(folder, { recursive: true });
+  ownerOnlyFolder(folder);
   writeFileSync(file, JSON.stringify(merge(prefs, QUIET_PREFERENCES)));
 }
 
 export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): Promise<LaunchedBrowser> {
-  mkdirSync(opts.profileDir, { recursive: true });
+  ownerOnlyFolder(opts.profileDir);
+  ownerOnlyFolder(join(opts.profileDir, 'Default'));
   quietPreferences(opts.profileDir);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(opts.profileDir, {
