@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchHost, listeningTcpInodes, processTree, socketInodes, type TestHost } from './host.ts';
 import { DEFAULT_SETTINGS } from '../main/settings.ts';
 import { pageContentPolicy, widerContentPolicy } from '../main/policy.ts';
@@ -372,6 +374,36 @@ test('oversized arguments are refused as argument errors, logged in one short li
   });
   expect(t.lines.filter((l) => l.startsWith('Rejected arguments of open-webview:'))).toHaveLength(1);
   expect(Math.max(...t.lines.map((l) => l.length))).toBeLessThan(4000);
+});
+
+test("the profile is the owner's alone, the page server answers only its own name, a huge token is refused", async () => {
+  t = await launchHost();
+  if (process.platform !== 'win32')
+    for (const dir of [t.profileDir, join(t.profileDir, 'Default')])
+      expect(statSync(dir).mode & 0o777, dir).toBe(0o700);
+
+  const { hostname, port } = new URL(t.host.pageOrigin);
+  const get = (host: string) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((ok, fail) => {
+      request({ host: hostname, port, path: '/index.html', headers: { host } }, (res) => {
+        res.resume();
+        ok({ status: res.statusCode ?? 0, headers: res.headers });
+      })
+        .on('error', fail)
+        .end();
+    });
+  expect((await get(`rebound.example:${port}`)).status).toBe(421);
+  const own = await get(`localhost:${port}`);
+  expect(own.status).toBe(200);
+  expect(own.headers['x-content-type-options']).toBe('nosniff');
+  expect(own.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+
+  const started = Date.now();
+  const reply = await t.mainPage.evaluate(() => (window.api as Api).setSharedToken('x'.repeat(32 * 2 ** 20)));
+  expect(reply).toMatchObject({ success: false });
+  expect(await t.mainPage.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: null });
+  console.log(`a 32 MB token refused and the host answering again after ${Date.now() - started} ms`);
+  expect(Date.now() - started).toBeLessThan(10_000);
 });
 
 test('the link rule hands web addresses to the system and pages cannot leave the application', async () => {

@@ -33,6 +33,8 @@ export interface TestHost {
   context: BrowserContext;
   /** The main window's page, once it has loaded the page entry. */
   mainPage: Page;
+  /** The browser profile folder of this run. */
+  profileDir: string;
   /** Every host log line of this run, as text. */
   lines: string[];
   /** Addresses the host handed to the system's opener (recorded, not opened). */
@@ -69,7 +71,9 @@ function textOf(parts: unknown[]): string {
 }
 
 export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
-  const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
+  // A folder the host makes itself, as it makes the user's: the test folder's own mode would hide the host's.
+  const profileParent = mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
+  const profileDir = join(profileParent, 'profile');
   const lines: string[] = [];
   const opened: string[] = [];
   const log: HostLog = {
@@ -77,7 +81,7 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     warn: (...p) => lines.push(textOf(p)),
     error: (...p) => lines.push(textOf(p)),
   };
-  const removeProfile = () => rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const removeProfile = () => rmSync(profileParent, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   const host: ChromiumHost = await startChromiumHost({
     pagesDir: PAGES_DIR,
     port: 0,
@@ -107,6 +111,7 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     host,
     context,
     mainPage,
+    profileDir,
     lines,
     opened,
     windowPages,

@@ -26,7 +26,7 @@ function rawGet(origin: string, path: string, method = 'GET'): Promise<{ status:
  * A request line written byte for byte (no client-side checks): the status of the answer, or 0 when the server
  * closed the connection without one. Fails if nothing happens within a second.
  */
-function rawLine(origin: string, line: Buffer): Promise<number> {
+function rawLine(origin: string, line: Buffer, host = new URL(origin).host): Promise<number> {
   const url = new URL(origin);
   return new Promise((ok, fail) => {
     const socket = connect(Number(url.port), url.hostname);
@@ -47,7 +47,7 @@ function rawLine(origin: string, line: Buffer): Promise<number> {
     });
     socket.on('end', done);
     socket.on('error', done);
-    socket.write(Buffer.concat([line, Buffer.from('\r\nHost: x\r\nConnection: close\r\n\r\n')]));
+    socket.write(Buffer.concat([line, Buffer.from(`\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)]));
   });
 }
 
@@ -116,6 +116,43 @@ describe('page server', () => {
   ])('$label answers $status', async ({ line, status }) => {
     expect(await rawLine(server.origin, Buffer.from(line, 'latin1'))).toBe(status);
     expect((await rawGet(server.origin, '/')).status).toBe(200);
+  });
+
+  it('answers only requests addressed to its own name and port', async () => {
+    const port = new URL(server.origin).port;
+    const line = Buffer.from('GET /index.html HTTP/1.1');
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`])
+      expect(await rawLine(server.origin, line, host), host).toBe(200);
+    for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1', `localhost:${Number(port) + 1}`, ''])
+      expect(await rawLine(server.origin, line, host), host).toBe(421);
+  });
+
+  it('sends nosniff on every answer and the frame rule beside the host policy', async () => {
+    const headersOf = (srv: PageServer, path: string) =>
+      new Promise<Record<string, unknown>>((ok, fail) => {
+        const url = new URL(srv.origin);
+        request({ host: url.hostname, port: url.port, path }, (res) => {
+          res.resume();
+          ok(res.headers);
+        })
+          .on('error', fail)
+          .end();
+      });
+    const ruled = await startPageServer(root, 0, '127.0.0.1', {
+      headers: () => ({ 'Content-Security-Policy': "default-src 'self'" }),
+    });
+    try {
+      expect(await headersOf(ruled, '/')).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'self', frame-ancestors 'none'",
+      });
+      expect(await headersOf(server, '/assets/a.js')).toMatchObject({
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      expect(await headersOf(server, '/missing.js')).toMatchObject({ 'x-content-type-options': 'nosniff' });
+    } finally {
+      await ruled.close();
+    }
   });
 
   it('sends no body to HEAD', async () => {

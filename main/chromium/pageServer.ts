@@ -59,6 +59,35 @@ export function resolveRequest(base: string, target: string): Outcome {
   return { status: 200, file };
 }
 
+/** Sent with every answer: no guessing of types, and no page of ours inside another page's frame. */
+const FRAME_RULE = "frame-ancestors 'none'";
+const ALWAYS: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+
+/**
+ * The host's headers and the frame rule as a content policy of its own beside the host's (a meta policy cannot
+ * carry it); the browser enforces both, so the host's policy stays as it is.
+ */
+export function withFrameRule(headers: Record<string, string>): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = { ...ALWAYS };
+  const policies: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'content-security-policy') policies.push(value);
+    else out[name] = value;
+  }
+  out['content-security-policy'] = [...policies, FRAME_RULE];
+  return out;
+}
+
+/**
+ * Only requests addressed to this server by its own name: a page of another site that a DNS name resolved to
+ * loopback (DNS rebinding) sends its own name in Host and is turned away.
+ */
+export function ownHost(hostHeader: string | undefined, host: string, port: number): boolean {
+  if (!hostHeader) return false;
+  const name = hostHeader.toLowerCase();
+  return [host, '127.0.0.1', 'localhost'].some((h) => name === `${h}:${port}`);
+}
+
 /** Serves the built pages from one folder on loopback; every unknown path gets the page entry. */
 export async function startPageServer(
   root: string,
@@ -67,27 +96,32 @@ export async function startPageServer(
   options: PageServerOptions = {},
 ): Promise<PageServer> {
   const base = resolve(root);
+  let actual = port;
   const answer = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!ownHost(req.headers.host, host, actual)) {
+      res.writeHead(421, ALWAYS).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...ALWAYS, allow: 'GET, HEAD' }).end();
       return;
     }
     const outcome = resolveRequest(base, req.url ?? '/');
     if (!outcome.file) {
-      res.writeHead(outcome.status).end();
+      res.writeHead(outcome.status, ALWAYS).end();
       return;
     }
     for (const candidate of fallbacks(base, outcome.file)) {
       const body = await readFile(candidate).catch(() => null);
       if (body === null) continue;
       res.writeHead(200, {
-        ...options.headers?.(),
+        ...withFrameRule(options.headers?.() ?? {}),
         'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream',
       });
       res.end(body);
       return;
     }
-    res.writeHead(404).end();
+    res.writeHead(404, ALWAYS).end();
   };
   const server: Server = createServer((req, res) => {
     answer(req, res).catch(() => {
@@ -104,7 +138,7 @@ export async function startPageServer(
     server.listen(port, host, () => ok());
   });
   const address = server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
+  actual = typeof address === 'object' && address ? address.port : port;
   return {
     origin: `http://${host}:${actual}`,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
