@@ -376,7 +376,7 @@ test('oversized arguments are refused as argument errors, logged in one short li
   expect(Math.max(...t.lines.map((l) => l.length))).toBeLessThan(4000);
 });
 
-test("the profile is the owner's alone, the page server answers only its own name, a huge token is refused", async () => {
+test("the profile is the owner's alone, the page server answers only its own name, no screen capture, a huge token is refused", async () => {
   t = await launchHost();
   if (process.platform !== 'win32')
     for (const dir of [t.profileDir, join(t.profileDir, 'Default')])
@@ -397,6 +397,14 @@ test("the profile is the owner's alone, the page server answers only its own nam
   expect(own.status).toBe(200);
   expect(own.headers['x-content-type-options']).toBe('nosniff');
   expect(own.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  // screen capture is refused at once instead of showing the browser's picker
+  const capture = await t.mainPage.evaluate(() =>
+    navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+      () => 'granted',
+      (e: unknown) => (e instanceof Error ? e.name : String(e)),
+    ),
+  );
+  expect(capture).toBe('NotAllowedError');
 
   const started = Date.now();
   const reply = await t.mainPage.evaluate(() => (window.api as Api).setSharedToken('x'.repeat(32 * 2 ** 20)));

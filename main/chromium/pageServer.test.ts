@@ -144,6 +144,7 @@ describe('page server', () => {
     try {
       expect(await headersOf(ruled, '/')).toMatchObject({
         'x-content-type-options': 'nosniff',
+        'permissions-policy': 'display-capture=()',
         'content-security-policy': "default-src 'self', frame-ancestors 'none'",
       });
       expect(await headersOf(server, '/assets/a.js')).toMatchObject({

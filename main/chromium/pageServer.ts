@@ -59,9 +59,15 @@ export function resolveRequest(base: string, target: string): Outcome {
   return { status: 200, file };
 }
 
-/** Sent with every answer: no guessing of types, and no page of ours inside another page's frame. */
+/**
+ * Sent with every answer: no guessing of types, no page of ours inside another page's frame, and no screen
+ * capture (the browser would show its screen-sharing picker over a trading window; nothing here shares screens).
+ */
 const FRAME_RULE = "frame-ancestors 'none'";
-const ALWAYS: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+const ALWAYS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'permissions-policy': 'display-capture=()',
+};
 
 /**
  * The host's headers and the frame rule as a content policy of its own beside the host's (a meta policy cannot
