@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { createThrottledAppend, type Timers } from './throttle.ts';
 
 /** A clock whose interval timers fire only when time is advanced. */
@@ -28,7 +29,16 @@ function fakeTimers(start: number) {
     }
     now = t;
   };
-  return { timers, advanceTo, active: () => intervals.size };
+  let fired = 0;
+  const counted: Timers = {
+    ...timers,
+    setInterval: (fn, ms) =>
+      timers.setInterval(() => {
+        fired++;
+        fn();
+      }, ms),
+  };
+  return { timers: counted, advanceTo, active: () => intervals.size, fired: () => fired };
 }
 
 /** Runs arrivals [time, label] against a flush timer started at `timerStart`; returns the appends as [time, label]. */
@@ -119,6 +129,54 @@ describe('throttled append', () => {
     for (const [at, label] of appended) expect(at - Number(label.slice(1))).toBeLessThanOrEqual(60);
     expect(appended[appended.length - 1][1]).toBe('s1998');
     expect(appended.length).toBeGreaterThan(25);
+  });
+
+  /** The appends of a flush timer that never sleeps: a tick every 30 ms from the last append (or the start). */
+  function alwaysAwake(arrivals: [number, string][], end: number, timerStart: number): [number, string][] {
+    const out: [number, string][] = [];
+    let last = Number.NEGATIVE_INFINITY;
+    let phase = timerStart;
+    let pending: string | undefined;
+    const tick = (until: number) => {
+      for (let at = phase + 30; at <= until; at += 30) {
+        if (pending !== undefined && at - last >= 30) {
+          out.push([at, pending]);
+          pending = undefined;
+          last = phase = at;
+          return tick(until);
+        }
+      }
+    };
+    for (const [at, label] of arrivals) {
+      tick(at);
+      if (at - last >= 30) {
+        out.push([at, label]);
+        pending = undefined;
+        last = phase = at;
+      } else pending = label;
+    }
+    tick(end);
+    return out;
+  }
+
+  it('appends what a never-sleeping flush timer would, at the same times, for any arrivals', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 80 }), { maxLength: 60 }), fc.nat(29), (gaps, timerStart) => {
+        let at = 1000;
+        const arrivals = gaps.map((g, i): [number, string] => [(at += g), `s${i}`]);
+        expect(run(arrivals, at + 200, timerStart).appended).toEqual(alwaysAwake(arrivals, at + 200, timerStart));
+      }),
+    );
+  });
+
+  it('lets a quiet stream sleep: one wake of the flush timer per append, none while nothing arrives', () => {
+    const arrivals: [number, string][] = [];
+    for (let ms = 1000; ms < 6000; ms += 500) arrivals.push([ms, `s${ms}`]);
+    const { appended, clock } = run(arrivals, 9000, 0);
+    expect(appended).toHaveLength(10);
+    // today's timer would wake 300 times in these 9 s
+    expect(clock.fired()).toBeLessThanOrEqual(appended.length + 1);
+    expect(clock.active()).toBe(0);
   });
 
   it('stop discards the pending snapshot and releases the flush timer', () => {

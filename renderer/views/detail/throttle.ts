@@ -29,7 +29,17 @@ export function createThrottledAppend<T>(append: (item: T) => void, timers: Time
   let hasPending = false;
   // None yet: the first item is appended at once, whatever the clock reads.
   let lastAppend = Number.NEGATIVE_INFINITY;
+  let running = false;
   let handle: unknown;
+
+  const disarm = () => {
+    if (handle !== undefined) timers.clearInterval(handle);
+    handle = undefined;
+  };
+  const arm = () => {
+    disarm();
+    handle = timers.setInterval(flush, FLUSH_PERIOD);
+  };
 
   const appendNow = (item: T, now: number) => {
     lastAppend = now;
@@ -38,17 +48,17 @@ export function createThrottledAppend<T>(append: (item: T) => void, timers: Time
     // The flush timer keeps its 30 ms period counted from the last append: a snapshot waiting then is appended
     // 30 ms after the one before, not up to 30 ms later at the timer's own phase, so appends keep the display's
     // beat (two refreshes, one in five a single one) instead of now and then skipping a frame.
-    if (handle !== undefined) {
-      timers.clearInterval(handle);
-      handle = timers.setInterval(flush, FLUSH_PERIOD);
-    }
+    if (running) arm();
     append(item);
   };
 
   const flush = () => {
-    if (!hasPending) return;
     const now = timers.now();
-    if (now - lastAppend >= THROTTLE_INTERVAL) appendNow(pending as T, now);
+    if (now - lastAppend < THROTTLE_INTERVAL) return;
+    if (hasPending) appendNow(pending as T, now);
+    // Nothing waits, and whatever arrives next is appended at once: a quiet stream leaves the timer asleep
+    // instead of waking the page 33 times a second. The next append arms it again, in the same phase.
+    else disarm();
   };
 
   return {
@@ -58,14 +68,16 @@ export function createThrottledAppend<T>(append: (item: T) => void, timers: Time
       else {
         pending = item;
         hasPending = true;
+        if (running && handle === undefined) arm();
       }
     },
     start() {
-      if (handle === undefined) handle = timers.setInterval(flush, FLUSH_PERIOD);
+      running = true;
+      if (handle === undefined) arm();
     },
     stop() {
-      if (handle !== undefined) timers.clearInterval(handle);
-      handle = undefined;
+      running = false;
+      disarm();
       pending = undefined;
       hasPending = false;
       lastAppend = Number.NEGATIVE_INFINITY;
