@@ -9,7 +9,7 @@ import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts
 import { ASK_STOPS, BID_STOPS } from '../renderer/views/main/chart/heatmapChart.ts';
 import { parseColour, rampColour, type Rgb } from '../renderer/views/main/chart/canvas/colourRamp.ts';
 import { LEVELS, SLOTS, cellVolume, full } from './web/chartFixtures.ts';
-import type { Scenario } from './web/chartPage.ts';
+import type { DrawnText, Scenario } from './web/chartPage.ts';
 
 const W = 1000;
 const H = 700;
@@ -294,6 +294,55 @@ test.describe("the live panel's price line", () => {
       const hits = await page.evaluate((k) => window.chartTest.priceLineHits(k, 1), n);
       expect(hits.reference.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
       expect(hits.canvas.map((h, i) => (h ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
+    });
+  }
+});
+
+test.describe("the live panel's labels", () => {
+  // A detail window of its least width: the panel is 576 px wide.
+  for (const [name, prices, priceTick, decimals] of [
+    ['rebar at four digits, where the labels always fitted', [3500, 3503, 3501, 3502], 1e6, 2],
+    ['aluminium at five digits', [20525, 20530, 20535, 20530], 5e6, 2],
+    ['nickel at six digits', [126010, 126030, 126020, 126040], 10e6, 2],
+    ['copper with a step of 0.0005', [4.5, 4.5005, 4.501, 4.5005, 4.5015], 500, 4],
+  ] as const) {
+    test(`are whole and read the price step's decimals in both renderers: ${name}`, async ({ page }) => {
+      await open(page, { fixture: 'cells', maxVolume: 20 });
+      const got = await page.evaluate(([p, t]) => window.chartTest.panelLabels([...p], t, 240), [
+        prices,
+        priceTick,
+      ] as const);
+      const priceLabels = (ts: DrawnText[]) => ts.filter((t) => t.align === 'right' || t.align === 'end');
+      const timeLabels = (ts: DrawnText[]) => ts.filter((t) => t.align === 'center');
+      for (const side of ['canvas', 'reference'] as const) {
+        const texts = priceLabels(got[side]);
+        expect(texts.length, side).toBeGreaterThan(3);
+        const cut = texts.filter((t) => t.left < 0);
+        expect(cut, side).toEqual([]);
+        expect(
+          texts.filter((t) => !new RegExp(`^\\d+\\.\\d{${decimals}}$`).test(t.text)),
+          side,
+        ).toEqual([]);
+        expect(new Set(texts.map((t) => t.text)).size, side).toBe(texts.length);
+        expect(
+          timeLabels(got[side]).filter((t) => t.left < 0 || t.right > 576),
+          side,
+        ).toEqual([]);
+        expect(got.edgeGlyphs[side], side).toBe(0);
+        // The line follows the prices the wire carries, not prices rounded to fewer decimals than the step's.
+        expect(
+          got.lineHits[side].map((h, i) => (h ? -1 : i)).filter((i) => i >= 0),
+          side,
+        ).toEqual([]);
+      }
+      // One layout: the reference was given the canvas's grid edge and had no label to move it for, and both grids
+      // start there, so each bar stays under its price.
+      const [ours, ourBars] = got.firstBand.canvas;
+      const [theirs, theirBars] = got.firstBand.reference;
+      expect(Math.abs(ours - theirs)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(ourBars - theirBars)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(ours - ourBars)).toBeLessThanOrEqual(0.5);
+      if (name.startsWith('rebar')) expect(ours - (576 - 57.6 - 0.03 * 576) / 240 / 2).toBeCloseTo(57.6, 6);
     });
   }
 });

@@ -1,11 +1,11 @@
 // Draws one chart description with the canvas renderer and with the reference library, and reads both pictures.
 import { createConfig, tradeMarkerSize, updateConfig } from '../../renderer/views/main/chart/heatmapChart.ts';
 import { initHeatmapCanvas } from '../../renderer/views/main/chart/canvas/index.ts';
-import { initReferenceChart } from '../../renderer/views/main/chart/canvas/echartsSurface.ts';
+import { initReferenceChart, type ReferenceSurface } from '../../renderer/views/main/chart/canvas/echartsSurface.ts';
 import type { ChartSurface } from '../../renderer/views/main/chart/surface.ts';
 import { FIXTURES, type FixtureName } from './chartFixtures.ts';
-import { drawnPriceRange, initPanelCanvas } from '../../renderer/views/detail/panelCanvas.ts';
-import { describePanel, toEChartsOption } from '../../renderer/views/detail/priceVolume.ts';
+import { drawnPriceRange, gridLeftOn, initPanelCanvas } from '../../renderer/views/detail/panelCanvas.ts';
+import { describePanel, toEChartsOption, type PanelDescription } from '../../renderer/views/detail/priceVolume.ts';
 import { TickWindow } from '../../renderer/views/detail/tickWindow.ts';
 import type { TickJson } from '../../renderer/views/main/chart/tick.ts';
 
@@ -140,8 +140,6 @@ async function levelLabels(width: number): Promise<{ rowsPerLabel: number[]; fir
  * lies within `reach` px of it, in each picture.
  */
 async function priceLineHits(n: number, reach: number): Promise<{ canvas: boolean[]; reference: boolean[] }> {
-  canvas?.dispose();
-  reference?.dispose();
   const ticks = new TickWindow<TickJson>();
   for (let i = 0; i < n; i++) {
     ticks.push({
@@ -156,23 +154,14 @@ async function priceLineHits(n: number, reach: number): Promise<{ canvas: boolea
     } as TickJson);
   }
   const d = describePanel(ticks, 15);
-  for (const el of [canvasEl, referenceEl]) {
-    el.style.width = '600px';
-    el.style.height = '600px';
-  }
-  canvas = initPanelCanvas(canvasEl, { devicePixelRatio: 1 });
-  reference = initReferenceChart(referenceEl, { devicePixelRatio: 1 });
-  canvas.setOption(d, true);
-  reference.setOption(toEChartsOption(d), true);
-  await reference.finished();
-  await frame();
+  await drawPanels(d, 600, 600);
   const [lo, hi] = drawnPriceRange(d);
   const x0 = 0.1 * 600;
   const band = (600 - x0 - 0.03 * 600) / n;
   const y = (p: number) => 0.03 * 600 + 0.75 * 600 * (1 - (p - lo) / (hi - lo));
   const ours = (i: number, p: number) => [x0 + (i + 0.5) * band, y(p)] as const;
   // The reference keeps its time labels inside its grid, which then ends a little further left: ask it where.
-  const chart = reference.chart;
+  const chart = referenceChart();
   const theirs = (i: number, p: number) => {
     const at = chart.convertToPixel({ xAxisIndex: 0, yAxisIndex: 0 }, [i, p]) as number[];
     return [at[0] ?? NaN, at[1] ?? NaN] as const;
@@ -198,6 +187,137 @@ async function priceLineHits(n: number, reach: number): Promise<{ canvas: boolea
   return result;
 }
 
+function referenceChart(): ReferenceSurface['chart'] {
+  if (!reference) throw new Error('no reference chart');
+  return reference.chart;
+}
+
+/** The live panel drawn by both renderers, each at `width` × `height`; the reference gets the canvas's grid edge. */
+async function drawPanels(d: PanelDescription, width: number, height: number): Promise<void> {
+  canvas?.dispose();
+  reference?.dispose();
+  for (const el of [canvasEl, referenceEl]) {
+    el.style.width = `${width}px`;
+    el.style.height = `${height}px`;
+  }
+  canvas = initPanelCanvas(canvasEl, { devicePixelRatio: 1 });
+  reference = initReferenceChart(referenceEl, { devicePixelRatio: 1 });
+  canvas.setOption(d, true);
+  const measure = document.createElement('canvas').getContext('2d');
+  if (!measure) throw new Error('no 2d context');
+  reference.setOption(toEChartsOption(d, gridLeftOn(measure, d, width)), true);
+  await reference.finished();
+  await frame();
+}
+
+export interface DrawnText {
+  text: string;
+  /** Left and right edge in CSS pixels of the chart. */
+  left: number;
+  right: number;
+  align: string;
+}
+
+export interface PanelLabels {
+  canvas: DrawnText[];
+  reference: DrawnText[];
+  /** Per picture, how many pixels of its first two columns are bright enough to be label glyphs. */
+  edgeGlyphs: { canvas: number; reference: number };
+  /** Per snapshot, whether each picture's line passes within 1 px of its price as the wire carries it. */
+  lineHits: { canvas: boolean[]; reference: boolean[] };
+  /** Each renderer's x of the middle of the first category band, in the price grid and in the volume grid. */
+  firstBand: { canvas: [number, number]; reference: [number, number] };
+}
+
+/**
+ * The live panel of an instrument at `prices` (cycled over `n` snapshots) with price step `priceTick` (raw), in a
+ * panel of the detail window's least size: every text each renderer draws, with its edges, read from the drawing
+ * calls (the canvas renderer draws its labels on a backing canvas, so pixels alone cannot say which text is whose).
+ */
+async function panelLabels(prices: number[], priceTick: number, n: number): Promise<PanelLabels> {
+  const width = 576;
+  const height = 630;
+  const ticks = new TickWindow<TickJson>();
+  for (let i = 0; i < n; i++) {
+    ticks.push({
+      ExTimestamp: Date.UTC(2026, 0, 5, 1, 30) + i * 500,
+      LastPrice: Math.round((prices[i % prices.length] ?? 0) * 1e6),
+      OpenPrice: 0,
+      HighPrice: 0,
+      LowPrice: 0,
+      OpenInterest: 0,
+      TradingVolume: 120000 + ((i * 7919) % 5000),
+      PriceTick: priceTick,
+    } as TickJson);
+  }
+  const d = describePanel(ticks, 15);
+  const drawn: { el: 'canvas' | 'reference'; t: DrawnText }[] = [];
+  const proto = CanvasRenderingContext2D.prototype;
+  const fillText = proto.fillText;
+  proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, max?: number) {
+    const m = this.getTransform();
+    const w = this.measureText(text).width * m.a;
+    const at = m.transformPoint(new DOMPoint(x, y)).x;
+    const align = this.textAlign;
+    const left = align === 'right' || align === 'end' ? at - w : align === 'center' ? at - w / 2 : at;
+    const el = referenceEl.contains(this.canvas) ? 'reference' : 'canvas';
+    drawn.push({ el, t: { text, left, right: left + w, align } });
+    fillText.call(this, text, x, y, max);
+  };
+  try {
+    await drawPanels(d, width, height);
+  } finally {
+    proto.fillText = fillText;
+  }
+  const glyphs = (img: ImageData) => {
+    let count = 0;
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < 2; x++) {
+        const k = (y * img.width + x) * 4;
+        if (Math.min(img.data[k] ?? 0, img.data[k + 1] ?? 0, img.data[k + 2] ?? 0) > 60) count++;
+      }
+    }
+    return count;
+  };
+  const left = gridLeftOn(document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D, d, width);
+  const band = (width - left - 0.03 * width) / n;
+  const [lo, hi] = drawnPriceRange(d);
+  const ours = (i: number, p: number) =>
+    [left + (i + 0.5) * band, 0.03 * height + 0.75 * height * (1 - (p - lo) / (hi - lo))] as const;
+  const chart = referenceChart();
+  const theirs = (i: number, p: number) => {
+    const at = chart.convertToPixel({ xAxisIndex: 0, yAxisIndex: 0 }, [i, p]) as number[];
+    return [at[0] ?? NaN, at[1] ?? NaN] as const;
+  };
+  const wire = Array.from({ length: n }, (_, i) => prices[i % prices.length] ?? 0);
+  const hits = (img: ImageData, place: (i: number, p: number) => readonly [number, number]) =>
+    wire.map((p, i) => {
+      const [cx, cy] = place(i, p);
+      for (let py = Math.floor(cy - 1); py <= Math.ceil(cy + 1); py++) {
+        for (let px = Math.floor(cx - 1); px <= Math.ceil(cx + 1); px++) {
+          const k = (py * img.width + px) * 4;
+          if ((img.data[k + 1] ?? 0) > 110 && (img.data[k] ?? 0) < 90 && (img.data[k + 2] ?? 0) < 100) return true;
+        }
+      }
+      return false;
+    });
+  const canvasImg = picture(canvasEl);
+  const referenceImg = picture(referenceEl);
+  const volumeBand = chart.convertToPixel({ xAxisIndex: 1 }, 0) as unknown as number;
+  const result: PanelLabels = {
+    canvas: drawn.filter((x) => x.el === 'canvas').map((x) => x.t),
+    reference: drawn.filter((x) => x.el === 'reference').map((x) => x.t),
+    edgeGlyphs: { canvas: glyphs(canvasImg), reference: glyphs(referenceImg) },
+    lineHits: { canvas: hits(canvasImg, ours), reference: hits(referenceImg, theirs) },
+    firstBand: { canvas: [ours(0, lo)[0], ours(0, lo)[0]], reference: [theirs(0, lo)[0], volumeBand] },
+  };
+  for (const el of [canvasEl, referenceEl]) {
+    el.style.width = '';
+    el.style.height = '';
+  }
+  return result;
+}
+
 declare global {
   interface Window {
     chartTest: {
@@ -205,8 +325,9 @@ declare global {
       sample: typeof sample;
       levelLabels: typeof levelLabels;
       priceLineHits: typeof priceLineHits;
+      panelLabels: typeof panelLabels;
     };
   }
 }
 
-window.chartTest = { draw, sample, levelLabels, priceLineHits };
+window.chartTest = { draw, sample, levelLabels, priceLineHits, panelLabels };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as echarts from 'echarts';
 import {
   distanceToPath,
   farthestFrom,
@@ -6,7 +7,7 @@ import {
   tracePath,
   type PathTrace,
 } from '../../core/testing/pathTrace.ts';
-import { decimateLine, drawPanel, drawnPriceRange, initPanelCanvas } from './panelCanvas.ts';
+import { decimateLine, drawPanel, drawnPriceRange, gridLeft, initPanelCanvas } from './panelCanvas.ts';
 import { PRICE_LINE_COLOR, describePanel, toEChartsOption, type PanelDescription } from './priceVolume.ts';
 import { TickWindow } from './tickWindow.ts';
 import type { TickJson } from '../main/chart/tick.ts';
@@ -32,6 +33,9 @@ function recorder() {
   return { ctx, ops };
 }
 
+/** Text widths as the reference library measures them here (no canvas in Node): both sides use the same. */
+const measure = (text: string) => echarts.format.getTextRect(text, '12px sans-serif').width;
+
 /** The path of the stroke drawn in the price line's colour. */
 function priceLine(d: PanelDescription, width: number, height: number): PathTrace {
   let trace = tracePath();
@@ -41,7 +45,7 @@ function priceLine(d: PanelDescription, width: number, height: number): PathTrac
     {},
     {
       get(_t, prop: string) {
-        if (prop === 'measureText') return () => ({ width: 48 });
+        if (prop === 'measureText') return (t: string) => ({ width: measure(t) });
         if (prop === 'beginPath') return () => void (trace = tracePath());
         if (prop === 'moveTo' || prop === 'lineTo' || prop === 'bezierCurveTo' || prop === 'quadraticCurveTo') {
           return (...a: number[]) => (trace[prop] as (...n: number[]) => void)(...a);
@@ -62,10 +66,15 @@ function priceLine(d: PanelDescription, width: number, height: number): PathTrac
 
 /** The reference library's price line for the same description, from its SVG picture. */
 function referenceLine(d: PanelDescription, width: number, height: number): PathTrace {
-  return referenceStrokes(toEChartsOption(d), width, height, [PRICE_LINE_COLOR])[0] as PathTrace;
+  const option = toEChartsOption(d, gridLeft(d, width, measure));
+  return referenceStrokes(option, width, height, [PRICE_LINE_COLOR])[0] as PathTrace;
 }
 
-function windowOf(n: number, price: (i: number) => number = (i) => 100 + (i % 5)): TickWindow<TickJson> {
+function windowOf(
+  n: number,
+  price: (i: number) => number = (i) => 100 + (i % 5),
+  priceTick = 1e6,
+): TickWindow<TickJson> {
   const w = new TickWindow<TickJson>();
   for (let i = 0; i < n; i++) {
     w.push({
@@ -76,10 +85,61 @@ function windowOf(n: number, price: (i: number) => number = (i) => 100 + (i % 5)
       LowPrice: 0,
       OpenInterest: 0,
       TradingVolume: 1000 + i,
-      PriceTick: 1e6,
+      PriceTick: priceTick,
     });
   }
   return w;
+}
+
+interface Label {
+  text: string;
+  left: number;
+  right: number;
+}
+
+/** The labels of the canvas picture, split into price labels (right-aligned) and time labels (centred). */
+function canvasLabels(d: PanelDescription, width: number, height: number): { price: Label[]; time: Label[] } {
+  const out = { price: [] as Label[], time: [] as Label[] };
+  let align = '';
+  const ctx = new Proxy(
+    {},
+    {
+      get(_t, prop: string) {
+        if (prop === 'measureText') return (t: string) => ({ width: measure(t) });
+        if (prop === 'fillText') {
+          return (text: string, x: number) => {
+            const w = measure(text);
+            if (align === 'right') out.price.push({ text, left: x - w, right: x });
+            else out.time.push({ text, left: x - w / 2, right: x + w / 2 });
+          };
+        }
+        return () => undefined;
+      },
+      set(_t, prop: string, v: unknown) {
+        if (prop === 'textAlign') align = String(v);
+        return true;
+      },
+    },
+  ) as CanvasRenderingContext2D;
+  drawPanel(ctx, d, width, height);
+  return out;
+}
+
+/** The same from the reference library's SVG picture of the option built for that width. */
+function referenceLabels(d: PanelDescription, width: number, height: number): { price: Label[]; time: Label[] } {
+  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width, height });
+  chart.setOption(toEChartsOption(d, gridLeft(d, width, measure)) as echarts.EChartsCoreOption);
+  const svg = chart.renderToSVGString();
+  chart.dispose();
+  const out = { price: [] as Label[], time: [] as Label[] };
+  for (const m of svg.matchAll(/<text[^>]*text-anchor="(\w+)"[^>]*translate\(([-\d.]+) [-\d.]+\)[^>]*>([^<]*)</g)) {
+    const [, anchor, at, text = ''] = m;
+    const x = Number(at);
+    const w = measure(text);
+    if (anchor === 'end') out.price.push({ text, left: x - w, right: x });
+    else out.time.push({ text, left: x - w / 2, right: x + w / 2 });
+  }
+  return out;
 }
 
 describe('live panel canvas', () => {
@@ -153,6 +213,38 @@ describe('live panel canvas', () => {
     expect(Math.max(...pointsOf(d).map(([x, y]) => distanceToPath(reference, x, y)))).toBeLessThanOrEqual(0.5);
     expect(farthestFrom(line, reference)).toBeLessThanOrEqual(0.75);
     expect(farthestFrom(reference, line)).toBeLessThanOrEqual(0.75);
+  });
+
+  // Detail windows are at least 1440 px wide, so the panel at least 576 px; wider windows leave more room.
+  it.each<[string, number[], number, number, number, string[]]>([
+    ['four-digit prices keep the layout', [5000, 5003, 5001], 1e6, 576, 57.6, ['4999.40', '5003.60']],
+    ['five digits fit in a wide panel', [20525, 20535, 20530], 5e6, 576, 57.6, ['20523.00', '20537.00']],
+    ['five digits in a narrow panel', [20525, 20535, 20530], 5e6, 480, 57.4, ['20523.00', '20537.00']],
+    ['six digits', [126010, 126030, 126020], 10e6, 576, 64.12, ['126006.00', '126034.00']],
+    ['a price step of 0.0005', [4.5, 4.5005, 4.501, 4.5005], 500, 576, 57.6, ['4.4998', '4.5012']],
+    ['a price step of 0.005', [61.25, 61.3, 61.255], 5000, 576, 57.6, ['61.240', '61.310']],
+  ])('price labels are whole and show the step: %s', (_name, prices, step, width, left, bounds) => {
+    const d = describePanel(
+      windowOf(prices.length * 10, (i) => prices[i % prices.length] ?? 0, step),
+      5,
+    );
+    const H = 630;
+    const ours = canvasLabels(d, width, H);
+    const texts = ours.price.map((l) => l.text);
+    expect([texts[0], texts[texts.length - 1]]).toEqual(bounds);
+    expect(new Set(texts).size).toBe(texts.length);
+    const reference = referenceLabels(d, width, H);
+    // The reference moves its grid on its own when a label would leave the picture: it must not need to.
+    for (const labels of [ours, reference]) {
+      expect(Math.min(...labels.price.map((l) => l.left))).toBeGreaterThanOrEqual(0);
+      expect(Math.max(...labels.time.map((l) => l.right))).toBeLessThanOrEqual(width);
+      expect(new Set(labels.price.map((l) => l.text.split('.')[1]?.length)).size).toBe(1);
+      expect(labels.price[0]?.text.split('.')[1]?.length).toBe(bounds[0]?.split('.')[1]?.length);
+    }
+    expect(gridLeft(d, width, measure)).toBeCloseTo(left, 6);
+    expect(Math.max(...reference.price.map((l) => l.right))).toBeCloseTo(left - 6, 6);
+    // Same layout: the two price lines lie on each other.
+    expect(farthestFrom(priceLine(d, width, H), referenceLine(d, width, H))).toBeLessThanOrEqual(0.75);
   });
 
   it('widens equal bounds for drawing only', () => {

@@ -1,6 +1,6 @@
 // A small canvas renderer for the live panel: a few batched paths per frame instead of one shape per point.
 import type { ChartSurface, SurfaceOptions } from '../main/chart/surface.ts';
-import type { PanelDescription } from './priceVolume.ts';
+import { priceLabel, type PanelDescription } from './priceVolume.ts';
 import { smoothPath } from '../main/chart/canvas/smooth.ts';
 import { innerTicks, labelInterval, scaleRange } from './panelScale.ts';
 
@@ -14,8 +14,7 @@ interface Box {
   h: number;
 }
 
-function boxOf(g: PanelDescription['grids'][number], width: number, height: number): Box {
-  const x = g.left * width;
+function boxOf(g: PanelDescription['grids'][number], width: number, height: number, x: number): Box {
   return { x, y: g.top * height, w: Math.max(0, width - x - g.right * width), h: g.height * height };
 }
 
@@ -25,6 +24,34 @@ export function drawnPriceRange(d: PanelDescription): [number, number] {
   if (d.priceMax > d.priceMin) return [d.priceMin, d.priceMax];
   const pad = d.priceMin === 0 ? 1 : Math.abs(d.priceMin) * 0.001;
   return [d.priceMin - pad, d.priceMax + pad];
+}
+
+/** Width of a text in pixels, in the font the caller set. */
+export type MeasureText = (text: string) => number;
+
+/**
+ * The grids' left edge in pixels: their own fraction of the width, moved right as far as the widest price label
+ * needs, so no label is cut at the panel's edge. Both grids share it, keeping each bar under its price.
+ */
+export function gridLeft(d: PanelDescription, width: number, measure: MeasureText): number {
+  const base = d.grids[0].left * width;
+  if (d.priceMin === null) return base;
+  const [pMin, pMax] = drawnPriceRange(d);
+  let widest = 0;
+  for (const v of [pMin, ...innerTicks(pMin, pMax, d.style.priceSplitNumber), pMax]) {
+    widest = Math.max(widest, measure(priceLabel(v, d.priceDecimals)));
+  }
+  return Math.max(base, widest + d.style.priceLabelGap + d.style.priceLabelEdge);
+}
+
+/** `gridLeft` measured on a context, in the price labels' font. */
+export function gridLeftOn(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number): number {
+  ctx.font = priceFont(d);
+  return gridLeft(d, width, (t) => ctx.measureText(t).width);
+}
+
+function priceFont(d: PanelDescription): string {
+  return `${d.style.priceLabelSize}px sans-serif`;
 }
 
 interface PanelGeometry {
@@ -38,9 +65,9 @@ interface PanelGeometry {
   ticks: number[];
 }
 
-function geometry(d: PanelDescription, width: number, height: number): PanelGeometry {
-  const top = boxOf(d.grids[0], width, height);
-  const bottom = boxOf(d.grids[1], width, height);
+function geometry(d: PanelDescription, width: number, height: number, left: number): PanelGeometry {
+  const top = boxOf(d.grids[0], width, height, left);
+  const bottom = boxOf(d.grids[1], width, height, left);
   const n = d.categories.length;
   const [pMin, pMax] = drawnPriceRange(d);
   const py = (v: number) => top.y + top.h - ((v - pMin) / (pMax - pMin)) * top.h;
@@ -64,13 +91,19 @@ function dashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number, 
 /** What the background depends on: the size and the price bounds (they move far less often than the data). */
 function backgroundKey(d: PanelDescription, width: number, height: number): string {
   const [pMin, pMax] = drawnPriceRange(d);
-  return `${width}|${height}|${d.priceMin === null ? '-' : `${pMin}|${pMax}`}`;
+  return `${width}|${height}|${d.priceDecimals}|${d.priceMin === null ? '-' : `${pMin}|${pMax}`}`;
 }
 
 /** Price bands, price split lines, axis lines and price labels. */
-function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+function drawPanelBackground(
+  ctx: CanvasRenderingContext2D,
+  d: PanelDescription,
+  width: number,
+  height: number,
+  left: number,
+): void {
   const s = d.style;
-  const { top, pMin, pMax, py, ticks } = geometry(d, width, height);
+  const { top, pMin, pMax, py, ticks } = geometry(d, width, height, left);
   ctx.clearRect(0, 0, width, height);
 
   // Bands between the price split lines, alternating, then the dashed split lines themselves.
@@ -97,26 +130,35 @@ function drawPanelBackground(ctx: CanvasRenderingContext2D, d: PanelDescription,
   ctx.stroke();
 
   ctx.fillStyle = s.priceLabelColor;
-  ctx.font = `${s.priceLabelSize}px sans-serif`;
+  ctx.font = priceFont(d);
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
   if (d.priceMin !== null) {
     // The exact bounds are always labelled; a split line too close to them keeps its line but not its label.
     const gap = 1.5 * s.priceLabelSize;
     const clear = (v: number) => Math.abs(py(v) - py(pMin)) >= gap && Math.abs(py(v) - py(pMax)) >= gap;
-    for (const v of [pMin, ...ticks.filter(clear), pMax]) ctx.fillText(v.toFixed(s.priceDecimals), top.x - 6, py(v));
+    for (const v of [pMin, ...ticks.filter(clear), pMax]) {
+      ctx.fillText(priceLabel(v, d.priceDecimals), top.x - s.priceLabelGap, py(v));
+    }
   }
 }
 
 export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
-  drawPanelBackground(ctx, d, width, height);
-  drawPanelData(ctx, d, width, height);
+  const left = gridLeftOn(ctx, d, width);
+  drawPanelBackground(ctx, d, width, height, left);
+  drawPanelData(ctx, d, width, height, left);
 }
 
 /** Time split lines and labels, the price line and the volume bars, over the background. */
-function drawPanelData(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
+function drawPanelData(
+  ctx: CanvasRenderingContext2D,
+  d: PanelDescription,
+  width: number,
+  height: number,
+  left: number,
+): void {
   const s = d.style;
-  const { top, bottom, n, band, py } = geometry(d, width, height);
+  const { top, bottom, n, band, py } = geometry(d, width, height, left);
 
   // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
   ctx.font = LABEL_FONT;
@@ -265,6 +307,7 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
   const background = document.createElement('canvas');
   const bgCtx = background.getContext('2d', { alpha: false });
   let bgKey = '';
+  let left = 0;
   let last: PanelDescription | undefined;
   let cssW = 0;
   let cssH = 0;
@@ -286,13 +329,14 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
     const key = backgroundKey(last, cssW, cssH);
     if (key !== bgKey) {
       bgCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      drawPanelBackground(bgCtx, last, cssW, cssH);
+      left = gridLeftOn(bgCtx, last, cssW);
+      drawPanelBackground(bgCtx, last, cssW, cssH, left);
       bgKey = key;
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(background, 0, 0);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    drawPanelData(ctx, last, cssW, cssH);
+    drawPanelData(ctx, last, cssW, cssH, left);
   };
   fit();
   return {

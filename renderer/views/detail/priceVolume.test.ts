@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { describePanel, panelPrice, toEChartsOption } from './priceVolume.ts';
+import { describePanel, panelDecimals, panelPrice, toEChartsOption } from './priceVolume.ts';
 import { TickWindow } from './tickWindow.ts';
 import type { TickJson } from '../main/chart/tick.ts';
 
 const base = new Date(2026, 0, 5, 9, 30, 0, 0).getTime();
 
-function windowOf(prices: number[], volumes: number[] = prices.map((_, i) => 100 + i)): TickWindow<TickJson> {
+function windowOf(
+  prices: number[],
+  volumes: number[] = prices.map((_, i) => 100 + i),
+  priceTick = 1_000_000,
+): TickWindow<TickJson> {
   const w = new TickWindow<TickJson>();
   prices.forEach((p, i) =>
     w.push({
@@ -16,7 +20,7 @@ function windowOf(prices: number[], volumes: number[] = prices.map((_, i) => 100
       LowPrice: 0,
       OpenInterest: 0,
       TradingVolume: volumes[i],
-      PriceTick: 1_000_000,
+      PriceTick: priceTick,
     }),
   );
   return w;
@@ -64,6 +68,44 @@ describe('live panel description', () => {
     expect(o.yAxis[0].min).toBeCloseTo(98);
     expect(o.yAxis[0].max).toBeCloseTo(112);
     expect(o.series.map((s) => s.type)).toEqual(['line', 'bar']);
+  });
+
+  it.each([
+    [1_000_000, 2],
+    [10_000_000, 2],
+    [100_000, 2],
+    [20_000, 2],
+    [10_000, 2],
+    [5_000, 3],
+    [500, 4],
+    // Only trailing zeros count: 0.1005 needs four decimals.
+    [100_500, 4],
+    [1, 6],
+    [0, 2],
+    [undefined, 2],
+  ])('a price step of %s raw needs %s decimals', (tick, decimals) => {
+    expect(panelDecimals(tick)).toBe(decimals);
+  });
+
+  it('keeps the decimals of a fine price step in the prices and the reference labels', () => {
+    const raw = [4.5, 4.5005, 4.501];
+    const d = describePanel(
+      windowOf(
+        raw,
+        raw.map(() => 1),
+        500,
+      ),
+      5,
+    );
+    expect(d.priceDecimals).toBe(4);
+    expect(d.prices).toEqual(raw);
+    const o = toEChartsOption(d, 64) as {
+      grid: { left: unknown }[];
+      yAxis: { axisLabel: { formatter?: (v: number) => string } }[];
+    };
+    expect(o.yAxis[0].axisLabel.formatter?.(4.5005)).toBe('4.5005');
+    // Both grids share the room made for the labels, so each bar stays under its price.
+    expect(o.grid.map((g) => g.left)).toEqual([64, 64]);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface PanelDescription {
   /** One per snapshot, "YYYY-MM-DD HH:mm:ss", oldest first. */
   categories: string[];
   prices: DisplayPrice[];
+  /** Decimals of the prices and their labels: what the newest snapshot's price step needs, two at least. */
+  priceDecimals: number;
   volumes: number[];
   /** Exactly lowest − margin and highest + margin; null without snapshots. */
   priceMin: number | null;
@@ -31,9 +33,12 @@ export interface PanelDescription {
 
 export const PANEL_STYLE = Object.freeze({
   priceSplitNumber: 10,
-  priceDecimals: 2,
   priceLabelColor: '#999',
   priceLabelSize: 12,
+  /** Between a price label and the axis line, in pixels. */
+  priceLabelGap: 6,
+  /** Least room between a price label and the panel's edge, in pixels. */
+  priceLabelEdge: 1,
   axisLineColor: '#444444',
   bandColors: ['#1a1a1a', '#222222'] as const,
   splitLineColor: '#333333',
@@ -54,9 +59,29 @@ function categoryText(ms: number): string {
   return `${dateText(d, '-')} ${timeText(d)}`;
 }
 
-/** Raw fixed-point price to two decimals, as a number. */
-export function panelPrice(raw: RawPrice): DisplayPrice {
-  return Math.round((raw / 1_000_000) * 100) / 100;
+export const MIN_PRICE_DECIMALS = 2;
+
+/** Decimals a price step needs (two at least): a step of 0.0005 needs four, or every label reads alike. */
+export function panelDecimals(priceTick: RawPrice | undefined): number {
+  let raw = Math.abs(Math.trunc(Number(priceTick)));
+  if (!Number.isFinite(raw) || raw === 0) return MIN_PRICE_DECIMALS;
+  let decimals = 6;
+  while (decimals > 0 && raw % 10 === 0) {
+    raw /= 10;
+    decimals--;
+  }
+  return Math.max(MIN_PRICE_DECIMALS, decimals);
+}
+
+/** Raw fixed-point price to `decimals` decimals, as a number. */
+export function panelPrice(raw: RawPrice, decimals = MIN_PRICE_DECIMALS): DisplayPrice {
+  const scale = 10 ** decimals;
+  return Math.round((raw / 1_000_000) * scale) / scale;
+}
+
+/** The text of a price axis label; both renderers label with it. */
+export function priceLabel(value: number, decimals: number): string {
+  return value.toFixed(decimals);
 }
 
 /** Builds the description from the last minute-interval × 120 snapshots (all when fewer). */
@@ -68,6 +93,9 @@ export function describePanel(window: TickWindow<TickJson>, minuteInterval: numb
   const volumes = new Array<number>(n);
   let low = Infinity;
   let high = -Infinity;
+  let newest: TickJson | undefined;
+  window.forEachLast(1, (t) => (newest = t));
+  const decimals = panelDecimals(newest?.PriceTick);
   // Snapshots come many per second: the text of a second is made once.
   let lastSecond = NaN;
   let lastText = '';
@@ -78,7 +106,7 @@ export function describePanel(window: TickWindow<TickJson>, minuteInterval: numb
       lastText = categoryText(t.ExTimestamp);
     }
     categories[i] = lastText;
-    const p = panelPrice(t.LastPrice);
+    const p = panelPrice(t.LastPrice, decimals);
     prices[i] = p;
     if (p < low) low = p;
     if (p > high) high = p;
@@ -89,6 +117,7 @@ export function describePanel(window: TickWindow<TickJson>, minuteInterval: numb
     grids: PANEL_GRIDS,
     categories,
     prices,
+    priceDecimals: decimals,
     volumes,
     priceMin: n > 0 ? low - margin : null,
     priceMax: n > 0 ? high + margin : null,
@@ -96,11 +125,20 @@ export function describePanel(window: TickWindow<TickJson>, minuteInterval: numb
   };
 }
 
-/** The same description for the reference chart library; used for comparison and in the benchmark. */
-export function toEChartsOption(d: PanelDescription): object {
+/**
+ * The same description for the reference chart library; used for comparison and in the benchmark. `left` is the
+ * grids' left edge in pixels as the canvas renderer lays it out for the chart's width (room for the price labels);
+ * without it the grids' own fractions.
+ */
+export function toEChartsOption(d: PanelDescription, left?: number): object {
   const s = d.style;
   const pct = (v: number) => `${v * 100}%`;
-  const grid = d.grids.map((g) => ({ top: pct(g.top), left: pct(g.left), right: pct(g.right), height: pct(g.height) }));
+  const grid = d.grids.map((g) => ({
+    top: pct(g.top),
+    left: left ?? pct(g.left),
+    right: pct(g.right),
+    height: pct(g.height),
+  }));
   return {
     animation: false,
     grid,
@@ -134,7 +172,10 @@ export function toEChartsOption(d: PanelDescription): object {
         ...(d.priceMin === null ? {} : { min: d.priceMin, max: d.priceMax }),
         splitNumber: s.priceSplitNumber,
         axisLabel: {
-          formatter: (v: number) => v.toFixed(s.priceDecimals),
+          formatter: (v: number) => priceLabel(v, d.priceDecimals),
+          margin: s.priceLabelGap,
+          // The room the reference keeps at the panel's edge when it moves its grid for a wide label: the same.
+          textMargin: [0, s.priceLabelEdge],
           color: s.priceLabelColor,
           fontSize: s.priceLabelSize,
         },
