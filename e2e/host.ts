@@ -26,6 +26,13 @@ export interface HostOptions {
   /** Extra environment for the browser (DISPLAY of a virtual screen). */
   display?: string;
   settings?: HostSettings;
+  /**
+   * A profile folder to run on, kept when the host closes: a host started again on it (and on the same `port`, so
+   * the pages' origin and thus their local storage are the same) is the application's next start.
+   */
+  profileDir?: string;
+  /** Loopback port of the pages; default a free one. */
+  port?: number;
 }
 
 export interface TestHost {
@@ -69,7 +76,7 @@ function textOf(parts: unknown[]): string {
 }
 
 export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
-  const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
+  const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
   const lines: string[] = [];
   const opened: string[] = [];
   const log: HostLog = {
@@ -77,10 +84,13 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     warn: (...p) => lines.push(textOf(p)),
     error: (...p) => lines.push(textOf(p)),
   };
-  const removeProfile = () => rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const removeProfile = () => {
+    if (opts.profileDir === undefined)
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  };
   const host: ChromiumHost = await startChromiumHost({
     pagesDir: PAGES_DIR,
-    port: 0,
+    port: opts.port ?? 0,
     profileDir,
     headless: opts.headless ?? true,
     log,

@@ -570,3 +570,55 @@ describe('Enter', () => {
     expect(suite.stub.bodies('/user/login')).toEqual([]);
   });
 });
+
+describe('记住我', () => {
+  async function rememberMe(s: Mounted): Promise<void> {
+    await s.wrapper.find('.login-remember input[type="checkbox"]').setValue(true);
+    await settle();
+  }
+
+  it('starts unticked', async () => {
+    const s = await open();
+    expect((s.wrapper.find('.login-remember input[type="checkbox"]').element as HTMLInputElement).checked).toBe(false);
+  });
+
+  it.each([
+    ['password', false, '1'],
+    ['password', true, null],
+    // The box sits on the password tab; ticked there, it holds for a login by code too.
+    ['code', false, '1'],
+    ['code', true, null],
+  ] as const)('a login by %s with the box ticked %s leaves the run-only mark %j', async (tab, ticked, mark) => {
+    localStorage.setItem('tokenRunOnly', '1');
+    suite.stub.answer('/user/login', ok({ token: 'T-pass' }));
+    suite.stub.answer('/user/login-by-code', ok({ token: 'T-code' }));
+    const s = await open();
+    await tickAgreement(s);
+    if (ticked) await rememberMe(s);
+    if (tab === 'password') await fillPasswordForm(s);
+    else await fillCodeForm(s);
+    const writes = vi.spyOn(localStorage, 'setItem');
+    const removals = vi.spyOn(localStorage, 'removeItem');
+    await click(s.wrapper, '登录');
+    await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
+    expect(localStorage.getItem('token')).toBe(tab === 'password' ? 'T-pass' : 'T-code');
+    expect(localStorage.getItem('tokenRunOnly')).toBe(mark);
+    // The mark is settled before the token is stored, so no token is ever stored without it.
+    const order = (spy: typeof writes | typeof removals) =>
+      spy.mock.calls.map((call, i) => [call[0], spy.mock.invocationCallOrder[i]] as const);
+    const at = new Map([...order(writes), ...order(removals)]);
+    expect(at.get('tokenRunOnly')).toBeLessThan(at.get('token') ?? 0);
+  });
+
+  it('is left as it was by a refused login', async () => {
+    localStorage.setItem('tokenRunOnly', '1');
+    suite.stub.answer('/user/login', code(10000));
+    const s = await open();
+    await tickAgreement(s);
+    await rememberMe(s);
+    await fillPasswordForm(s);
+    await click(s.wrapper, '登录');
+    await until(() => expect(s.wrapper.find('.error-tip').text()).toBe('手机号或密码错误'));
+    expect(localStorage.getItem('tokenRunOnly')).toBe('1');
+  });
+});
