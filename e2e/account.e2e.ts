@@ -1,9 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
 import { launchHost, type TestHost } from './host.ts';
-import { inviteCode, latestCode } from './sim.ts';
+import { demoAccount, inviteCode, latestCode } from './sim.ts';
 
 // The account screens against the simulator: register, reset the password, log in both ways, see the market list,
 // open the user screen and log out, with a second window open to see the logout reach every window. The same walk
@@ -103,7 +106,7 @@ async function walk(w: Windows): Promise<void> {
   await page.getByRole('button', { name: '注册' }).click();
   await expect(page.locator('.agreement__error')).toHaveText('请先阅读并同意用户协议和免责条款');
   await tickAgreement(page);
-  await page.getByRole('button', { name: '注册' }).click();
+  await field(page, 'inviteCode').press('Enter');
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedToken(page)).toBeNull();
 
@@ -113,7 +116,7 @@ async function walk(w: Windows): Promise<void> {
   await field(page, 'code').fill(await requestCode(page, phone));
   await field(page, 'password').fill(second);
   await field(page, 'confirmPassword').fill(second);
-  await page.getByRole('button', { name: '重置密码' }).click();
+  await field(page, 'confirmPassword').press('Enter');
   await expect(page.getByText('密码重置成功')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 
@@ -124,7 +127,7 @@ async function walk(w: Windows): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('.error-tip:visible')).toHaveText('手机号或密码错误');
   await field(page, 'password').fill(second);
-  await page.getByRole('button', { name: '登录' }).click();
+  await field(page, 'password').press('Enter');
   await expect(page).toHaveURL(/\/list$/);
   await expect(page.locator('.title-bar')).toContainText('行情');
   const passwordToken = await storedToken(page);
@@ -137,7 +140,7 @@ async function walk(w: Windows): Promise<void> {
   await page.locator('.el-tabs__item', { hasText: '验证码登录' }).click();
   await tickAgreement(page);
   await field(page, 'code').fill(await requestCode(page, phone));
-  await page.getByRole('button', { name: '登录' }).click();
+  await field(page, 'code').press('Enter');
   await expect(page).toHaveURL(/\/list$/);
   const codeToken = await storedToken(page);
   expect(codeToken).toBeTruthy();
@@ -205,6 +208,71 @@ test.describe('on the Chromium host', () => {
       hostToken: (page) => page.evaluate(async () => (await (window.api as Api).getSharedToken()).token ?? null),
       hostLines: host.lines,
     });
+  });
+
+  test('"记住我" unticked: the next start shows the login screen, and the detail window of the run keeps working; ticked: the next start logs in', async () => {
+    test.setTimeout(180_000);
+    const DETAIL = `/list/rb2605?exchange=SHFE&name=${encodeURIComponent('螺纹钢2605')}`;
+    const { phone, password } = demoAccount();
+    const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
+    let port = 0;
+    /** A start of the application on the same profile and page origin as the one before. */
+    const start = async () => {
+      const host = await launchHost({ profileDir, port });
+      t = host;
+      port = Number(new URL(host.host.pageOrigin).port);
+      return host;
+    };
+    const quit = async () => {
+      await t?.close();
+      t = undefined;
+    };
+    const logIn = async (page: Page, remember: boolean) => {
+      await expect(page.getByText('Hi,欢迎登录')).toBeVisible();
+      await expect(page.locator('.login-remember input[type="checkbox"]')).not.toBeChecked();
+      if (remember) await page.locator('.login-remember .el-checkbox__input').click();
+      await tickAgreement(page);
+      await field(page, 'phone').fill(phone);
+      await field(page, 'password').fill(password);
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect(page).toHaveURL(/\/list$/);
+    };
+    try {
+      let host = await start();
+      await logIn(host.mainPage, false);
+      const token = await storedToken(host.mainPage);
+      expect(token).toBeTruthy();
+      const detail = await host.openWindow(DETAIL);
+      await expect(detail.getByTestId('main-chart')).toBeVisible();
+      await expect(detail.getByTestId('status-time')).not.toHaveText('暂无数据', { timeout: 20_000 });
+      // Reloads within the run keep the login: the detail window stays on its route, the main window logs in again.
+      await detail.reload();
+      await expect(detail.getByTestId('main-chart')).toBeVisible();
+      await expect(detail.getByTestId('status-time')).not.toHaveText('暂无数据', { timeout: 20_000 });
+      await host.mainPage.reload();
+      await expect(host.mainPage).toHaveURL(/\/list$/);
+      expect(await storedToken(host.mainPage)).toBe(token);
+      await quit();
+
+      host = await start();
+      const page = host.mainPage;
+      await expect(page.getByText('Hi,欢迎登录')).toBeVisible();
+      expect(await storedToken(page)).toBeNull();
+      // The version check has run and no auto-login followed it.
+      await expect.poll(() => host.lines).toContain('Window size set to: 1400x900');
+      await page.waitForTimeout(1000);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByText('正在验证登录状态...')).toHaveCount(0);
+      await logIn(page, true);
+      await quit();
+
+      host = await start();
+      await expect(host.mainPage).toHaveURL(/\/list$/);
+      await expect(host.mainPage.getByText('自动登录成功')).toBeVisible();
+    } finally {
+      await quit();
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
   });
 
   test('the agreement links go to the default browser and leave the box unticked', async () => {
@@ -291,6 +359,36 @@ test.describe('on plain pages without the bridge', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { closed_: number }).closed_)).toBe(0);
+  });
+
+  test('"记住我" without a host: a new tab is a new start, a reload is not', async ({ context }) => {
+    const { phone, password } = demoAccount();
+    for (const remember of [false, true]) {
+      const first = await context.newPage();
+      await first.goto(`${server.origin}/`);
+      await expect(first.getByText('Hi,欢迎登录')).toBeVisible();
+      if (remember) await first.locator('.login-remember .el-checkbox__input').click();
+      await tickAgreement(first);
+      await field(first, 'phone').fill(phone);
+      await field(first, 'password').fill(password);
+      await field(first, 'password').press('Enter');
+      await expect(first).toHaveURL(/\/list$/);
+      const token = await storedToken(first);
+      await first.goto(`${server.origin}/`);
+      await expect(first).toHaveURL(/\/list$/);
+      await first.close();
+      const next = await context.newPage();
+      await next.goto(`${server.origin}/`);
+      if (remember) {
+        await expect(next).toHaveURL(/\/list$/);
+        expect(await storedToken(next)).toBe(token);
+      } else {
+        await expect(next.getByText('Hi,欢迎登录')).toBeVisible();
+        expect(await storedToken(next)).toBeNull();
+      }
+      await next.evaluate(() => localStorage.clear());
+      await next.close();
+    }
   });
 
   test('register, reset, log in by password and by code, log out in every window', async ({ context }) => {

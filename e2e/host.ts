@@ -26,6 +26,13 @@ export interface HostOptions {
   /** Extra environment for the browser (DISPLAY of a virtual screen). */
   display?: string;
   settings?: HostSettings;
+  /**
+   * A profile folder to run on, kept when the host closes: a host started again on it (and on the same `port`, so
+   * the pages' origin and thus their local storage are the same) is the application's next start.
+   */
+  profileDir?: string;
+  /** Loopback port of the pages; default a free one. */
+  port?: number;
 }
 
 export interface TestHost {
@@ -72,8 +79,8 @@ function textOf(parts: unknown[]): string {
 
 export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
   // A folder the host makes itself, as it makes the user's: the test folder's own mode would hide the host's.
-  const profileParent = mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
-  const profileDir = join(profileParent, 'profile');
+  const profileParent = opts.profileDir === undefined ? mkdtempSync(join(tmpdir(), 'veltrana-profile-')) : null;
+  const profileDir = opts.profileDir ?? join(profileParent ?? '', 'profile');
   const lines: string[] = [];
   const opened: string[] = [];
   const log: HostLog = {
@@ -81,10 +88,13 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     warn: (...p) => lines.push(textOf(p)),
     error: (...p) => lines.push(textOf(p)),
   };
-  const removeProfile = () => rmSync(profileParent, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const removeProfile = () => {
+    if (profileParent !== null)
+      rmSync(profileParent, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  };
   const host: ChromiumHost = await startChromiumHost({
     pagesDir: PAGES_DIR,
-    port: 0,
+    port: opts.port ?? 0,
     profileDir,
     headless: opts.headless ?? true,
     log,

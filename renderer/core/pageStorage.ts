@@ -6,3 +6,12 @@ export function pageStorage(): Storage | undefined {
     return undefined;
   }
 }
+
+/** The page's session storage (it lasts as long as the window), or none where reading it throws. */
+export function pageSessionStorage(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}

@@ -17,6 +17,9 @@ export interface GuardDeps {
   setTitle?: (title: string) => void;
 }
 
+/** A guard's answer: go on, or the path to go to instead; a page may wait for something first. */
+export type RouteGuard = (to: RouteLocationNormalized) => true | string | Promise<true | string>;
+
 /** Runs before every navigation, redirects included. */
 export function createRouteGuard({
   storage = () => globalThis.localStorage,
@@ -43,7 +46,7 @@ export function pageHistory(protocol: string = globalThis.location.protocol): Ro
 
 export function createPageRouter(
   history: RouterHistory,
-  guard: ReturnType<typeof createRouteGuard> = createRouteGuard(),
+  guard: RouteGuard = createRouteGuard(),
   table: RouteRecordRaw[] = pageRoutes,
 ): Router {
   const router = createRouter({ history, routes: table });

@@ -5,7 +5,10 @@ import { flushPromises } from '@vue/test-utils';
 // The bridge exists before any page code runs, as the host installs it; the manager subscribes when its module loads.
 const page = vi.hoisted(() => {
   const steps: string[] = [];
+  /** The stored token each screen found when it was created. */
+  const storedAtShow: (string | null)[] = [];
   let emit: (token: string | null) => void = () => undefined;
+  const host = { token: 'H' as string | null };
   const api = {
     on: vi.fn((channel: string, callback: (token: string | null) => void) => {
       steps.push(`subscribe ${channel}`);
@@ -13,11 +16,11 @@ const page = vi.hoisted(() => {
     }),
     getSharedToken: vi.fn(async () => {
       steps.push('pull');
-      return { success: true, token: 'H' };
+      return { success: true, token: host.token };
     }),
   };
   (globalThis as { api?: unknown }).api = api;
-  return { steps, api, emit: (token: string | null) => emit(token) };
+  return { steps, storedAtShow, api, host, emit: (token: string | null) => emit(token) };
 });
 
 function screen(name: string) {
@@ -27,6 +30,7 @@ function screen(name: string) {
       default: defineComponent({
         setup() {
           page.steps.push(`show ${name} titled ${document.title}`);
+          page.storedAtShow.push(localStorage.getItem('token'));
           return () => h('p', { class: 'screen' }, name);
         },
       }),
@@ -48,6 +52,9 @@ function openAt(address: string) {
 let started: ReturnType<typeof startPage> | undefined;
 beforeEach(() => {
   page.steps.length = 0;
+  page.storedAtShow.length = 0;
+  page.host.token = 'H';
+  sessionStorage.clear();
   localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -91,5 +98,41 @@ describe('start-up of a page', () => {
     expect(window.location.pathname).toBe('/login');
     expect(page.steps).toContain('show login titled 登录');
     expect(document.title).toBe('登录');
+  });
+});
+
+describe('a login kept for one run', () => {
+  const RUN_ONLY = { token: 'S', userInfo: 'U', tokenRunOnly: '1' };
+  const DETAIL = 'http://app.test/?route=' + encodeURIComponent('/list/rb2510?exchange=SHFE');
+
+  it.each([
+    ['the main window of a new run', 'http://app.test/', null, '/login', null],
+    ['the main window reloaded in the same run', 'http://app.test/', 'H', '/login', 'S'],
+    ['a detail window', DETAIL, null, '/list/rb2510', 'S'],
+  ])(
+    'at the start of %s (from %s, host token %j): on %s with stored token %j',
+    async (_name, address, hostToken, path, kept) => {
+      for (const [key, value] of Object.entries(RUN_ONLY)) localStorage.setItem(key, value);
+      page.host.token = hostToken;
+      started = openAt(address);
+      await started.ready;
+      await flushPromises();
+      expect(window.location.pathname).toBe(path);
+      // Gone before the first screen is created, so the auto-login cannot start from it.
+      expect(page.storedAtShow).toEqual([kept]);
+      expect(localStorage.getItem('token')).toBe(kept);
+      expect(localStorage.getItem('userInfo')).toBe(kept === null ? null : 'U');
+      expect(localStorage.getItem('tokenRunOnly')).toBe(kept === null ? null : '1');
+    },
+  );
+
+  it('is not looked at when the login was to be remembered: the host is asked only by the shell', async () => {
+    localStorage.setItem('token', 'S');
+    page.host.token = null;
+    started = openAt('http://app.test/');
+    await started.ready;
+    await flushPromises();
+    expect(page.steps.filter((s) => s === 'pull')).toHaveLength(1);
+    expect(page.storedAtShow).toEqual(['S']);
   });
 });

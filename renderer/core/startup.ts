@@ -3,10 +3,12 @@ import ElementPlus from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import { tokenManager } from './tokenManager.ts';
-import { createPageRouter, pageHistory, LOGIN_PATH } from './router.ts';
+import { createPageRouter, createRouteGuard, pageHistory, LOGIN_PATH, type RouteGuard } from './router.ts';
 import { configureClient } from './api/client.ts';
 import { selectedEnv } from './settings.ts';
 import { rememberEntryAddress } from './pageReload.ts';
+import { forgetEndedRunLogin } from './loginLifetime.ts';
+import { pageSessionStorage, pageStorage } from './pageStorage.ts';
 import App from './shell/App.vue';
 
 /**
@@ -33,11 +35,32 @@ export interface StartedPage {
   ready: Promise<unknown>;
 }
 
-/** Start-up of a page, in order: token manager, router with its guard, app with the shell, initial route, mount. */
+/** The main window loads the page entry with no query; every other window is handed its route in one. */
+export function isMainWindowAddress(search: string): boolean {
+  return search === '' || search === '?';
+}
+
+/**
+ * Start-up of a page, in order: token manager, router with its guard, app with the shell, initial route, mount. In
+ * the main window a login kept for an ended run is forgotten first: every navigation waits for that, so neither the
+ * guard nor a screen (the auto-login) sees it.
+ */
 export function startPage(mountPoint = '#app', loc: Location = window.location): StartedPage {
   rememberEntryAddress(loc.href);
   const manager = tokenManager;
-  const router = createPageRouter(pageHistory(loc.protocol));
+  const routeGuard = createRouteGuard();
+  let guard: RouteGuard = routeGuard;
+  if (isMainWindowAddress(loc.search)) {
+    const checked = forgetEndedRunLogin({
+      storage: pageStorage(),
+      session: pageSessionStorage(),
+      api: globalThis.window?.api,
+    }).then((forgotten) => {
+      if (forgotten) manager.setToken(null);
+    });
+    guard = (to) => checked.then(() => routeGuard(to));
+  }
+  const router = createPageRouter(pageHistory(loc.protocol), guard);
   const app = createApp(App);
   app.use(ElementPlus, { locale: zhCn });
   app.use(router);

@@ -161,11 +161,13 @@ describe('App shell', () => {
   it('logs out from the sidebar: clears storage, waits for the host, goes to /login', async () => {
     const { api } = fakeApi();
     localStorage.setItem('userInfo', 'U');
+    localStorage.setItem('tokenRunOnly', '1');
     const { wrapper, router } = await mountAt('/list');
     await wrapper.find('.menu-logout').trigger('click');
     await flushPromises();
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userInfo')).toBeNull();
+    expect(localStorage.getItem('tokenRunOnly')).toBeNull();
     expect(api.setSharedToken).toHaveBeenCalledWith(null);
     expect(router.currentRoute.value.path).toBe('/login');
     wrapper.unmount();

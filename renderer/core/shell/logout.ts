@@ -1,5 +1,5 @@
 import type { PageApi } from '../../../bridge/contract.ts';
-import { TOKEN_KEY, USER_INFO_KEY } from '../tokenManager.ts';
+import { forgetStoredLogin } from '../loginLifetime.ts';
 
 export interface LogoutDeps {
   storage: Pick<Storage, 'removeItem'> | undefined;
@@ -9,8 +9,7 @@ export interface LogoutDeps {
 
 /** `handleLogout`: the host's broadcast brings the cleared token to every window's manager. */
 export async function handleLogout({ storage, api, navigate }: LogoutDeps): Promise<void> {
-  storage?.removeItem(TOKEN_KEY);
-  storage?.removeItem(USER_INFO_KEY);
+  forgetStoredLogin(storage);
   if (typeof api?.setSharedToken === 'function') {
     try {
       await api.setSharedToken(null);

@@ -207,6 +207,12 @@ export async function fill(wrapper: VueWrapper, name: string, value: string): Pr
   await flushPromises();
 }
 
+/** Presses Enter in the visible input named `name` (`init` adds to the key event, e.g. an input method's state). */
+export async function pressEnter(wrapper: VueWrapper, name: string, init: KeyboardEventInit = {}): Promise<void> {
+  await visible(wrapper, `input[name="${name}"]`).trigger('keydown', { key: 'Enter', code: 'Enter', ...init });
+  await flushPromises();
+}
+
 export function visible(wrapper: VueWrapper, selector: string): DOMWrapper<HTMLInputElement> {
   const found = wrapper.findAll<HTMLInputElement>(selector).filter((w) => isShown(w.element));
   const first = found[0];

@@ -9,6 +9,7 @@ import {
   fieldErrors,
   fill,
   ok,
+  pressEnter,
   screenSuite,
   settle,
   until,
@@ -138,4 +139,37 @@ it('returns to /login from "返回登录"', async () => {
   const s = await open();
   await click(s.wrapper, '返回登录');
   await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
+});
+
+describe('Enter', () => {
+  it('in the last field sends the form, once while it is under way', async () => {
+    suite.stub.answer('/user/forget', { ...ok(), delayMs: 100 });
+    const s = await open();
+    await fillForm(s);
+    await pressEnter(s.wrapper, 'confirmPassword');
+    await until(() => expect(busy(s)).toBe(true));
+    await pressEnter(s.wrapper, 'confirmPassword');
+    await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
+    expect(suite.stub.bodies('/user/forget')).toHaveLength(1);
+  });
+
+  it.each(['phone', 'code', 'password'])('in the field %s does nothing', async (name) => {
+    suite.stub.answer('/user/forget', ok());
+    const s = await open();
+    await fillForm(s);
+    await pressEnter(s.wrapper, name);
+    await settle(50);
+    expect(suite.stub.bodies('/user/forget')).toEqual([]);
+    expect(await fieldErrors(s.wrapper)).toEqual([]);
+    expect(busy(s)).toBe(false);
+  });
+
+  it('in the last field does nothing while an input method is composing', async () => {
+    suite.stub.answer('/user/forget', ok());
+    const s = await open();
+    await fillForm(s);
+    await pressEnter(s.wrapper, 'confirmPassword', { isComposing: true });
+    await settle(50);
+    expect(suite.stub.bodies('/user/forget')).toEqual([]);
+  });
 });

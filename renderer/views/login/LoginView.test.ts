@@ -9,6 +9,7 @@ import {
   fieldErrors,
   fill,
   ok,
+  pressEnter,
   resetTimeline,
   screenSuite,
   sendVersionRootTo,
@@ -485,5 +486,139 @@ describe('version check', () => {
     const s = await open();
     await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
     expect(console.error).toHaveBeenCalledWith('获取版本号失败:', expect.anything());
+  });
+});
+
+describe('Enter', () => {
+  it.each([
+    ['password', 'phone', false],
+    ['password', 'password', true],
+    ['code', 'phone', false],
+    ['code', 'code', true],
+  ] as const)('on the %s tab in the field %s: logs in %s', async (tab, name, submits) => {
+    suite.stub.answer('/user/login', ok({ token: 'T-pass' }));
+    suite.stub.answer('/user/login-by-code', ok({ token: 'T-code' }));
+    const s = await open();
+    await tickAgreement(s);
+    if (tab === 'password') await fillPasswordForm(s);
+    else await fillCodeForm(s);
+    await pressEnter(s.wrapper, name);
+    const path = tab === 'password' ? '/user/login' : '/user/login-by-code';
+    if (submits) {
+      await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
+      expect(suite.stub.bodies(path)).toHaveLength(1);
+    } else {
+      await settle(50);
+      expect(suite.stub.bodies(path)).toEqual([]);
+      expect(await fieldErrors(s.wrapper)).toEqual([]);
+      expect(s.router.currentRoute.value.path).toBe('/login');
+    }
+  });
+
+  it('in the last field runs the same checks as the button: the agreement first, then the rules', async () => {
+    const s = await open();
+    await fill(s.wrapper, 'phone', '13812345678');
+    await pressEnter(s.wrapper, 'password');
+    expect(text()).toContain('请先阅读并同意用户协议和免责条款');
+    await tickAgreement(s);
+    await pressEnter(s.wrapper, 'password');
+    expect(await fieldErrors(s.wrapper)).toEqual(['请输入密码']);
+    expect(suite.stub.bodies('/user/login')).toEqual([]);
+  });
+
+  it.each([
+    ['an input method is composing', { isComposing: true }],
+    ['an input method takes the key', { keyCode: 229 }],
+    ['the key is held down', { repeat: true }],
+    ['Ctrl is held', { ctrlKey: true }],
+    ['Shift is held', { shiftKey: true }],
+  ])('does nothing while %s', async (_name, init) => {
+    suite.stub.answer('/user/login', ok({ token: 'T-pass' }));
+    const s = await open();
+    await tickAgreement(s);
+    await fillPasswordForm(s);
+    await pressEnter(s.wrapper, 'password', init);
+    await settle(50);
+    expect(suite.stub.bodies('/user/login')).toEqual([]);
+    expect(s.router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('sends one login while one is under way', async () => {
+    suite.stub.answer('/user/login', { ...code(10000), delayMs: 150 });
+    const s = await open();
+    await tickAgreement(s);
+    await fillPasswordForm(s);
+    await pressEnter(s.wrapper, 'password');
+    await until(() => expect(busyButtons(s)).toBe(2));
+    await pressEnter(s.wrapper, 'password');
+    await until(() => expect(s.wrapper.find('.error-tip').text()).toBe('手机号或密码错误'));
+    expect(suite.stub.bodies('/user/login')).toHaveLength(1);
+    // Once the refusal is shown, Enter tries again.
+    await pressEnter(s.wrapper, 'password');
+    await until(() => expect(suite.stub.bodies('/user/login')).toHaveLength(2));
+  });
+
+  it('does nothing under the update dialog', async () => {
+    suite.stub.answer('/v1/app/latest_version', ok({ Version: 'v9.0.0', DownloadUrl: 'http://example.com/v9.exe' }));
+    suite.stub.answer('/user/login', ok({ token: 'T-pass' }));
+    const s = await open();
+    await until(() => expect(s.wrapper.find('.update-backdrop').exists()).toBe(true));
+    await tickAgreement(s);
+    await fillPasswordForm(s);
+    await pressEnter(s.wrapper, 'password');
+    await settle(50);
+    expect(suite.stub.bodies('/user/login')).toEqual([]);
+  });
+});
+
+describe('记住我', () => {
+  async function rememberMe(s: Mounted): Promise<void> {
+    await s.wrapper.find('.login-remember input[type="checkbox"]').setValue(true);
+    await settle();
+  }
+
+  it('starts unticked', async () => {
+    const s = await open();
+    expect((s.wrapper.find('.login-remember input[type="checkbox"]').element as HTMLInputElement).checked).toBe(false);
+  });
+
+  it.each([
+    ['password', false, '1'],
+    ['password', true, null],
+    // The box sits on the password tab; ticked there, it holds for a login by code too.
+    ['code', false, '1'],
+    ['code', true, null],
+  ] as const)('a login by %s with the box ticked %s leaves the run-only mark %j', async (tab, ticked, mark) => {
+    localStorage.setItem('tokenRunOnly', '1');
+    suite.stub.answer('/user/login', ok({ token: 'T-pass' }));
+    suite.stub.answer('/user/login-by-code', ok({ token: 'T-code' }));
+    const s = await open();
+    await tickAgreement(s);
+    if (ticked) await rememberMe(s);
+    if (tab === 'password') await fillPasswordForm(s);
+    else await fillCodeForm(s);
+    const writes = vi.spyOn(localStorage, 'setItem');
+    const removals = vi.spyOn(localStorage, 'removeItem');
+    await click(s.wrapper, '登录');
+    await until(() => expect(s.router.currentRoute.value.path).toBe('/list'));
+    expect(localStorage.getItem('token')).toBe(tab === 'password' ? 'T-pass' : 'T-code');
+    expect(localStorage.getItem('tokenRunOnly')).toBe(mark);
+    // The mark is settled before the token is stored, so no token is ever stored without it.
+    const order = (spy: typeof writes | typeof removals) =>
+      spy.mock.calls.map((call, i) => [call[0], spy.mock.invocationCallOrder[i]] as const);
+    const at = new Map([...order(writes), ...order(removals)]);
+    expect(at.get('tokenRunOnly')).toBeLessThan(at.get('token') ?? 0);
+  });
+
+  it('is left as it was by a refused login', async () => {
+    localStorage.setItem('tokenRunOnly', '1');
+    suite.stub.answer('/user/login', code(10000));
+    const s = await open();
+    await tickAgreement(s);
+    await rememberMe(s);
+    await fillPasswordForm(s);
+    await click(s.wrapper, '登录');
+    await until(() => expect(s.wrapper.find('.error-tip').text()).toBe('手机号或密码错误'));
+    expect(localStorage.getItem('tokenRunOnly')).toBe('1');
   });
 });

@@ -8,7 +8,9 @@ import {
   code,
   fieldErrors,
   ok,
+  pressEnter,
   screenSuite,
+  settle,
   until,
   visible,
   type Mounted,
@@ -148,4 +150,40 @@ it('returns to /login from "已有账号？去登录"', async () => {
   const s = await open();
   await click(s.wrapper, '已有账号？去登录');
   await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
+});
+
+describe('Enter', () => {
+  it('in the last field sends the form, once while it is under way', async () => {
+    suite.stub.answer('/user/register', { ...ok(), delayMs: 100 });
+    const s = await open();
+    await tickAgreement(s);
+    await fillForm(s);
+    await pressEnter(s.wrapper, 'inviteCode');
+    await until(() => expect(busy(s)).toBe(true));
+    await pressEnter(s.wrapper, 'inviteCode');
+    await until(() => expect(s.router.currentRoute.value.path).toBe('/login'));
+    expect(suite.stub.bodies('/user/register')).toHaveLength(1);
+  });
+
+  it.each(['phone', 'code', 'password', 'confirmPassword'])('in the field %s does nothing', async (name) => {
+    suite.stub.answer('/user/register', ok());
+    const s = await open();
+    await tickAgreement(s);
+    await fillForm(s);
+    await pressEnter(s.wrapper, name);
+    await settle(50);
+    expect(suite.stub.bodies('/user/register')).toEqual([]);
+    expect(await fieldErrors(s.wrapper)).toEqual([]);
+    expect(busy(s)).toBe(false);
+  });
+
+  it('in the last field does nothing while an input method is composing', async () => {
+    suite.stub.answer('/user/register', ok());
+    const s = await open();
+    await tickAgreement(s);
+    await fillForm(s);
+    await pressEnter(s.wrapper, 'inviteCode', { isComposing: true });
+    await settle(50);
+    expect(suite.stub.bodies('/user/register')).toEqual([]);
+  });
 });

@@ -12,7 +12,7 @@ import {
   type Mounted,
 } from '../../core/testing/screenHarness.ts';
 
-const suite = screenSuite({ storage: { token: 'T-user', userInfo: '{}' } });
+const suite = screenSuite({ storage: { token: 'T-user', userInfo: '{}', tokenRunOnly: '1' } });
 
 beforeEach(() => {
   suite.host.sharedToken = 'T-user';
@@ -98,6 +98,7 @@ describe('logout', () => {
     await until(() => expect(suite.host.sent('set-shared-token')).toEqual([[null]]));
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userInfo')).toBeNull();
+    expect(localStorage.getItem('tokenRunOnly')).toBeNull();
     expect(s.router.currentRoute.value.path).toBe('/user');
     release();
     await pressed;

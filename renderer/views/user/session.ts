@@ -1,13 +1,12 @@
 import { shareToken } from '../../core/sharedToken.ts';
-import { TOKEN_KEY, USER_INFO_KEY } from '../../core/tokenManager.ts';
+import { forgetStoredLogin } from '../../core/loginLifetime.ts';
 
 /**
  * Logs out on this machine: the stored login goes, then the host clears its copy and tells every window. The
  * host's answer is awaited but not examined; the server is not told.
  */
 export async function logout(): Promise<void> {
-  localStorage.removeItem(TOKEN_KEY);
-  localStorage.removeItem(USER_INFO_KEY);
+  forgetStoredLogin(localStorage);
   await shareToken(null);
 }
 
