@@ -1,7 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { launchHost, rendererPid, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
 import { demoAccount, demoToken } from './sim.ts';
-import { captureScreen, decodePng, matchOnScreen } from './screen.ts';
+import { canClickOnScreen, captureScreen, clickOnScreen, decodePng, matchOnScreen } from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
@@ -161,4 +161,45 @@ test('no browser prompt covers the window after a password login: the screen sho
     match.equal,
     `pixels of the window's top right corner equal to the page's own, at ${match.left},${match.top}`,
   ).toBeGreaterThan(0.98);
+});
+
+test("a click moves the focus: after a click in a detail window, the main window's own buttons act on the main window", async () => {
+  test.skip(!canClickOnScreen(), 'xdotool is not installed: this test clicks through the X server as the mouse does');
+  const click = async (target: Locator) => clickOnScreen(screenDisplay(), await win(target.page()).bounds(), target);
+  await t.mainPage.evaluate((tok) => localStorage.setItem('token', tok), await demoToken());
+  await t.mainPage.reload();
+  const button = (name: string) => t.mainPage.locator(`.window-button-${name}`);
+  await expect(button('close')).toBeVisible({ timeout: 15_000 });
+  const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
+  const main = win(t.mainPage);
+  const detailWindow = win(detail);
+  // in their places: the window manager takes a moment to bring a window back from minimised
+  await expect.poll(() => detailWindow.bounds()).toMatchObject({ windowState: 'normal', left: 360, top: 140 });
+  await expect.poll(() => main.bounds()).toMatchObject({ windowState: 'normal', left: 260, top: 90 });
+  const focused = () => t.host.platform.getFocusedWindow();
+  // The detail window opened last, so it lies over the main window's middle; the main window's sidebar is beside it.
+  await click(detail.locator('body'));
+  await expect.poll(focused).toBe(detailWindow);
+  const clickMenu = async (item: string) => {
+    await click(t.mainPage.getByRole('button', { name: item }));
+    await expect(t.mainPage.locator('.title-text')).toHaveText(item);
+    await expect.poll(focused).toBe(main);
+  };
+  await clickMenu('自选');
+  await click(button('close'));
+  const box = t.mainPage.locator('#veltrana-question-box dialog');
+  await expect(box).toContainText('关闭主窗口将同时关闭所有打开的详情页窗口（共1个）。');
+  expect(detail.isClosed()).toBe(false);
+  await box.getByRole('button', { name: '取消' }).click();
+  await expect(box).toBeHidden();
+  expect(t.host.platform.getAllWindows()).toHaveLength(2);
+  // The raised main window now covers the detail window: brought back to the front as from the taskbar.
+  detailWindow.show();
+  await expect.poll(focused).toBe(detailWindow);
+  await click(detail.locator('body'));
+  await clickMenu('行情');
+  await click(button('maximize'));
+  await expect.poll(async () => (await main.bounds()).windowState).toBe('maximized');
+  expect((await detailWindow.bounds()).windowState).toBe('normal');
+  expect(detail.isClosed()).toBe(false);
 });

@@ -2,6 +2,7 @@
 // with what the page drew.
 import { execFileSync } from 'node:child_process';
 import { inflateSync } from 'node:zlib';
+import type { Locator } from 'playwright-core';
 
 /** An RGB picture, 3 bytes a pixel, rows top to bottom. */
 export interface Picture {
@@ -132,4 +133,37 @@ export function matchOnScreen(
     }
   }
   return { left: best.left, top: best.top, equal: equal / (region.width * region.height) };
+}
+
+/** Whether a click can be given through the X server (xdotool), as the user's mouse gives it. */
+export function canClickOnScreen(): boolean {
+  try {
+    execFileSync('xdotool', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Clicks the middle of an element through the X server: the window manager activates the window under the
+ * pointer as it does for the user's mouse, which the protocol's synthetic input never does. `frame` is the
+ * window's place as the browser reports it (the page's own screenX can be stale).
+ */
+export async function clickOnScreen(
+  display: string,
+  frame: { left?: number; top?: number; width?: number; height?: number },
+  target: Locator,
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target.toString()} is not on the page`);
+  const inner = await target.page().evaluate(() => ({ w: innerWidth, h: innerHeight }));
+  const { left = 0, top = 0, width = inner.w, height = inner.h } = frame;
+  // The page's viewport sits at the bottom of the window, inside an equal border left, right and below.
+  const border = Math.max(0, (width - inner.w) / 2);
+  const x = Math.round(left + border + box.x + box.width / 2);
+  const y = Math.round(top + height - inner.h - border + box.y + box.height / 2);
+  execFileSync('xdotool', ['mousemove', String(x), String(y), 'click', '1'], {
+    env: { ...process.env, DISPLAY: display },
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALREADY_OPEN, LIMIT_REACHED, NO_FOCUSED_WINDOW } from './commands.ts';
+import { ALREADY_OPEN, commandTable, LIMIT_REACHED, NO_FOCUSED_WINDOW } from './commands.ts';
 import { REFUSED_SENDER } from './registerCommands.ts';
 import { FakePlatform, FakeWindow } from './testing/fakePlatform.ts';
 import { boot, paths } from './testing/boot.ts';
@@ -153,29 +153,66 @@ describe('shared token', () => {
 });
 
 describe('target window of the window commands', () => {
-  it('acts on the focused window', async () => {
+  // The system may still report another window focused (the one clicked before, or none) when a page's own
+  // title bar button sends its command: the command acts on the window that sent it.
+  it.each([
+    ['the detail window clicked before', 1],
+    ['no window', null],
+    ['the sender', 0],
+  ] as const)('acts on the sending window while the focus is on %s', async (_case, focusedIndex) => {
+    const { open, platform, main } = await boot();
+    await open(paths(1)[0] ?? '');
+    const detail = platform.created[1] as FakeWindow;
+    for (const [sender, other] of [
+      [main, detail],
+      [detail, main],
+    ] as const) {
+      platform.focused = focusedIndex === null ? null : focusedIndex === 0 ? sender : other;
+      await platform.invoke(sender, 'window-minimize');
+      expect(await platform.invoke(sender, 'window-maximize')).toEqual({ success: true, isMaximized: true });
+      expect(await platform.invoke(sender, 'set-window-size', 1300, 850)).toEqual({ success: true });
+      expect([sender.minimized, sender.maximized, sender.size]).toEqual([true, true, [1300, 850]]);
+      expect([other.minimized, other.maximized]).toEqual([false, false]);
+      sender.minimized = sender.maximized = false;
+      sender.size = [1, 1];
+    }
+    expect(platform.lines).toEqual(
+      expect.arrayContaining(['window-maximize IPC called', 'Focused window: exists', 'Window maximized successfully']),
+    );
+  });
+
+  it("main window's close button with a detail window focused asks about the main window and keeps the detail", async () => {
     const { open, platform, main } = await boot();
     await open(paths(1)[0] ?? '');
     const detail = platform.created[1] as FakeWindow;
     platform.focused = detail;
-    await platform.invoke(main, 'window-minimize');
-    expect(detail.minimized).toBe(true);
-    expect(main.minimized).toBe(false);
+    expect(await platform.invoke(main, 'window-close')).toEqual({ success: true });
+    expect(platform.questions.map((q) => q.parent)).toEqual([main]);
+    expect(detail.destroyed).toBe(false);
+    // and a detail window's own close closes it alone, without a question
+    platform.focused = main;
+    expect(await platform.invoke(detail, 'window-close')).toEqual({ success: true });
+    expect([detail.destroyed, main.destroyed, platform.questions.length]).toEqual([true, false, 1]);
   });
 
-  it('falls back to the main window when none has the focus', async () => {
-    const { platform, main } = await boot();
+  it('without a usable sender, falls back to the focused window, else the main window, else none', async () => {
+    const { open, platform, main, core } = await boot();
+    await open(paths(1)[0] ?? '');
+    const detail = platform.created[1] as FakeWindow;
+    const table = commandTable(platform, core.manager, core.tokens, platform.log);
+    const stale = new FakeWindow(99, main.options, platform); // not (or no longer) a window of the application
+    platform.focused = detail;
+    await table['window-minimize'].run(stale);
+    expect([detail.minimized, main.minimized]).toEqual([true, false]);
     platform.focused = null;
-    expect(await platform.invoke(main, 'set-window-size', 1400, 900)).toEqual({ success: true });
-    expect(main.size).toEqual([1400, 900]);
-    expect(platform.lines).toContain('Window size set to: 1400x900');
-  });
-
-  it("ignores a focused window that is not the application's", async () => {
-    const { platform, main } = await boot();
-    platform.focused = new FakeWindow(99, main.options, platform);
-    await platform.invoke(main, 'window-minimize');
+    await table['window-minimize'].run(stale);
     expect(main.minimized).toBe(true);
+    main.destroy();
+    expect(await table['window-close'].run(stale)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
+    expect(await table['set-window-size'].run(stale, 10, 10)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
+    expect(platform.lines).toEqual(
+      expect.arrayContaining(['window-close IPC called', 'Focused window: null', 'No focused window available']),
+    );
   });
 
   it('toggles maximise and reports the new state', async () => {
@@ -187,22 +224,17 @@ describe('target window of the window commands', () => {
     );
   });
 
-  it('replies "No focused window" once the main window is gone', async () => {
+  it('serves a detail window once the main window is gone; developer tools still need a focused window', async () => {
     const { platform, main, open } = await boot();
     await open(paths(1)[0] ?? '');
-    const detail = platform.created[1] as FakeWindow; // still registered, so its commands are served
+    const detail = platform.created[1] as FakeWindow;
     main.destroy();
     platform.focused = null;
-    for (const command of ['window-minimize', 'window-maximize', 'window-close', 'toggle-dev-tools'] as const) {
-      expect(await platform.invoke(detail, command)).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
-    }
-    expect(await platform.invoke(detail, 'set-window-size', 10, 10)).toEqual({
-      success: false,
-      error: NO_FOCUSED_WINDOW,
-    });
-    expect(platform.lines).toEqual(
-      expect.arrayContaining(['window-close IPC called', 'Focused window: null', 'No focused window available']),
-    );
+    expect(await platform.invoke(detail, 'window-maximize')).toEqual({ success: true, isMaximized: true });
+    expect(await platform.invoke(detail, 'toggle-dev-tools')).toEqual({ success: false, error: NO_FOCUSED_WINDOW });
+    platform.focused = detail;
+    expect(await platform.invoke(detail, 'toggle-dev-tools')).toEqual({ success: true });
+    expect(detail.devTools).toBe(true);
   });
 
   it('toggle-dev-tools needs a focused window even when the main window is open', async () => {

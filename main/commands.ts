@@ -21,14 +21,19 @@ export function commandTable(
     const w = platform.getFocusedWindow();
     return w && manager.windows.includes(w) ? w : null;
   };
-  /** The focused window of the application, else the main window; null when neither is usable. */
-  const target = (): HostWindow | null => {
+  /**
+   * The window whose own page sent the command: its buttons were the ones clicked, whichever window the system
+   * last reported focused. Failing that, the focused window of the application, else the main window; null when
+   * none of them is usable.
+   */
+  const target = (sender: HostWindow): HostWindow | null => {
+    if (manager.isAppWindow(sender)) return sender;
     const w = focused() ?? manager.mainWindow;
     return w && !w.isDestroyed() ? w : null;
   };
-  const windowCommand = (name: string) => {
+  const windowCommand = (name: string, sender: HostWindow) => {
     log.log(`${name} IPC called`);
-    const w = target();
+    const w = target(sender);
     log.log('Focused window:', w ? 'exists' : 'null');
     if (!w) log.log('No focused window available');
     return w;
@@ -72,8 +77,8 @@ export function commandTable(
     'window-minimize': {
       check: checks.none,
       failure: 'Failed to minimize window:',
-      run: async () => {
-        const w = windowCommand('window-minimize');
+      run: async (sender) => {
+        const w = windowCommand('window-minimize', sender);
         if (!w) return noWindow;
         await w.minimize();
         log.log('Window minimized successfully');
@@ -83,8 +88,8 @@ export function commandTable(
     'window-maximize': {
       check: checks.none,
       failure: 'Failed to maximize window:',
-      run: async () => {
-        const w = windowCommand('window-maximize');
+      run: async (sender) => {
+        const w = windowCommand('window-maximize', sender);
         if (!w) return noWindow;
         const wasMaximized = await w.isMaximized();
         if (wasMaximized) {
@@ -101,8 +106,8 @@ export function commandTable(
     'window-close': {
       check: checks.none,
       failure: 'Failed to close window:',
-      run: () => {
-        const w = windowCommand('window-close');
+      run: (sender) => {
+        const w = windowCommand('window-close', sender);
         if (!w) return noWindow;
         w.close();
         log.log('Window close called successfully');
@@ -112,8 +117,8 @@ export function commandTable(
     'set-window-size': {
       check: checks.size,
       failure: 'Failed to set window size:',
-      run: async (_sender, width, height) => {
-        const w = target();
+      run: async (sender, width, height) => {
+        const w = target(sender);
         if (!w) return noWindow;
         await w.setSizeAndCenter(width, height);
         log.log(`Window size set to: ${width}x${height}`);

@@ -28,11 +28,10 @@ type Listen = (channel: string, callback: (payload: unknown) => void) => void;
 interface PageWorld {
   location: { origin: string; href: string };
   document: {
-    hasFocus(): boolean;
     addEventListener(type: 'click' | 'auxclick', listener: (e: PageEvent) => void, capture: boolean): void;
   };
   addEventListener(
-    type: 'focus' | 'blur' | 'beforeunload' | 'keydown' | 'resize',
+    type: 'focus' | 'blur' | 'beforeunload' | 'keydown' | 'pointerdown' | 'resize',
     listener: (e: PageEvent) => void,
     capture?: boolean,
   ): void;
@@ -51,6 +50,8 @@ interface PageWorld {
 }
 interface PageEvent {
   target: unknown;
+  isTrusted?: boolean;
+  repeat?: boolean;
   key?: string;
   code?: string;
   ctrlKey?: boolean;
@@ -124,10 +125,17 @@ function pageSide(
     },
     true,
   );
+  // The automation client makes every page believe it has the focus: no focus or blur reaches a page when the user
+  // moves between windows, and document.hasFocus() is always true. The user's own click or key in a page is what
+  // tells that its window has the focus, and it reaches the host before anything the page sends in answer to it.
   const focus = (focused: boolean) => void call({ kind: 'focus', focused }).catch(() => undefined);
+  const used = (e: PageEvent) => {
+    if (e.isTrusted && !e.repeat) focus(true);
+  };
+  world.addEventListener('pointerdown', used, true);
+  world.addEventListener('keydown', used, true);
   world.addEventListener('focus', () => focus(true));
   world.addEventListener('blur', () => focus(false));
-  if (world.document.hasFocus()) focus(true);
   // Chromium has no minimum window size: the host restores it after the user's resizes.
   let resizing: ReturnType<typeof setTimeout> | undefined;
   world.addEventListener('resize', () => {

@@ -39,6 +39,9 @@ const h = vi.hoisted(() => {
     }
     readonly webContents = new FakeContents();
     destroyed = false;
+    maximized = false;
+    minimized = false;
+    size: number[] = [];
     loaded: unknown[] = [];
     constructor(readonly options: Record<string, unknown>) {
       super();
@@ -49,6 +52,32 @@ const h = vi.hoisted(() => {
     }
     async loadURL(...args: unknown[]) {
       this.loaded = args;
+    }
+    isMaximized() {
+      return this.maximized;
+    }
+    isMinimized() {
+      return this.minimized;
+    }
+    maximize() {
+      this.maximized = true;
+    }
+    unmaximize() {
+      this.maximized = false;
+    }
+    minimize() {
+      this.minimized = true;
+    }
+    setSize(...size: number[]) {
+      this.size = size.slice(0, 2);
+    }
+    center() {}
+    close() {
+      let kept = false;
+      this.emit('close', { preventDefault: () => (kept = true) });
+      if (kept) return;
+      this.destroyed = true;
+      this.emit('closed');
     }
   }
   const app = Object.assign(new Emitter(), {
@@ -76,14 +105,15 @@ const h = vi.hoisted(() => {
   });
   // The application menu as last set: a built template, or null for none.
   const menu = { set: undefined as unknown, built: [] as unknown[] };
-  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater, menu };
+  const showMessageBox = vi.fn(async (..._args: unknown[]) => ({ response: 0 }));
+  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater, menu, showMessageBox };
 });
 
 vi.mock('electron', () => ({
   app: h.app,
   BrowserWindow: h.FakeBrowserWindow,
   ipcMain: { handle: (name: string, fn: (...a: unknown[]) => unknown) => h.handlers.set(name, fn) },
-  dialog: { showMessageBox: vi.fn(async () => ({ response: 0 })) },
+  dialog: { showMessageBox: h.showMessageBox },
   Menu: {
     buildFromTemplate: (template: unknown[]) => ({ template }),
     setApplicationMenu: (menu: unknown) => (h.menu.set = menu),
@@ -127,6 +157,8 @@ async function start() {
 
 beforeEach(() => {
   h.FakeBrowserWindow.all.length = 0;
+  h.FakeBrowserWindow.focused = null;
+  h.showMessageBox.mockClear();
   h.handlers.clear();
   h.opened.length = 0;
 });
@@ -230,6 +262,35 @@ describe('Electron adapter', () => {
     const event = { preventDefault: vi.fn() };
     main.emit('close', event);
     expect(event.preventDefault).toHaveBeenCalled();
+  });
+
+  // The system's focus can still be on the window clicked before, or on none of the application's (a question box,
+  // developer tools, a window that is not shown yet), when a page's own button or screen sends a window command.
+  it.each([
+    ['the detail window clicked before', 'detail'],
+    ['no window of the application', 'none'],
+  ] as const)('acts on the window that sent a window command while the focus is on %s', async (_case, focus) => {
+    const { core, main, invoke } = await start();
+    const path = '/list/rb2605?exchange=SHFE&name=x';
+    await invoke(main, 'open-webview', main.webContents.mainFrame, path);
+    const detail = h.FakeBrowserWindow.all[1];
+    if (!detail) throw new Error('no detail window');
+    detail.webContents.mainFrame.url = `${OWN}?route=${encodeURIComponent(path)}`;
+    h.FakeBrowserWindow.focused = focus === 'detail' ? detail : null;
+    const own = main.webContents.mainFrame;
+    expect(await invoke(main, 'window-maximize', own)).toEqual({ success: true, isMaximized: true });
+    expect([main.maximized, detail.maximized]).toEqual([true, false]);
+    await invoke(main, 'window-minimize', own);
+    expect([main.minimized, detail.minimized]).toEqual([true, false]);
+    // the close question is asked over the main window, and every window stays until it is answered
+    expect(await invoke(main, 'window-close', own)).toEqual({ success: true });
+    expect(h.showMessageBox.mock.calls.map((c) => c[0])).toEqual([main]);
+    expect([main.destroyed, detail.destroyed]).toEqual([false, false]);
+    // a detail window's login screen sizes its own window
+    h.FakeBrowserWindow.focused = focus === 'detail' ? main : null;
+    expect(await invoke(detail, 'set-window-size', detail.webContents.mainFrame, 1400, 900)).toEqual({ success: true });
+    expect([detail.size, main.size]).toEqual([[1400, 900], []]);
+    expect(core.manager.detailWindows.get(path)?.isDestroyed()).toBe(false);
   });
 
   it.each([
