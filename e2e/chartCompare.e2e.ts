@@ -250,6 +250,31 @@ test.describe('canvas renderer against the reference', () => {
     }
   });
 
+  test("a minute line on the newest slot: its label whole, half past the strips' right edge, in both", async ({
+    page,
+  }) => {
+    await open(page, { fixture: 'lastMinute', maxVolume: 20, update: { shift: 0 } });
+    const x0 = Math.floor(slotX(SLOTS - 1) - 40);
+    const x1 = Math.ceil(0.9 * W);
+    // Below the line's lower end, where the label hangs into the first strip.
+    const y0 = Math.ceil(g0.y + g0.h) + 2;
+    const points: [number, number][] = [];
+    for (let y = y0; y < y0 + 16; y++) for (let x = x0; x < x1; x++) points.push([x, y]);
+    const s = await sample(page, points);
+    const columns = (cs: Rgb[]) => {
+      const lit = points.filter((_, k) => Math.min(...(cs[k] as Rgb)) > 100).map(([x]) => x);
+      return lit.length ? [Math.min(...lit), Math.max(...lit)] : [NaN, NaN];
+    };
+    const [canvasLeft = NaN, canvasRight = NaN] = columns(s.canvas);
+    const [referenceLeft = NaN, referenceRight = NaN] = columns(s.reference);
+    expect(Math.abs(canvasLeft - referenceLeft)).toBeLessThanOrEqual(3);
+    expect(Math.abs(canvasRight - referenceRight)).toBeLessThanOrEqual(3);
+    // Centred on the line: as far right of it as left.
+    const centre = slotX(SLOTS - 1);
+    expect(Math.abs(centre - canvasLeft - (canvasRight - centre))).toBeLessThanOrEqual(3);
+    expect(canvasRight).toBeGreaterThan(g0.x + g0.w + 4);
+  });
+
   for (const update of [false, true]) {
     test(`minute lines ${update ? 'appear after a merged update' : 'are absent from the first draw'}`, async ({
       page,

@@ -132,6 +132,26 @@ test('a stream that ends keeps the last picture; the sliders store both records 
   expect(errors).toEqual([]);
 });
 
+test('the first picture already uses the maximum volume the panel shows: "应用" unchanged draws the same', async ({
+  page,
+}) => {
+  const errors = await openDetail(page, { fault: 'closeAfter:4' });
+  await expect(page.getByTestId('status-time')).toHaveText(/\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  await page.waitForTimeout(3500); // past the end of the stream
+  const picture = await chartPixels(page);
+  expect(await stored(page)).toEqual({ hot: null, k: null });
+
+  await page.getByTestId('open-settings').click();
+  const shown = Number(await page.getByTestId('value-max-volume').textContent());
+  expect(shown).toBeGreaterThan(20); // the simulator's default for the product
+  await page.getByTestId('settings-apply').click();
+  await expect(page.getByTestId('reli-panel')).toHaveCount(0);
+  await expect.poll(async () => JSON.parse((await stored(page)).hot ?? '{}').maxVolume).toBe(shown);
+  await page.waitForTimeout(500);
+  expect((await chartPixels(page)).equals(picture)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 test('"默认" then "×" changes nothing stored and nothing drawn', async ({ page }) => {
   const records = {
     [HOT]: '{"tickCount":300,"dataCount":120,"maxVolume":400,"minuteInterval":9}',

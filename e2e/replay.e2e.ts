@@ -16,7 +16,6 @@ const RECORD_MS = Number(process.env.REPLAY_E2E_RECORD_MS ?? 60_000);
 const CODE = 'rb2605';
 const NAME = '螺纹钢2605';
 const DETAIL = `/list/${CODE}?exchange=SHFE&name=${encodeURIComponent(NAME)}`;
-const SETTINGS_KEY = `HOT_CONF_SHFE_${CODE}`;
 const web = fileURLToPath(new URL('./web/', import.meta.url));
 
 let t: TestHost | undefined;
@@ -90,9 +89,14 @@ async function expectFreshCells(replay: Page, check: Page): Promise<TickJson[]> 
     const plot = el.querySelector('canvas') as HTMLCanvasElement;
     return { width: el.clientWidth, height: el.clientHeight, pixels: plot.toDataURL('image/png') };
   });
+  // Drawn with the maximum volume the replay's settings panel shows ("×" closes it without storing anything).
+  await replay.getByTestId('open-settings').click();
+  const maxVolume = Number(await replay.getByTestId('value-max-volume').textContent());
+  await replay.getByTestId('reli-panel-close').click();
+  await expect(replay.getByTestId('reli-panel')).toHaveCount(0);
   const fresh = await check.evaluate(
-    ([s, w, h, key]) => (window as unknown as { heatmapTest: HeatmapTest }).heatmapTest.draw(s, w, h, key),
-    [snapshots, shown.width, shown.height, SETTINGS_KEY] as const,
+    ([s, w, h, scale]) => (window as unknown as { heatmapTest: HeatmapTest }).heatmapTest.draw(s, w, h, scale),
+    [snapshots, shown.width, shown.height, { maxVolume }] as const,
   );
   expect(fresh.length).toBeGreaterThan(1000);
   expect(fresh === shown.pixels, 'the heatmap shows the cells of a fresh build of the kept snapshots').toBe(true);

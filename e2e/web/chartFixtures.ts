@@ -101,5 +101,14 @@ export function shapes(shift = 0): ChartData {
   return { ...full(shift), hotAsk: [], hotBid: [] };
 }
 
-export const FIXTURES = { cells, full, shapes } as const;
+/** A minute mark on the newest slot over empty strips: its label stands half past the strips' right edge. */
+export function lastMinute(): ChartData {
+  const d = empty(SLOTS, LEVELS);
+  // The newest snapshot opens a minute.
+  d.xData = d.xData.map((_, i) => `09:30:${String(21 + i).padStart(2, '0')}`.replace('09:30:60', '09:31:00'));
+  d.minuteXArr = [{ index: SLOTS - 1, time: '09:31:00' }];
+  return d;
+}
+
+export const FIXTURES = { cells, full, shapes, lastMinute } as const;
 export type FixtureName = keyof typeof FIXTURES;

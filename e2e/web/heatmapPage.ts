@@ -1,6 +1,11 @@
 // Draws a fresh heatmap of given snapshots with the product's own build and renderer, and gives back its cells' layer.
 import { exportData } from '../../renderer/views/main/chart/heatmapMatrix.ts';
-import { createConfig, tradeMarkerSize, updateConfig } from '../../renderer/views/main/chart/heatmapChart.ts';
+import {
+  createConfig,
+  tradeMarkerSize,
+  updateConfig,
+  type VolumeScale,
+} from '../../renderer/views/main/chart/heatmapChart.ts';
 import { initHeatmapCanvas } from '../../renderer/views/main/chart/canvas/index.ts';
 import type { TickJson } from '../../renderer/views/main/chart/tick.ts';
 
@@ -11,7 +16,7 @@ function plotPixels(el: Element): string {
   return plot.toDataURL('image/png');
 }
 
-function draw(snapshots: TickJson[], width: number, height: number, settingsKey: string): string {
+function draw(snapshots: TickJson[], width: number, height: number, scale: VolumeScale): string {
   const el = document.getElementById('chart');
   if (!el) throw new Error('missing #chart');
   el.replaceChildren();
@@ -20,11 +25,11 @@ function draw(snapshots: TickJson[], width: number, height: number, settingsKey:
   const surface = initHeatmapCanvas(el, { devicePixelRatio: 0.5 });
   const data = exportData(snapshots);
   surface.setOption(
-    createConfig(data, (v) => tradeMarkerSize(v[2] ?? 0, data.maxTradeVolume), settingsKey),
+    createConfig(data, (v) => tradeMarkerSize(v[2] ?? 0, data.maxTradeVolume), scale),
     true,
   );
   // The full description leaves the minute lines out; every later draw of the view brings them.
-  surface.setOption(updateConfig(data, settingsKey));
+  surface.setOption(updateConfig(data, scale));
   return plotPixels(el);
 }
 

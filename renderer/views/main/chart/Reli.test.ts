@@ -6,6 +6,7 @@ import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { ElSlider } from 'element-plus';
 import Reli from './Reli.vue';
 import type { ChartSurface } from './surface.ts';
+import type { HeatmapDescription } from './heatmapChart.ts';
 import type { TickJson } from './tick.ts';
 import type { HeatmapSettings, ProductConf } from './reliSettings.ts';
 import { TICK_WINDOW_KEY } from '../../detail/detailContext.ts';
@@ -150,17 +151,33 @@ describe('Reli', () => {
     expect(localStorage.getItem(HOT)).toBeNull();
   });
 
-  it('the chart saturates at 20 until the first apply stores the loaded maximum', async () => {
-    const h = await mountReli();
-    h.ticks.push(tick(0));
-    await h.setConf({ InstrumentID: 'cu2605', DefaultVolume: 50, MaxVolume: 300 });
-    const mapTop = (i: number) => (h.surface.calls[i][0] as { visualMap: { max: number }[] }).visualMap[0].max;
-    await h.setKey(1);
-    await clickTestId('open-settings');
-    await clickTestId('settings-apply');
-    await h.setKey(2);
-    expect([mapTop(0), mapTop(1)]).toEqual([20, 50]);
-  });
+  it.each<[string, string | null, ProductConf | undefined, number]>([
+    ['no stored record: the default of the configuration entry', null, { DefaultVolume: 50, MaxVolume: 300 }, 50],
+    ['a stored record', '{"dataCount":300,"maxVolume":35}', { DefaultVolume: 50, MaxVolume: 300 }, 35],
+    ['a stored record, before the configuration arrives', '{"maxVolume":35}', undefined, 35],
+    ['a record that does not parse: the defaults the load set', '{"maxVolume":', { DefaultVolume: 50 }, 50],
+  ])(
+    'draws from its first frame with the maximum its panel shows, and "应用" unchanged draws the same (%s)',
+    async (_name, record, conf, expected) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (record !== null) localStorage.setItem(HOT, record);
+      const h = await mountReli();
+      h.ticks.push(tick(0, { AskDetail: [{ Price: 75100_000000, Volume: 400, InsertVolume: 0, CancelVolume: 0 }] }));
+      if (conf) await h.setConf(conf);
+      await h.setKey(1);
+      await h.setKey(2);
+      await clickTestId('open-settings');
+      const shown = Number(text('value-max-volume'));
+      await clickTestId('settings-apply');
+      await h.setKey(3);
+      const frames = h.surface.calls.map((c) => c[0] as HeatmapDescription);
+      expect(frames.length).toBe(3);
+      expect([shown, frames[0]?.visualMap[0]?.max, frames[0]?.xAxis[1]?.max]).toEqual([expected, expected, expected]);
+      const asks = (frames[1]?.series[4]?.data as unknown[][]).filter((bar) => bar[2] === 'Ask');
+      expect(asks).toEqual([[expected, expect.any(Number), 'Ask', 400]]);
+      expect(frames[2]).toEqual(frames[1]);
+    },
+  );
 
   it('takes the minute interval from the K-chart record', async () => {
     localStorage.setItem(HOT, JSON.stringify({ dataCount: 120, minuteInterval: 3 }));

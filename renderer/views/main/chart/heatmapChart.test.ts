@@ -116,6 +116,25 @@ describe('getConfig', () => {
   });
 });
 
+describe('descriptions given the settings in effect', () => {
+  it.each([
+    [{ maxVolume: 35 }, 35],
+    [{ maxVolume: 0 }, 0],
+    [{ maxVolume: -4 }, 0],
+    [{ maxVolume: Number.NaN }, 20],
+  ])('take the maximum from %o, not from storage (%s)', (settings, expected) => {
+    localStorage.setItem(KEY, '{not json');
+    const full = createConfig(data(), rule, settings);
+    const part = updateConfig(data(), settings);
+    expect([full.xAxis[1]?.max, full.yAxis[2]?.max, part.xAxis[1]?.max, part.yAxis[5]?.max]).toEqual([
+      expected,
+      expected,
+      expected,
+      expected,
+    ]);
+  });
+});
+
 describe('runBarData', () => {
   it.each([
     [35, 20],

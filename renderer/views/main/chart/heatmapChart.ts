@@ -77,18 +77,32 @@ function storage(): Storage | undefined {
   return (globalThis as { localStorage?: Storage }).localStorage;
 }
 
+/** A settings record as the chart reads it: a `maxVolume` that is not a number reads as 20, a negative one as 0. */
+export function chartSettings(record: unknown): ChartSettings {
+  const r = record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as Option) : {};
+  const stored = r.maxVolume;
+  const maxVolume = typeof stored === 'number' && Number.isFinite(stored) ? Math.max(0, stored) : DEFAULT_MAX_VOLUME;
+  return { ...r, maxVolume };
+}
+
 /**
  * The stored settings record, parsed on every call so a changed setting shows at the next redraw. A text that
- * does not parse throws. A record without a usable `maxVolume` (not a number) reads as 20, a negative one as 0.
+ * does not parse throws; nothing stored reads as a maximum of 20.
  */
 export function getConfig(settingsKey: string): ChartSettings {
   const text = storage()?.getItem(settingsKey) ?? null;
   if (text === null) return { maxVolume: DEFAULT_MAX_VOLUME };
-  const parsed: unknown = JSON.parse(text);
-  const record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Option) : {};
-  const stored = record.maxVolume;
-  const maxVolume = typeof stored === 'number' && Number.isFinite(stored) ? Math.max(0, stored) : DEFAULT_MAX_VOLUME;
-  return { ...record, maxVolume };
+  return chartSettings(JSON.parse(text));
+}
+
+/**
+ * Where a description takes its maximum volume from: the settings in effect, or the key of a stored record that
+ * is read on every call.
+ */
+export type VolumeScale = ChartSettings | string;
+
+function scaleSettings(scale: VolumeScale): ChartSettings {
+  return typeof scale === 'string' ? getConfig(scale) : chartSettings(scale);
 }
 
 type Missing = null | undefined;
@@ -256,8 +270,8 @@ function tradeMarkers(data: Cell[], colour: string, pointsDown: boolean, rule: T
 }
 
 /** The full description: grids, axes, colour maps and the thirteen layers in their fixed order; no minute lines. */
-export function createConfig(data: ChartData, rule: TradeMarkerSizeRule, settingsKey: string): HeatmapDescription {
-  const settings = getConfig(settingsKey);
+export function createConfig(data: ChartData, rule: TradeMarkerSizeRule, scale: VolumeScale): HeatmapDescription {
+  const settings = scaleSettings(scale);
   const max = settings.maxVolume;
   const mapTop = colourMapTop(max);
   return {
@@ -360,8 +374,8 @@ export function createConfig(data: ChartData, rule: TradeMarkerSizeRule, setting
 }
 
 /** Only data and maxima, in the same positions; merged into the full description it replaces them there. */
-export function updateConfig(data: ChartData, settingsKey: string): HeatmapDescription {
-  const settings = getConfig(settingsKey);
+export function updateConfig(data: ChartData, scale: VolumeScale): HeatmapDescription {
+  const settings = scaleSettings(scale);
   const max = settings.maxVolume;
   const mapTop = colourMapTop(max);
   const x = { data: data.xData };

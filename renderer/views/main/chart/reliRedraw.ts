@@ -2,19 +2,19 @@
 import type { ChartData } from './heatmapMatrix.ts';
 import type { TickJson } from './tick.ts';
 import type { ChartSurface } from './surface.ts';
-import { tradeMarkerSize, type TradeMarkerSizeRule } from './heatmapChart.ts';
+import { tradeMarkerSize, type TradeMarkerSizeRule, type VolumeScale } from './heatmapChart.ts';
 
 export type SizeRule = TradeMarkerSizeRule;
 
 export interface HeatmapBuild {
   exportData(window: TickJson[]): ChartData;
-  createConfig(data: ChartData, sizeRule: SizeRule, settingsKey: string): object;
-  updateConfig(data: ChartData, settingsKey: string): object;
+  createConfig(data: ChartData, sizeRule: SizeRule, scale: VolumeScale): object;
+  updateConfig(data: ChartData, scale: VolumeScale): object;
 }
 
 export interface HeatmapRedraw {
   /** Draws the given snapshots (oldest first); false when the build failed and the chart kept its picture. */
-  redraw(snapshots: () => TickJson[], settingsKey: string): boolean;
+  redraw(snapshots: () => TickJson[], scale: VolumeScale): boolean;
 }
 
 export function createHeatmapRedraw(
@@ -27,17 +27,17 @@ export function createHeatmapRedraw(
   // Reads the view's latest maximum at drawing time, as the chart evaluates it per marker.
   const sizeRule: SizeRule = (value) => tradeMarkerSize(value[2] ?? 0, maxTradeVolume);
   return {
-    redraw(snapshots, settingsKey) {
+    redraw(snapshots, scale) {
       const chart = surface();
       if (!chart) return false;
       try {
         const data = build.exportData(snapshots());
         maxTradeVolume = data.maxTradeVolume;
         if (!described) {
-          chart.setOption(build.createConfig(data, sizeRule, settingsKey), true);
+          chart.setOption(build.createConfig(data, sizeRule, scale), true);
           described = true;
         } else {
-          chart.setOption(build.updateConfig(data, settingsKey));
+          chart.setOption(build.updateConfig(data, scale));
         }
         return true;
       } catch (error) {

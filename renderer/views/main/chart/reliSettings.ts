@@ -1,4 +1,5 @@
 // The heatmap settings record and the K-chart record's minute interval: defaults, load, store.
+import { chartSettings } from './heatmapChart.ts';
 import { defaultMaxVolume, type ProductConfEntry } from './instruments.ts';
 
 export interface HeatmapSettings {
@@ -27,6 +28,20 @@ export function getSettingsKey(exchange: string, instrument: string): string {
 
 export function getKChartKey(exchange: string, instrument: string): string {
   return `K_CHART_CONF_${exchange}_${instrument}`;
+}
+
+/**
+ * The settings before the product configuration arrives: those at creation, with the maximum volume of the stored
+ * record (20 when none is stored or it does not parse; the load reports that), so the panel shows what is drawn.
+ */
+export function settingsAtCreation(store: SettingsStore, exchange: string, instrument: string): HeatmapSettings {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(store.getItem(getSettingsKey(exchange, instrument)) ?? 'null');
+  } catch {
+    stored = null;
+  }
+  return { ...INITIAL_SETTINGS, maxVolume: chartSettings(stored).maxVolume };
 }
 
 export function defaultSettings(conf: ProductConf | null | undefined): HeatmapSettings {
