@@ -44,17 +44,28 @@ describe('recording files', () => {
     ]);
   });
 
-  it('cut at every byte short of its end, says it is incomplete', async () => {
+  it('cut at every byte short of its end, says it is incomplete, and where it ends', async () => {
     const whole = await bytesOf(await smallFile());
-    const kinds = new Set<string>();
-    for (let n = 1; n < whole.length; n++) kinds.add(`${(await errorOf(new Blob([whole.subarray(0, n)]))).kind}`);
-    expect([...kinds]).toEqual(['truncated']);
+    const headerEnd = 14 + new DataView(whole.buffer).getUint32(10);
+    const stage = (n: number) =>
+      n < 8 ? 'magic' : n < 14 ? 'version and header length' : n < headerEnd ? 'header' : 'chunk';
+    const seen = new Set<string>();
+    for (let n = 1; n < whole.length; n++) {
+      const error = await errorOf(new Blob([whole.subarray(0, n)]));
+      expect(error.kind, `cut after ${n} bytes`).toBe('truncated');
+      const where = stage(n);
+      expect(error.detail, `cut after ${n} bytes`).toContain(where);
+      expect(error.detail.includes('header'), error.detail).toBe(where.includes('header'));
+      seen.add(where);
+    }
+    expect(seen.size).toBe(4);
   });
 
-  it.each(BAD_FILES)('%s: refused with its own reason', async (_name, parts, kind) => {
+  it.each(BAD_FILES)('%s: refused with its own reason and where it failed', async (_name, parts, kind, detail) => {
     const error = await errorOf(new Blob(await parts()));
     expect(error.kind).toBe(kind);
-    expect(error.message.length).toBeGreaterThan(0);
+    if (typeof detail === 'string') expect(error.detail).toBe(detail);
+    else expect(error.detail).toMatch(detail);
   });
 
   it('names each kind of problem with a different text', () => {
@@ -67,6 +78,6 @@ describe('recording files', () => {
       'corrupt',
       'trailing-data',
     ];
-    expect(new Set(kinds.map((k) => new RecordingFileError(k).message)).size).toBe(kinds.length);
+    expect(new Set(kinds.map((k) => new RecordingFileError(k, '').message)).size).toBe(kinds.length);
   });
 });

@@ -1,5 +1,6 @@
 // A recording as a file: magic, version, a JSON header, then gzip chunks of messages framed by their lengths.
 // Every frame states its size and message count, so a file cut anywhere is told apart from a whole one.
+import { errorText } from '../../../common/errorText.ts';
 import { gunzipText, gzipText } from './codec.ts';
 
 export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
@@ -41,12 +42,13 @@ const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
   'trailing-data': '记录结束后还有多余的数据',
 };
 
+/** Its message is the user's text alone; `detail` says where and why, for the developer log. */
 export class RecordingFileError extends Error {
   constructor(
     readonly kind: FileErrorKind,
-    detail?: string,
+    readonly detail: string,
   ) {
-    super(detail ? `${FILE_ERROR_TEXT[kind]}（${detail}）` : FILE_ERROR_TEXT[kind]);
+    super(FILE_ERROR_TEXT[kind]);
     this.name = 'RecordingFileError';
   }
 }
@@ -61,17 +63,18 @@ export function encodeChunkText(messages: readonly RecordedMessage[]): string {
 /** Throws 'corrupt' on any line that is not an offset, a tab and a text, or on offsets going back before `after`. */
 export function decodeChunkText(text: string, after = 0): RecordedMessage[] {
   const out: RecordedMessage[] = [];
-  if (text !== '' && !text.endsWith('\n')) throw new RecordingFileError('corrupt', 'unterminated line');
+  const bad = (what: string) => new RecordingFileError('corrupt', `line ${out.length + 1}: ${what}`);
   let at = 0;
   let last = after;
   while (at < text.length) {
     const end = text.indexOf('\n', at);
+    if (end < 0) throw bad('no line feed at the end');
     const tab = text.indexOf('\t', at);
-    if (tab < 0 || tab > end || tab === at) throw new RecordingFileError('corrupt', `line ${out.length + 1}`);
+    if (tab < 0 || tab > end) throw bad('no tab');
     const digits = text.slice(at, tab);
-    if (!/^\d{1,15}$/.test(digits)) throw new RecordingFileError('corrupt', `line ${out.length + 1}`);
+    if (!/^\d{1,15}$/.test(digits)) throw bad('offset is not 1 to 15 decimal digits');
     const t = Number(digits);
-    if (t < last) throw new RecordingFileError('corrupt', `time goes back at line ${out.length + 1}`);
+    if (t < last) throw bad(`offset ${t} goes back from ${last}`);
     last = t;
     out.push({ t, raw: text.slice(tab + 1, end) });
     at = end + 1;
@@ -101,13 +104,14 @@ export function encodeFrameHead(compressedBytes: number, messages: number): Uint
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 function checkHeader(value: unknown): RecordingHeader {
-  if (typeof value !== 'object' || value === null) throw new RecordingFileError('bad-header');
+  const bad = (what: string) => new RecordingFileError('bad-header', `header: ${what}`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad('not a JSON object');
   const h = value as Record<string, unknown>;
-  const texts = ['instrument', 'exchange', 'name'] as const;
-  for (const key of texts) if (typeof h[key] !== 'string') throw new RecordingFileError('bad-header', key);
-  if (h.instrument === '') throw new RecordingFileError('bad-header', 'instrument');
+  for (const key of ['instrument', 'exchange', 'name'] as const)
+    if (typeof h[key] !== 'string') throw bad(`"${key}" is not a text`);
+  if (h.instrument === '') throw bad('"instrument" is empty');
   for (const key of ['startedAt', 'durationMs', 'messages', 'chunks'] as const) {
-    if (!isCount(h[key])) throw new RecordingFileError('bad-header', key);
+    if (!isCount(h[key])) throw bad(`"${key}" is not a count`);
   }
   return {
     instrument: h.instrument as string,
@@ -137,30 +141,43 @@ export interface CheckedFile {
   chunks: FileChunk[];
 }
 
+/** Where a file shorter than its prefix ends: inside the magic, or inside the version and header length after it. */
+function cutInPrefix(size: number): RecordingFileError {
+  return size < MAGIC.length
+    ? new RecordingFileError('truncated', `file ends at byte ${size}, inside the ${MAGIC.length}-byte magic`)
+    : new RecordingFileError('truncated', `file ends at byte ${size}, inside the version and header length`);
+}
+
 /**
  * Reads and checks a whole file, one chunk in memory at a time: every chunk is decompressed and its lines
  * checked, so nothing is stored from a file that would fail halfway.
  */
 export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
-  if (file.size === 0) throw new RecordingFileError('empty');
+  if (file.size === 0) throw new RecordingFileError('empty', 'file has 0 bytes');
   const prefix = await bytesAt(file, 0, PREFIX_BYTES);
   const magicSeen = prefix.subarray(0, Math.min(prefix.length, MAGIC.length));
-  if (magicSeen.some((b, i) => b !== MAGIC[i])) throw new RecordingFileError('not-recording');
-  if (prefix.length < PREFIX_BYTES) throw new RecordingFileError('truncated', 'header');
+  if (magicSeen.some((b, i) => b !== MAGIC[i])) throw new RecordingFileError('not-recording', 'magic does not match');
+  if (prefix.length < PREFIX_BYTES) throw cutInPrefix(prefix.length);
   const view = new DataView(prefix.buffer, prefix.byteOffset, prefix.byteLength);
   const version = view.getUint16(MAGIC.length);
-  if (version > FORMAT_VERSION) throw new RecordingFileError('newer-version', `version ${version}`);
-  if (version < 1) throw new RecordingFileError('bad-header', `version ${version}`);
+  if (version > FORMAT_VERSION)
+    throw new RecordingFileError('newer-version', `format version ${version}, this program reads ${FORMAT_VERSION}`);
+  if (version < 1) throw new RecordingFileError('bad-header', `format version ${version}`);
   const headerBytes = view.getUint32(MAGIC.length + 2);
-  if (headerBytes === 0 || headerBytes > MAX_HEADER_BYTES) throw new RecordingFileError('bad-header', 'length');
-  if (file.size < PREFIX_BYTES + headerBytes) throw new RecordingFileError('truncated', 'header');
+  if (headerBytes === 0 || headerBytes > MAX_HEADER_BYTES)
+    throw new RecordingFileError('bad-header', `header length ${headerBytes}, not 1 to ${MAX_HEADER_BYTES}`);
+  if (file.size < PREFIX_BYTES + headerBytes)
+    throw new RecordingFileError(
+      'truncated',
+      `file ends inside the header: ${file.size - PREFIX_BYTES} of its ${headerBytes} bytes`,
+    );
   let parsed: unknown;
   try {
     parsed = JSON.parse(
       new TextDecoder('utf-8', { fatal: true }).decode(await bytesAt(file, PREFIX_BYTES, headerBytes)),
     );
-  } catch {
-    throw new RecordingFileError('bad-header');
+  } catch (error) {
+    throw new RecordingFileError('bad-header', `header is not UTF-8 JSON: ${errorText(error)}`);
   }
   const header = checkHeader(parsed);
 
@@ -169,32 +186,54 @@ export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
   let messages = 0;
   let lastT = 0;
   for (let i = 0; i < header.chunks; i++) {
+    const which = `chunk ${i + 1} of ${header.chunks}`;
     if (file.size < at + FRAME_HEAD_BYTES)
-      throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+      throw new RecordingFileError(
+        'truncated',
+        at === file.size ? `file ends before ${which}` : `file ends inside the frame head of ${which}`,
+      );
     const head = new DataView((await bytesAt(file, at, FRAME_HEAD_BYTES)).buffer);
     const size = head.getUint32(0);
     const count = head.getUint32(4);
-    if (size === 0 || size > MAX_CHUNK_BYTES || count === 0) throw new RecordingFileError('corrupt', `chunk ${i + 1}`);
+    if (size === 0 || size > MAX_CHUNK_BYTES)
+      throw new RecordingFileError('corrupt', `${which}: compressed length ${size}, not 1 to ${MAX_CHUNK_BYTES}`);
+    if (count === 0) throw new RecordingFileError('corrupt', `${which}: message count 0`);
     at += FRAME_HEAD_BYTES;
-    if (file.size < at + size) throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+    if (file.size < at + size)
+      throw new RecordingFileError('truncated', `file ends inside ${which}: ${file.size - at} of its ${size} bytes`);
     const data = file.slice(at, at + size);
     let text: string;
     try {
       text = await gunzipText(data, MAX_CHUNK_TEXT);
-    } catch {
-      throw new RecordingFileError('corrupt', `chunk ${i + 1}`);
+    } catch (error) {
+      throw new RecordingFileError('corrupt', `${which} does not decompress to UTF-8 text: ${errorText(error)}`);
     }
-    const decoded = decodeChunkText(text, lastT);
-    if (decoded.length !== count) throw new RecordingFileError('corrupt', `chunk ${i + 1}: message count`);
+    let decoded: RecordedMessage[];
+    try {
+      decoded = decodeChunkText(text, lastT);
+    } catch (error) {
+      if (error instanceof RecordingFileError) throw new RecordingFileError(error.kind, `${which}, ${error.detail}`);
+      throw error;
+    }
+    if (decoded.length !== count)
+      throw new RecordingFileError('corrupt', `${which} holds ${decoded.length} messages, its frame says ${count}`);
     const first = decoded[0] as RecordedMessage;
     lastT = (decoded[decoded.length - 1] as RecordedMessage).t;
     chunks.push({ data, count, firstT: first.t, lastT });
     messages += count;
     at += size;
   }
-  if (at < file.size) throw new RecordingFileError('trailing-data');
-  if (messages !== header.messages) throw new RecordingFileError('corrupt', 'message count');
-  if (lastT !== header.durationMs) throw new RecordingFileError('corrupt', 'length');
+  if (at < file.size) {
+    const extra = file.size - at;
+    throw new RecordingFileError(
+      'trailing-data',
+      `${extra} ${extra === 1 ? 'byte' : 'bytes'} after chunk ${header.chunks}`,
+    );
+  }
+  if (messages !== header.messages)
+    throw new RecordingFileError('corrupt', `header counts ${header.messages} messages, the chunks hold ${messages}`);
+  if (lastT !== header.durationMs)
+    throw new RecordingFileError('corrupt', `header says ${header.durationMs} ms long, the last offset is ${lastT}`);
   return { header, chunks };
 }
 

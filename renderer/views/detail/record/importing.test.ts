@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { BAD_FILES } from '../../../core/testing/recordingFiles.ts';
+import { checkRecordingFile, type FileErrorKind } from '../../../core/recording/format.ts';
+import { importFailure } from './importing.ts';
+
+// The texts the README gives for each refusal, word for word.
+const SHOWN: Record<FileErrorKind, string> = {
+  empty: '文件为空',
+  truncated: '文件不完整：记录在结尾前被截断',
+  'not-recording': '不是回放记录文件',
+  'newer-version': '记录文件的版本较新，请先升级本程序',
+  'bad-header': '记录文件的头部已损坏',
+  corrupt: '记录数据已损坏',
+  'trailing-data': '记录结束后还有多余的数据',
+};
+
+describe('a refused import', () => {
+  it.each(BAD_FILES)('%s: shows its text alone and logs where it failed', async (_name, parts, kind, detail) => {
+    const failure = importFailure(await checkRecordingFile(new Blob(await parts())).catch((e: unknown) => e));
+    expect(failure.toast).toBe(SHOWN[kind]);
+    const [step, logged] = failure.log;
+    expect(step).toBe('导入录制文件失败:');
+    if (typeof detail === 'string') expect(logged).toBe(detail);
+    else expect(logged).toMatch(detail);
+  });
+
+  it('any other failure shows its message after "导入失败：" and logs the error itself', () => {
+    const error = new Error('The transaction was aborted');
+    expect(importFailure(error)).toEqual({
+      toast: '导入失败：The transaction was aborted',
+      log: ['导入录制文件失败:', error],
+    });
+  });
+});
