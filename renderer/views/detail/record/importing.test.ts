@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BAD_FILES } from '../../../core/testing/recordingFiles.ts';
 import { checkRecordingFile, type FileErrorKind } from '../../../core/recording/format.ts';
-import { importFailure } from './importing.ts';
+import { copyIds, importFailure } from './importing.ts';
 
 // The texts the README gives for each refusal, word for word.
 const SHOWN: Record<FileErrorKind, string> = {
@@ -30,5 +30,21 @@ describe('a refused import', () => {
       toast: '导入失败：The transaction was aborted',
       log: ['导入录制文件失败:', error],
     });
+  });
+});
+
+describe('copies in the list', () => {
+  const row = (id: number, copyOf?: number, messages = 10) => ({ id, copyOf, messages, chunks: 1, durationMs: 900 });
+
+  it.each([
+    ['a recording alone', [row(1)], []],
+    ['an imported copy of it', [row(2, 1), row(1)], [2]],
+    ['two copies: the first stored of the group stays unmarked', [row(3, 1), row(2, 1), row(1)], [2, 3]],
+    ['two copies of a deleted original', [row(3, 1), row(2, 1)], [3]],
+    ['one copy of a deleted original', [row(2, 1)], []],
+    ['an original recorded on after its export', [row(2, 1), row(1, undefined, 12)], []],
+    ['copies of different recordings', [row(4, 2), row(3, 1), row(2), row(1)], [3, 4]],
+  ])('%s', (_name, list, marked) => {
+    expect([...copyIds(list)].sort()).toEqual(marked);
   });
 });
