@@ -1,7 +1,8 @@
 // A recording as a file: magic, version, a JSON header, then gzip chunks of messages framed by their lengths.
 // Every frame states its size and message count, so a file cut anywhere is told apart from a whole one.
 import { errorText } from '../../../common/errorText.ts';
-import { gunzipText, gzipText } from './codec.ts';
+import { MAX_LINE_LENGTH } from '../api/lineSplitter.ts';
+import { gzipText, inflateText } from './codec.ts';
 
 export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
 export const FORMAT_VERSION = 1;
@@ -9,7 +10,34 @@ const PREFIX_BYTES = MAGIC.length + 2 + 4;
 const FRAME_HEAD_BYTES = 8;
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
-const MAX_CHUNK_TEXT = 64 * 1024 * 1024;
+const MAX_OFFSET_DIGITS = 15;
+
+/**
+ * How much a file may hold, checked as it is read. The largest real recording, a day at 200 snapshots/s with 20
+ * levels a side, is 17.3 million messages of 0.9 KB (compact) to 3 KB (JSON): 15 to 51 GB of text in 29,000 to
+ * 98,000 chunks of 512 KiB. The recorder writes at most 4000 messages and 512 KiB of text (plus one message) per
+ * chunk, and the stream delivers no data line over `MAX_LINE_LENGTH` characters.
+ */
+export interface RecordingLimits {
+  fileMessages: number;
+  fileChunks: number;
+  /** Decompressed bytes of all chunks. */
+  fileText: number;
+  chunkMessages: number;
+  /** Decompressed bytes of one chunk. */
+  chunkText: number;
+  /** Characters of one message's text. */
+  messageText: number;
+}
+
+export const RECORDING_LIMITS: RecordingLimits = {
+  fileMessages: 50_000_000,
+  fileChunks: 200_000,
+  fileText: 128 * 1024 ** 3,
+  chunkMessages: 100_000,
+  chunkText: 16 * 1024 ** 2,
+  messageText: MAX_LINE_LENGTH,
+};
 
 /** One stream message as it arrived: its offset from the recording's start in ms, and the data line's text. */
 export interface RecordedMessage {
@@ -30,7 +58,7 @@ export interface RecordingHeader {
 }
 
 export type FileErrorKind =
-  'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data';
+  'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data' | 'too-large';
 
 const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
   empty: '文件为空',
@@ -40,6 +68,7 @@ const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
   'bad-header': '记录文件的头部已损坏',
   corrupt: '记录数据已损坏',
   'trailing-data': '记录结束后还有多余的数据',
+  'too-large': '记录文件过大，无法导入',
 };
 
 /** Its message is the user's text alone; `detail` says where and why, for the developer log. */
@@ -60,26 +89,76 @@ export function encodeChunkText(messages: readonly RecordedMessage[]): string {
   return text;
 }
 
+/** One line without its "\n": its offset, which may not go back before `last`, and its text. */
+function parseLine(line: string, last: number, number: number): RecordedMessage {
+  const tab = line.indexOf('\t');
+  if (tab < 0) throw badLine(number, 'no tab');
+  const digits = line.slice(0, tab);
+  if (!/^\d+$/.test(digits) || digits.length > MAX_OFFSET_DIGITS)
+    throw badLine(number, `offset is not 1 to ${MAX_OFFSET_DIGITS} decimal digits`);
+  const t = Number(digits);
+  if (t < last) throw badLine(number, `offset ${t} goes back from ${last}`);
+  return { t, raw: line.slice(tab + 1) };
+}
+
+const badLine = (number: number, what: string) => new RecordingFileError('corrupt', `line ${number}: ${what}`);
+
 /** Throws 'corrupt' on any line that is not an offset, a tab and a text, or on offsets going back before `after`. */
 export function decodeChunkText(text: string, after = 0): RecordedMessage[] {
   const out: RecordedMessage[] = [];
-  const bad = (what: string) => new RecordingFileError('corrupt', `line ${out.length + 1}: ${what}`);
   let at = 0;
   let last = after;
   while (at < text.length) {
     const end = text.indexOf('\n', at);
-    if (end < 0) throw bad('no line feed at the end');
-    const tab = text.indexOf('\t', at);
-    if (tab < 0 || tab > end) throw bad('no tab');
-    const digits = text.slice(at, tab);
-    if (!/^\d{1,15}$/.test(digits)) throw bad('offset is not 1 to 15 decimal digits');
-    const t = Number(digits);
-    if (t < last) throw bad(`offset ${t} goes back from ${last}`);
-    last = t;
-    out.push({ t, raw: text.slice(tab + 1, end) });
+    if (end < 0) throw badLine(out.length + 1, 'no line feed at the end');
+    const m = parseLine(text.slice(at, end), last, out.length + 1);
+    last = m.t;
+    out.push(m);
     at = end + 1;
   }
   return out;
+}
+
+/** Checks a chunk's lines while its text arrives, holding only the line not yet ended; keeps no message. */
+class ChunkLines {
+  count = 0;
+  firstT = 0;
+  lastT: number;
+  private partial = '';
+
+  constructor(
+    private readonly frameCount: number,
+    after: number,
+    private readonly messageText: number,
+  ) {
+    this.lastT = after;
+  }
+
+  push(text: string): void {
+    let at = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', at)) {
+      this.line(this.partial === '' ? text.slice(at, end) : this.partial + text.slice(at, end));
+      this.partial = '';
+      at = end + 1;
+    }
+    if (at < text.length) this.partial += text.slice(at);
+    if (this.partial.length > MAX_OFFSET_DIGITS + 1 + this.messageText)
+      throw badLine(this.count + 1, `longer than ${this.messageText} characters`);
+  }
+
+  end(): void {
+    if (this.partial !== '') throw badLine(this.count + 1, 'no line feed at the end');
+  }
+
+  private line(line: string): void {
+    const number = ++this.count;
+    if (number > this.frameCount)
+      throw new RecordingFileError('corrupt', `more messages than the ${this.frameCount} its frame says`);
+    const m = parseLine(line, this.lastT, number);
+    if (m.raw.length > this.messageText) throw badLine(number, `longer than ${this.messageText} characters`);
+    if (number === 1) this.firstT = m.t;
+    this.lastT = m.t;
+  }
 }
 
 export function encodeFilePrefix(header: RecordingHeader): Uint8Array<ArrayBuffer> {
@@ -152,7 +231,7 @@ function cutInPrefix(size: number): RecordingFileError {
  * Reads and checks a whole file, one chunk in memory at a time: every chunk is decompressed and its lines
  * checked, so nothing is stored from a file that would fail halfway.
  */
-export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
+export async function checkRecordingFile(file: Blob, limits: RecordingLimits = RECORDING_LIMITS): Promise<CheckedFile> {
   if (file.size === 0) throw new RecordingFileError('empty', 'file has 0 bytes');
   const prefix = await bytesAt(file, 0, PREFIX_BYTES);
   const magicSeen = prefix.subarray(0, Math.min(prefix.length, MAGIC.length));
@@ -180,11 +259,19 @@ export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
     throw new RecordingFileError('bad-header', `header is not UTF-8 JSON: ${errorText(error)}`);
   }
   const header = checkHeader(parsed);
+  if (header.messages > limits.fileMessages)
+    throw new RecordingFileError(
+      'too-large',
+      `header counts ${header.messages} messages, at most ${limits.fileMessages}`,
+    );
+  if (header.chunks > limits.fileChunks)
+    throw new RecordingFileError('too-large', `header counts ${header.chunks} chunks, at most ${limits.fileChunks}`);
 
   const chunks: FileChunk[] = [];
   let at = PREFIX_BYTES + headerBytes;
   let messages = 0;
   let lastT = 0;
+  let fileText = 0;
   for (let i = 0; i < header.chunks; i++) {
     const which = `chunk ${i + 1} of ${header.chunks}`;
     if (file.size < at + FRAME_HEAD_BYTES)
@@ -197,29 +284,37 @@ export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
     const count = head.getUint32(4);
     if (size === 0 || size > MAX_CHUNK_BYTES)
       throw new RecordingFileError('corrupt', `${which}: compressed length ${size}, not 1 to ${MAX_CHUNK_BYTES}`);
-    if (count === 0) throw new RecordingFileError('corrupt', `${which}: message count 0`);
+    if (count === 0 || count > limits.chunkMessages)
+      throw new RecordingFileError('corrupt', `${which}: message count ${count}, not 1 to ${limits.chunkMessages}`);
+    if (messages + count > header.messages)
+      throw new RecordingFileError(
+        'corrupt',
+        `${which}: the chunks hold more than the ${header.messages} messages the header counts`,
+      );
     at += FRAME_HEAD_BYTES;
     if (file.size < at + size)
       throw new RecordingFileError('truncated', `file ends inside ${which}: ${file.size - at} of its ${size} bytes`);
     const data = file.slice(at, at + size);
-    let text: string;
+    const lines = new ChunkLines(count, lastT, limits.messageText);
+    const textBefore = fileText;
     try {
-      text = await gunzipText(data, MAX_CHUNK_TEXT);
-    } catch (error) {
-      throw new RecordingFileError('corrupt', `${which} does not decompress to UTF-8 text: ${errorText(error)}`);
-    }
-    let decoded: RecordedMessage[];
-    try {
-      decoded = decodeChunkText(text, lastT);
+      await inflateText(data, (text, inflated) => {
+        if (inflated > limits.chunkText)
+          throw new RecordingFileError('corrupt', `more than ${limits.chunkText} bytes of text`);
+        fileText = textBefore + inflated;
+        if (fileText > limits.fileText)
+          throw new RecordingFileError('too-large', `the chunks hold more than ${limits.fileText} bytes of text`);
+        lines.push(text);
+      });
+      lines.end();
     } catch (error) {
       if (error instanceof RecordingFileError) throw new RecordingFileError(error.kind, `${which}, ${error.detail}`);
-      throw error;
+      throw new RecordingFileError('corrupt', `${which} does not decompress to UTF-8 text: ${errorText(error)}`);
     }
-    if (decoded.length !== count)
-      throw new RecordingFileError('corrupt', `${which} holds ${decoded.length} messages, its frame says ${count}`);
-    const first = decoded[0] as RecordedMessage;
-    lastT = (decoded[decoded.length - 1] as RecordedMessage).t;
-    chunks.push({ data, count, firstT: first.t, lastT });
+    if (lines.count !== count)
+      throw new RecordingFileError('corrupt', `${which} holds ${lines.count} messages, its frame says ${count}`);
+    lastT = lines.lastT;
+    chunks.push({ data, count, firstT: lines.firstT, lastT });
     messages += count;
     at += size;
   }

@@ -159,6 +159,12 @@ export const BAD_FILES: [string, () => Promise<FilePart[]>, FileErrorKind, strin
     'header: "startedAt" is not a count',
   ],
   [
+    'a header counting more messages than any real recording holds',
+    async () => [header({ messages: 50_000_001 })],
+    'too-large',
+    'header counts 50000001 messages, at most 50000000',
+  ],
+  [
     'no messages but a length',
     async () => [header({ durationMs: 5 })],
     'corrupt',
@@ -196,7 +202,7 @@ export const BAD_FILES: [string, () => Promise<FilePart[]>, FileErrorKind, strin
       ];
     },
     'corrupt',
-    'chunk 1 of 1: message count 0',
+    'chunk 1 of 1: message count 0, not 1 to 100000',
   ],
   [
     'a chunk whose bytes are not gzip',
@@ -282,7 +288,7 @@ export const BAD_FILES: [string, () => Promise<FilePart[]>, FileErrorKind, strin
       ];
     },
     'corrupt',
-    'chunk 1 of 1 holds 4 messages, its frame says 3',
+    'chunk 1 of 1, more messages than the 3 its frame says',
   ],
   [
     'a header counting fewer messages than the chunks hold',
@@ -295,6 +301,64 @@ export const BAD_FILES: [string, () => Promise<FilePart[]>, FileErrorKind, strin
       ];
     },
     'corrupt',
-    'header counts 3 messages, the chunks hold 4',
+    'chunk 1 of 1: the chunks hold more than the 3 messages the header counts',
+  ],
+];
+
+/** `count` one-message chunks, all the same gzip member, behind a header that counts `headerChunks` of them. */
+export async function oneMessageChunks(count: number, headerChunks = count): Promise<FilePart[]> {
+  const data = await bytesOf(await gzipText('0\tx\n'));
+  const framed = new Uint8Array(8 + data.length);
+  framed.set(encodeFrameHead(data.length, 1));
+  framed.set(data, 8);
+  const prefix = encodeFilePrefix({ ...ABOUT, durationMs: 0, messages: headerChunks, chunks: headerChunks });
+  return [prefix, new Blob(Array.from({ length: count }, () => framed))];
+}
+
+const LINE_LIMIT = 1024 * 1024;
+
+/** Files past a limit of what a recording may hold, with the reason and detail each must be refused with. */
+export const OVERSIZED_FILES: [string, () => Promise<FilePart[]>, FileErrorKind, string | RegExp][] = [
+  [
+    '300,000 one-message chunks',
+    () => oneMessageChunks(300_000),
+    'too-large',
+    'header counts 300000 chunks, at most 200000',
+  ],
+  [
+    '300,000 one-message chunks behind a header that counts one',
+    () => oneMessageChunks(300_000, 1),
+    'trailing-data',
+    /^\d+ bytes after chunk 1$/,
+  ],
+  [
+    'a chunk of 65 KB whose frame counts the 22 million lines it inflates to',
+    () => oneChunk('0\t\n'.repeat(22_000_000), 22_000_000),
+    'corrupt',
+    'chunk 1 of 1: message count 22000000, not 1 to 100000',
+  ],
+  [
+    'a chunk of 65 KB inflating to 22 million lines, its frame counting 100,000',
+    () => oneChunk('0\t\n'.repeat(22_000_000), 100_000),
+    'corrupt',
+    'chunk 1 of 1, more messages than the 100000 its frame says',
+  ],
+  [
+    'a chunk inflating to more than 16 MiB of text',
+    () => oneChunk(`0\t${'a'.repeat(LINE_LIMIT)}\n`.repeat(17), 17),
+    'corrupt',
+    'chunk 1 of 1, more than 16777216 bytes of text',
+  ],
+  [
+    'a message one character over the longest line the stream delivers',
+    () => oneChunk(`0\t${'a'.repeat(LINE_LIMIT + 1)}\n`, 1),
+    'corrupt',
+    'chunk 1 of 1, line 1: longer than 1048576 characters',
+  ],
+  [
+    'a line that never ends',
+    () => oneChunk(`0\t${'a'.repeat(4 * LINE_LIMIT)}`, 1),
+    'corrupt',
+    'chunk 1 of 1, line 1: longer than 1048576 characters',
   ],
 ];

@@ -12,6 +12,7 @@ const SHOWN: Record<FileErrorKind, string> = {
   'bad-header': '记录文件的头部已损坏',
   corrupt: '记录数据已损坏',
   'trailing-data': '记录结束后还有多余的数据',
+  'too-large': '记录文件过大，无法导入',
 };
 
 describe('a refused import', () => {
