@@ -1,6 +1,6 @@
 // Record a detail window's stream from the simulator, replay it in its own window, and move the file in and out.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -226,6 +226,21 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   await detail.getByTestId('recording-file').setInputFiles(file);
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(`${header.messages} 条`);
+  await expect(detail.getByTestId('recording-copy')).toHaveCount(0);
+
+  // The same file again is stored too, and marked beside its row; a cut file is refused with the text alone
+  await detail.getByTestId('recording-file').setInputFiles(file);
+  await expect(rows).toHaveCount(2);
+  await expect(detail.getByTestId('recording-copy')).toHaveCount(1);
+  await expect(rows.first().getByTestId('recording-copy')).toHaveText('已有相同记录');
+  const logged: string[] = [];
+  detail.on('console', (m) => logged.push(m.text()));
+  const cut = join(dir, 'cut.vrec');
+  await writeFile(cut, (await readFile(file)).subarray(0, 5));
+  await detail.getByTestId('recording-file').setInputFiles(cut);
+  await expect(detail.locator('.el-message--error')).toHaveText('文件不完整：记录在结尾前被截断');
+  expect(logged).toContain('导入录制文件失败: file ends at byte 5, inside the 8-byte magic');
+  await expect(rows).toHaveCount(2);
 
   const again = await openReplay(host, detail, 0);
   await again.getByTestId('replay-speed-最快').click();

@@ -1,9 +1,18 @@
 // `npm run sim`: both servers with settings from the environment, until SIGINT or SIGTERM.
-import { optionsFromEnv, startSimulator } from './index.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { errorText } from '../common/errorText.ts';
+import { optionsFromEnv, startSimulator, type Simulator } from './index.ts';
+import { DEFAULT_DEMO_PASSWORD, type SimOptions } from './settings.ts';
 
-const options = optionsFromEnv(process.env);
-const sim = await startSimulator(options);
+let options: SimOptions;
+let sim: Simulator;
+try {
+  options = optionsFromEnv(process.env);
+  sim = await startSimulator(options);
+} catch (error) {
+  // A setting or file the simulator cannot start with is the user's to mend: one line, not a stack trace.
+  console.error(`[sim] ${errorText(error)}`);
+  process.exit(1);
+}
 console.log(`[sim] REST server   ${sim.restUrl}${options.testRoutes ? '  (test routes on)' : ''}`);
 console.log(`[sim] tick stream   ${sim.streamUrl}  (${options.format}, ${options.ticksPerSecond}/s per instrument)`);
 // The built-in demo password is shown once so a fresh checkout can log in; a chosen one is never echoed.

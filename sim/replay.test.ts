@@ -1,8 +1,16 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRecordingFile, type RecordedMessage } from '../renderer/core/recording/format.ts';
+import { BAD_FILES, type FilePart } from '../renderer/core/testing/recordingFiles.ts';
+import {
+  RecordingFileError,
+  buildRecordingFile,
+  checkRecordingFile,
+  type RecordedMessage,
+} from '../renderer/core/recording/format.ts';
 import { startSimulator, type Simulator } from './index.ts';
 import { loginDemo, openStream, until } from './testSupport.ts';
 
@@ -69,5 +77,72 @@ describe('a recording served as the stream', () => {
     await expect(startSimulator({ restPort: 0, streamPort: 0, replay: bad, log: () => undefined })).rejects.toThrow(
       '不是回放记录文件',
     );
+  });
+});
+
+/** `npm run sim` as a child process with SIM_REPLAY set: its exit status and what it printed. */
+function runSim(replay: string): Promise<{ status: number | null; out: string; err: string }> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, SIM_REPLAY: replay, SIM_REST_PORT: '0', SIM_STREAM_PORT: '0', SIM_IPV6: '0' },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('demo account')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+    child.on('error', fail);
+    child.on('close', (status) => ok({ status, out, err }));
+  });
+}
+
+describe('npm run sim with SIM_REPLAY', () => {
+  const refusedFor = async (parts: FilePart[]) => {
+    const error = await checkRecordingFile(new Blob(parts)).then(
+      () => new Error('accepted'),
+      (e: unknown) => e as RecordingFileError,
+    );
+    return `${error.message} (${error instanceof RecordingFileError ? error.detail : ''})`;
+  };
+  // One file for each reason an import refuses, and two that cannot be read at all.
+  const refusals = [...new Map(BAD_FILES.map((row) => [row[2], row])).values()];
+  const cases: [string, () => Promise<[string, string]>][] = [
+    ['a missing file', async () => [join(dir, 'missing.vrec'), 'no such file']],
+    [
+      'a directory',
+      async () => {
+        await mkdir(join(dir, 'a.vrec'));
+        return [join(dir, 'a.vrec'), 'a directory, not a file'];
+      },
+    ],
+    ...refusals.map(([name, make]): [string, () => Promise<[string, string]>] => [
+      name,
+      async () => {
+        const path = join(dir, `${name.replaceAll(' ', '-')}.vrec`);
+        const parts = await make();
+        await writeFile(path, new Uint8Array(await new Blob(parts).arrayBuffer()));
+        return [path, await refusedFor(parts)];
+      },
+    ]),
+  ];
+
+  it.each(cases)('%s: one readable line and exit status 1', async (_name, make) => {
+    const [path, why] = await make();
+    const { status, out, err } = await runSim(path);
+    expect({ status, out, err }).toEqual({
+      status: 1,
+      out: '',
+      err: `[sim] cannot serve SIM_REPLAY=${path}: ${why}\n`,
+    });
+  });
+
+  it('a good file starts it', async () => {
+    const path = join(dir, 'r.vrec');
+    const { status, out } = await runSim(path);
+    expect(out).toContain(`[sim] rb2605 streams the recording ${path} (4 messages)`);
+    expect(status).toBe(0);
   });
 });

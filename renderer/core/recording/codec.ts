@@ -5,21 +5,30 @@ export async function gzipText(text: string): Promise<Blob> {
   return new Response(stream).blob();
 }
 
-/** Decompresses a gzip blob to text; fails on a damaged or cut member, and when the text would exceed `limit`. */
-export async function gunzipText(data: Blob, limit = Number.POSITIVE_INFINITY): Promise<string> {
+/**
+ * Decompresses a gzip blob piece by piece, handing each piece of text to `onText` with the bytes inflated so far;
+ * fails on a damaged or cut member. When `onText` throws, decompression stops there and its error is thrown.
+ */
+export async function inflateText(data: Blob, onText: (text: string, inflated: number) => void): Promise<void> {
   const reader = data.stream().pipeThrough(new DecompressionStream('gzip')).getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let text = '';
-  let bytes = 0;
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    bytes += value.byteLength;
-    if (bytes > limit) {
-      await reader.cancel();
-      throw new Error('chunk too large');
+  let inflated = 0;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      inflated += value.byteLength;
+      onText(decoder.decode(value, { stream: true }), inflated);
     }
-    text += decoder.decode(value, { stream: true });
+    onText(decoder.decode(), inflated);
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
   }
-  return text + decoder.decode();
+}
+
+export async function gunzipText(data: Blob): Promise<string> {
+  let text = '';
+  await inflateText(data, (piece) => (text += piece));
+  return text;
 }

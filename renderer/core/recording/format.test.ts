@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { ABOUT, BAD_FILES, MESSAGES, bytesOf, smallFile } from '../testing/recordingFiles.ts';
+import { ABOUT, BAD_FILES, MESSAGES, OVERSIZED_FILES, bytesOf, smallFile } from '../testing/recordingFiles.ts';
+import { gzipText, inflateText } from './codec.ts';
 import {
+  RECORDING_LIMITS,
   RecordingFileError,
+  buildRecordingFile,
   checkRecordingFile,
   decodeChunkText,
   encodeChunkText,
   type FileErrorKind,
 } from './format.ts';
 
-async function errorOf(file: Blob): Promise<RecordingFileError> {
+async function errorOf(file: Blob, limits = RECORDING_LIMITS): Promise<RecordingFileError> {
   try {
-    await checkRecordingFile(file);
+    await checkRecordingFile(file, limits);
   } catch (e) {
     if (e instanceof RecordingFileError) return e;
     throw e;
@@ -44,17 +47,28 @@ describe('recording files', () => {
     ]);
   });
 
-  it('cut at every byte short of its end, says it is incomplete', async () => {
+  it('cut at every byte short of its end, says it is incomplete, and where it ends', async () => {
     const whole = await bytesOf(await smallFile());
-    const kinds = new Set<string>();
-    for (let n = 1; n < whole.length; n++) kinds.add(`${(await errorOf(new Blob([whole.subarray(0, n)]))).kind}`);
-    expect([...kinds]).toEqual(['truncated']);
+    const headerEnd = 14 + new DataView(whole.buffer).getUint32(10);
+    const stage = (n: number) =>
+      n < 8 ? 'magic' : n < 14 ? 'version and header length' : n < headerEnd ? 'header' : 'chunk';
+    const seen = new Set<string>();
+    for (let n = 1; n < whole.length; n++) {
+      const error = await errorOf(new Blob([whole.subarray(0, n)]));
+      expect(error.kind, `cut after ${n} bytes`).toBe('truncated');
+      const where = stage(n);
+      expect(error.detail, `cut after ${n} bytes`).toContain(where);
+      expect(error.detail.includes('header'), error.detail).toBe(where.includes('header'));
+      seen.add(where);
+    }
+    expect(seen.size).toBe(4);
   });
 
-  it.each(BAD_FILES)('%s: refused with its own reason', async (_name, parts, kind) => {
+  it.each(BAD_FILES)('%s: refused with its own reason and where it failed', async (_name, parts, kind, detail) => {
     const error = await errorOf(new Blob(await parts()));
     expect(error.kind).toBe(kind);
-    expect(error.message.length).toBeGreaterThan(0);
+    if (typeof detail === 'string') expect(error.detail).toBe(detail);
+    else expect(error.detail).toMatch(detail);
   });
 
   it('names each kind of problem with a different text', () => {
@@ -66,7 +80,88 @@ describe('recording files', () => {
       'bad-header',
       'corrupt',
       'trailing-data',
+      'too-large',
     ];
-    expect(new Set(kinds.map((k) => new RecordingFileError(k).message)).size).toBe(kinds.length);
+    expect(new Set(kinds.map((k) => new RecordingFileError(k, '').message)).size).toBe(kinds.length);
+  });
+});
+
+describe('limits of a recording file', () => {
+  it.each(OVERSIZED_FILES)('%s: refused while it is read', async (_name, parts, kind, detail) => {
+    const file = new Blob(await parts());
+    const started = performance.now();
+    const error = await errorOf(file);
+    // Reading it all first (22 million lines, 16 MiB of text) takes seconds and gigabytes; the refusal takes a moment.
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(error.kind).toBe(kind);
+    if (typeof detail === 'string') expect(error.detail).toBe(detail);
+    else expect(error.detail).toMatch(detail);
+  });
+
+  it('the largest chunk the recorder writes passes: 512 KiB of text and then the longest line, all 3-byte characters', async () => {
+    const filler = Array.from({ length: 1000 }, (_, i) => ({ t: i, raw: '价'.repeat(524) }));
+    const longest = { t: 1000, raw: '价'.repeat(RECORDING_LIMITS.messageText) };
+    const { header } = await checkRecordingFile(await buildRecordingFile(ABOUT, [[...filler, longest]]));
+    expect(header).toMatchObject({ messages: 1001, durationMs: 1000 });
+  });
+
+  const utf8 = (text: string) => new TextEncoder().encode(text).length;
+  const firstText = utf8(encodeChunkText(MESSAGES.slice(0, 2)));
+  const allText = firstText + utf8(encodeChunkText(MESSAGES.slice(2)));
+  const longest = Math.max(...MESSAGES.map((m) => m.raw.length));
+  const exact = {
+    fileMessages: 4,
+    fileChunks: 2,
+    fileText: allText,
+    chunkMessages: 2,
+    chunkText: firstText,
+    messageText: longest,
+  };
+
+  it('a file exactly at every limit passes', async () => {
+    expect((await checkRecordingFile(await smallFile(), exact)).header.messages).toBe(4);
+  });
+
+  it.each([
+    ['messages', { fileMessages: 3 }, 'too-large', 'header counts 4 messages, at most 3'],
+    ['chunks', { fileChunks: 1 }, 'too-large', 'header counts 2 chunks, at most 1'],
+    [
+      'text of the file',
+      { fileText: allText - 1 },
+      'too-large',
+      `chunk 2 of 2, the chunks hold more than ${allText - 1} bytes of text`,
+    ],
+    ['messages of a chunk', { chunkMessages: 1 }, 'corrupt', 'chunk 1 of 2: message count 2, not 1 to 1'],
+    [
+      'text of a chunk',
+      { chunkText: firstText - 1 },
+      'corrupt',
+      `chunk 1 of 2, more than ${firstText - 1} bytes of text`,
+    ],
+    [
+      'length of a message',
+      { messageText: longest - 1 },
+      'corrupt',
+      `chunk 1 of 2, line 2: longer than ${longest - 1} characters`,
+    ],
+  ] as const)('one past the limit of %s is refused', async (_what, limit, kind, detail) => {
+    const error = await errorOf(await smallFile(), { ...exact, ...limit });
+    expect([error.kind, error.detail]).toEqual([kind, detail]);
+  });
+});
+
+describe('inflating', () => {
+  it('stops as soon as the reader of the text refuses it', async () => {
+    const bomb = await gzipText('0\t\n'.repeat(22_000_000));
+    const seen: number[] = [];
+    const refused = new Error('enough');
+    await expect(
+      inflateText(bomb, (_text, inflated) => {
+        seen.push(inflated);
+        throw refused;
+      }),
+    ).rejects.toBe(refused);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeLessThan(1024 * 1024);
   });
 });

@@ -1,6 +1,8 @@
 // A recording as a file: magic, version, a JSON header, then gzip chunks of messages framed by their lengths.
 // Every frame states its size and message count, so a file cut anywhere is told apart from a whole one.
-import { gunzipText, gzipText } from './codec.ts';
+import { errorText } from '../../../common/errorText.ts';
+import { MAX_LINE_LENGTH } from '../api/lineSplitter.ts';
+import { gzipText, inflateText } from './codec.ts';
 
 export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
 export const FORMAT_VERSION = 1;
@@ -8,7 +10,34 @@ const PREFIX_BYTES = MAGIC.length + 2 + 4;
 const FRAME_HEAD_BYTES = 8;
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
-const MAX_CHUNK_TEXT = 64 * 1024 * 1024;
+const MAX_OFFSET_DIGITS = 15;
+
+/**
+ * How much a file may hold, checked as it is read. The largest real recording, a day at 200 snapshots/s with 20
+ * levels a side, is 17.3 million messages of 0.9 KB (compact) to 3 KB (JSON): 15 to 51 GB of text in 29,000 to
+ * 98,000 chunks of 512 KiB. The recorder writes at most 4000 messages and 512 KiB of text (plus one message) per
+ * chunk, and the stream delivers no data line over `MAX_LINE_LENGTH` characters.
+ */
+export interface RecordingLimits {
+  fileMessages: number;
+  fileChunks: number;
+  /** Decompressed bytes of all chunks. */
+  fileText: number;
+  chunkMessages: number;
+  /** Decompressed bytes of one chunk. */
+  chunkText: number;
+  /** Characters of one message's text. */
+  messageText: number;
+}
+
+export const RECORDING_LIMITS: RecordingLimits = {
+  fileMessages: 50_000_000,
+  fileChunks: 200_000,
+  fileText: 128 * 1024 ** 3,
+  chunkMessages: 100_000,
+  chunkText: 16 * 1024 ** 2,
+  messageText: MAX_LINE_LENGTH,
+};
 
 /** One stream message as it arrived: its offset from the recording's start in ms, and the data line's text. */
 export interface RecordedMessage {
@@ -29,7 +58,7 @@ export interface RecordingHeader {
 }
 
 export type FileErrorKind =
-  'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data';
+  'empty' | 'truncated' | 'not-recording' | 'newer-version' | 'bad-header' | 'corrupt' | 'trailing-data' | 'too-large';
 
 const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
   empty: '文件为空',
@@ -39,14 +68,16 @@ const FILE_ERROR_TEXT: Record<FileErrorKind, string> = {
   'bad-header': '记录文件的头部已损坏',
   corrupt: '记录数据已损坏',
   'trailing-data': '记录结束后还有多余的数据',
+  'too-large': '记录文件过大，无法导入',
 };
 
+/** Its message is the user's text alone; `detail` says where and why, for the developer log. */
 export class RecordingFileError extends Error {
   constructor(
     readonly kind: FileErrorKind,
-    detail?: string,
+    readonly detail: string,
   ) {
-    super(detail ? `${FILE_ERROR_TEXT[kind]}（${detail}）` : FILE_ERROR_TEXT[kind]);
+    super(FILE_ERROR_TEXT[kind]);
     this.name = 'RecordingFileError';
   }
 }
@@ -58,25 +89,76 @@ export function encodeChunkText(messages: readonly RecordedMessage[]): string {
   return text;
 }
 
+/** One line without its "\n": its offset, which may not go back before `last`, and its text. */
+function parseLine(line: string, last: number, number: number): RecordedMessage {
+  const tab = line.indexOf('\t');
+  if (tab < 0) throw badLine(number, 'no tab');
+  const digits = line.slice(0, tab);
+  if (!/^\d+$/.test(digits) || digits.length > MAX_OFFSET_DIGITS)
+    throw badLine(number, `offset is not 1 to ${MAX_OFFSET_DIGITS} decimal digits`);
+  const t = Number(digits);
+  if (t < last) throw badLine(number, `offset ${t} goes back from ${last}`);
+  return { t, raw: line.slice(tab + 1) };
+}
+
+const badLine = (number: number, what: string) => new RecordingFileError('corrupt', `line ${number}: ${what}`);
+
 /** Throws 'corrupt' on any line that is not an offset, a tab and a text, or on offsets going back before `after`. */
 export function decodeChunkText(text: string, after = 0): RecordedMessage[] {
   const out: RecordedMessage[] = [];
-  if (text !== '' && !text.endsWith('\n')) throw new RecordingFileError('corrupt', 'unterminated line');
   let at = 0;
   let last = after;
   while (at < text.length) {
     const end = text.indexOf('\n', at);
-    const tab = text.indexOf('\t', at);
-    if (tab < 0 || tab > end || tab === at) throw new RecordingFileError('corrupt', `line ${out.length + 1}`);
-    const digits = text.slice(at, tab);
-    if (!/^\d{1,15}$/.test(digits)) throw new RecordingFileError('corrupt', `line ${out.length + 1}`);
-    const t = Number(digits);
-    if (t < last) throw new RecordingFileError('corrupt', `time goes back at line ${out.length + 1}`);
-    last = t;
-    out.push({ t, raw: text.slice(tab + 1, end) });
+    if (end < 0) throw badLine(out.length + 1, 'no line feed at the end');
+    const m = parseLine(text.slice(at, end), last, out.length + 1);
+    last = m.t;
+    out.push(m);
     at = end + 1;
   }
   return out;
+}
+
+/** Checks a chunk's lines while its text arrives, holding only the line not yet ended; keeps no message. */
+class ChunkLines {
+  count = 0;
+  firstT = 0;
+  lastT: number;
+  private partial = '';
+
+  constructor(
+    private readonly frameCount: number,
+    after: number,
+    private readonly messageText: number,
+  ) {
+    this.lastT = after;
+  }
+
+  push(text: string): void {
+    let at = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', at)) {
+      this.line(this.partial === '' ? text.slice(at, end) : this.partial + text.slice(at, end));
+      this.partial = '';
+      at = end + 1;
+    }
+    if (at < text.length) this.partial += text.slice(at);
+    if (this.partial.length > MAX_OFFSET_DIGITS + 1 + this.messageText)
+      throw badLine(this.count + 1, `longer than ${this.messageText} characters`);
+  }
+
+  end(): void {
+    if (this.partial !== '') throw badLine(this.count + 1, 'no line feed at the end');
+  }
+
+  private line(line: string): void {
+    const number = ++this.count;
+    if (number > this.frameCount)
+      throw new RecordingFileError('corrupt', `more messages than the ${this.frameCount} its frame says`);
+    const m = parseLine(line, this.lastT, number);
+    if (m.raw.length > this.messageText) throw badLine(number, `longer than ${this.messageText} characters`);
+    if (number === 1) this.firstT = m.t;
+    this.lastT = m.t;
+  }
 }
 
 export function encodeFilePrefix(header: RecordingHeader): Uint8Array<ArrayBuffer> {
@@ -101,13 +183,14 @@ export function encodeFrameHead(compressedBytes: number, messages: number): Uint
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 function checkHeader(value: unknown): RecordingHeader {
-  if (typeof value !== 'object' || value === null) throw new RecordingFileError('bad-header');
+  const bad = (what: string) => new RecordingFileError('bad-header', `header: ${what}`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad('not a JSON object');
   const h = value as Record<string, unknown>;
-  const texts = ['instrument', 'exchange', 'name'] as const;
-  for (const key of texts) if (typeof h[key] !== 'string') throw new RecordingFileError('bad-header', key);
-  if (h.instrument === '') throw new RecordingFileError('bad-header', 'instrument');
+  for (const key of ['instrument', 'exchange', 'name'] as const)
+    if (typeof h[key] !== 'string') throw bad(`"${key}" is not a text`);
+  if (h.instrument === '') throw bad('"instrument" is empty');
   for (const key of ['startedAt', 'durationMs', 'messages', 'chunks'] as const) {
-    if (!isCount(h[key])) throw new RecordingFileError('bad-header', key);
+    if (!isCount(h[key])) throw bad(`"${key}" is not a count`);
   }
   return {
     instrument: h.instrument as string,
@@ -137,64 +220,115 @@ export interface CheckedFile {
   chunks: FileChunk[];
 }
 
+/** Where a file shorter than its prefix ends: inside the magic, or inside the version and header length after it. */
+function cutInPrefix(size: number): RecordingFileError {
+  return size < MAGIC.length
+    ? new RecordingFileError('truncated', `file ends at byte ${size}, inside the ${MAGIC.length}-byte magic`)
+    : new RecordingFileError('truncated', `file ends at byte ${size}, inside the version and header length`);
+}
+
 /**
  * Reads and checks a whole file, one chunk in memory at a time: every chunk is decompressed and its lines
  * checked, so nothing is stored from a file that would fail halfway.
  */
-export async function checkRecordingFile(file: Blob): Promise<CheckedFile> {
-  if (file.size === 0) throw new RecordingFileError('empty');
+export async function checkRecordingFile(file: Blob, limits: RecordingLimits = RECORDING_LIMITS): Promise<CheckedFile> {
+  if (file.size === 0) throw new RecordingFileError('empty', 'file has 0 bytes');
   const prefix = await bytesAt(file, 0, PREFIX_BYTES);
   const magicSeen = prefix.subarray(0, Math.min(prefix.length, MAGIC.length));
-  if (magicSeen.some((b, i) => b !== MAGIC[i])) throw new RecordingFileError('not-recording');
-  if (prefix.length < PREFIX_BYTES) throw new RecordingFileError('truncated', 'header');
+  if (magicSeen.some((b, i) => b !== MAGIC[i])) throw new RecordingFileError('not-recording', 'magic does not match');
+  if (prefix.length < PREFIX_BYTES) throw cutInPrefix(prefix.length);
   const view = new DataView(prefix.buffer, prefix.byteOffset, prefix.byteLength);
   const version = view.getUint16(MAGIC.length);
-  if (version > FORMAT_VERSION) throw new RecordingFileError('newer-version', `version ${version}`);
-  if (version < 1) throw new RecordingFileError('bad-header', `version ${version}`);
+  if (version > FORMAT_VERSION)
+    throw new RecordingFileError('newer-version', `format version ${version}, this program reads ${FORMAT_VERSION}`);
+  if (version < 1) throw new RecordingFileError('bad-header', `format version ${version}`);
   const headerBytes = view.getUint32(MAGIC.length + 2);
-  if (headerBytes === 0 || headerBytes > MAX_HEADER_BYTES) throw new RecordingFileError('bad-header', 'length');
-  if (file.size < PREFIX_BYTES + headerBytes) throw new RecordingFileError('truncated', 'header');
+  if (headerBytes === 0 || headerBytes > MAX_HEADER_BYTES)
+    throw new RecordingFileError('bad-header', `header length ${headerBytes}, not 1 to ${MAX_HEADER_BYTES}`);
+  if (file.size < PREFIX_BYTES + headerBytes)
+    throw new RecordingFileError(
+      'truncated',
+      `file ends inside the header: ${file.size - PREFIX_BYTES} of its ${headerBytes} bytes`,
+    );
   let parsed: unknown;
   try {
     parsed = JSON.parse(
       new TextDecoder('utf-8', { fatal: true }).decode(await bytesAt(file, PREFIX_BYTES, headerBytes)),
     );
-  } catch {
-    throw new RecordingFileError('bad-header');
+  } catch (error) {
+    throw new RecordingFileError('bad-header', `header is not UTF-8 JSON: ${errorText(error)}`);
   }
   const header = checkHeader(parsed);
+  if (header.messages > limits.fileMessages)
+    throw new RecordingFileError(
+      'too-large',
+      `header counts ${header.messages} messages, at most ${limits.fileMessages}`,
+    );
+  if (header.chunks > limits.fileChunks)
+    throw new RecordingFileError('too-large', `header counts ${header.chunks} chunks, at most ${limits.fileChunks}`);
 
   const chunks: FileChunk[] = [];
   let at = PREFIX_BYTES + headerBytes;
   let messages = 0;
   let lastT = 0;
+  let fileText = 0;
   for (let i = 0; i < header.chunks; i++) {
+    const which = `chunk ${i + 1} of ${header.chunks}`;
     if (file.size < at + FRAME_HEAD_BYTES)
-      throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+      throw new RecordingFileError(
+        'truncated',
+        at === file.size ? `file ends before ${which}` : `file ends inside the frame head of ${which}`,
+      );
     const head = new DataView((await bytesAt(file, at, FRAME_HEAD_BYTES)).buffer);
     const size = head.getUint32(0);
     const count = head.getUint32(4);
-    if (size === 0 || size > MAX_CHUNK_BYTES || count === 0) throw new RecordingFileError('corrupt', `chunk ${i + 1}`);
+    if (size === 0 || size > MAX_CHUNK_BYTES)
+      throw new RecordingFileError('corrupt', `${which}: compressed length ${size}, not 1 to ${MAX_CHUNK_BYTES}`);
+    if (count === 0 || count > limits.chunkMessages)
+      throw new RecordingFileError('corrupt', `${which}: message count ${count}, not 1 to ${limits.chunkMessages}`);
+    if (messages + count > header.messages)
+      throw new RecordingFileError(
+        'corrupt',
+        `${which}: the chunks hold more than the ${header.messages} messages the header counts`,
+      );
     at += FRAME_HEAD_BYTES;
-    if (file.size < at + size) throw new RecordingFileError('truncated', `chunk ${i + 1} of ${header.chunks}`);
+    if (file.size < at + size)
+      throw new RecordingFileError('truncated', `file ends inside ${which}: ${file.size - at} of its ${size} bytes`);
     const data = file.slice(at, at + size);
-    let text: string;
+    const lines = new ChunkLines(count, lastT, limits.messageText);
+    const textBefore = fileText;
     try {
-      text = await gunzipText(data, MAX_CHUNK_TEXT);
-    } catch {
-      throw new RecordingFileError('corrupt', `chunk ${i + 1}`);
+      await inflateText(data, (text, inflated) => {
+        if (inflated > limits.chunkText)
+          throw new RecordingFileError('corrupt', `more than ${limits.chunkText} bytes of text`);
+        fileText = textBefore + inflated;
+        if (fileText > limits.fileText)
+          throw new RecordingFileError('too-large', `the chunks hold more than ${limits.fileText} bytes of text`);
+        lines.push(text);
+      });
+      lines.end();
+    } catch (error) {
+      if (error instanceof RecordingFileError) throw new RecordingFileError(error.kind, `${which}, ${error.detail}`);
+      throw new RecordingFileError('corrupt', `${which} does not decompress to UTF-8 text: ${errorText(error)}`);
     }
-    const decoded = decodeChunkText(text, lastT);
-    if (decoded.length !== count) throw new RecordingFileError('corrupt', `chunk ${i + 1}: message count`);
-    const first = decoded[0] as RecordedMessage;
-    lastT = (decoded[decoded.length - 1] as RecordedMessage).t;
-    chunks.push({ data, count, firstT: first.t, lastT });
+    if (lines.count !== count)
+      throw new RecordingFileError('corrupt', `${which} holds ${lines.count} messages, its frame says ${count}`);
+    lastT = lines.lastT;
+    chunks.push({ data, count, firstT: lines.firstT, lastT });
     messages += count;
     at += size;
   }
-  if (at < file.size) throw new RecordingFileError('trailing-data');
-  if (messages !== header.messages) throw new RecordingFileError('corrupt', 'message count');
-  if (lastT !== header.durationMs) throw new RecordingFileError('corrupt', 'length');
+  if (at < file.size) {
+    const extra = file.size - at;
+    throw new RecordingFileError(
+      'trailing-data',
+      `${extra} ${extra === 1 ? 'byte' : 'bytes'} after chunk ${header.chunks}`,
+    );
+  }
+  if (messages !== header.messages)
+    throw new RecordingFileError('corrupt', `header counts ${header.messages} messages, the chunks hold ${messages}`);
+  if (lastT !== header.durationMs)
+    throw new RecordingFileError('corrupt', `header says ${header.durationMs} ms long, the last offset is ${lastT}`);
   return { header, chunks };
 }
 

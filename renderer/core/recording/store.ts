@@ -1,6 +1,7 @@
 // Recordings in the page origin's IndexedDB: one record per recording, its compressed chunks beside it.
 // Every change is one transaction, so a recording is never seen with chunks its record does not count.
 import { gunzipText } from './codec.ts';
+import { chunksDigest } from './digest.ts';
 import {
   checkRecordingFile,
   decodeChunkText,
@@ -19,6 +20,10 @@ export interface RecordingMeta extends RecordingHeader {
   id: number;
   /** Compressed bytes of all chunks. */
   bytes: number;
+  /** Of an imported recording: `chunksDigest` of its chunks. */
+  digest?: string;
+  /** Of an imported copy: the recording it copies, found by content when it was imported (it may be gone since). */
+  copyOf?: number;
 }
 
 export type NewRecording = Pick<RecordingHeader, 'instrument' | 'exchange' | 'name' | 'startedAt'>;
@@ -141,10 +146,12 @@ export class RecordingStore {
   /** Checks the whole file first, then stores it in one transaction: a bad file leaves the store as it was. */
   async importFile(file: Blob): Promise<RecordingMeta> {
     const { header, chunks } = await checkRecordingFile(file);
+    const digest = await chunksDigest(chunks);
+    const copyOf = await this.originalOf(header, digest);
     const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
     const finished = committed(tx);
     const bytes = chunks.reduce((sum, c) => sum + c.data.size, 0);
-    const record = { ...header, bytes };
+    const record = { ...header, bytes, digest, ...(copyOf === undefined ? {} : { copyOf }) };
     let id = -1;
     const put = tx.objectStore(RECORDINGS).put(record);
     put.onsuccess = () => {
@@ -156,6 +163,27 @@ export class RecordingStore {
     };
     await finished;
     return { ...record, id };
+  }
+
+  /** The stored recording a file's content copies, if any; only recordings of the same counts are read. */
+  private async originalOf(header: RecordingHeader, digest: string): Promise<number | undefined> {
+    const same = (await this.list())
+      .filter(
+        (m) =>
+          m.instrument === header.instrument &&
+          m.exchange === header.exchange &&
+          m.startedAt === header.startedAt &&
+          m.durationMs === header.durationMs &&
+          m.messages === header.messages &&
+          m.chunks === header.chunks,
+      )
+      .sort((a, b) => a.id - b.id);
+    for (const m of same) {
+      // A recording still being written may have a chunk more than its record counted when listed.
+      const theirs = m.digest ?? (await chunksDigest((await this.chunks(m.id)).slice(0, m.chunks)));
+      if (theirs === digest) return m.copyOf ?? m.id;
+    }
+    return undefined;
   }
 
   /** The file of a recording, assembled from the stored chunk blobs without reading them into memory. */
