@@ -1,5 +1,6 @@
 // `npm start`: the simulated operator and the application against it — on Electron when its binary is there or
 // can be fetched, else on the installed Chromium; without a display, the pages alone for a browser.
+import { join } from 'node:path';
 import { errorText } from '../common/errorText.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { pagePort } from '../main/chromium/profile.ts';
@@ -9,6 +10,7 @@ import {
   onStop,
   pagesDir,
   runElectron,
+  root,
   runScript,
   sayNoDisplay,
   startOnChromium,
@@ -16,18 +18,39 @@ import {
   stopAll,
   stopOnSignals,
 } from './launch.ts';
+import { ensurePages } from './pagesBuild.ts';
+
+/** Vite in this process (no second Node and npm to start); gives the modules the build read. */
+async function buildPages(): Promise<string[]> {
+  const { build } = await import('vite');
+  const read = new Set<string>();
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'veltrana-build-inputs',
+        buildEnd() {
+          for (const id of this.getModuleIds()) read.add(id);
+        },
+      },
+    ],
+  });
+  return [...read];
+}
 
 async function main(): Promise<void> {
   stopOnSignals();
-  // Always built afresh (about a second and a half): a run never shows pages older than their sources or settings.
-  console.log('Building the pages (out/renderer)...');
-  runScript('build:pages', ['--logLevel', 'warn']);
+  const started = performance.now();
+  const pages = await ensurePages({ root, outDir: pagesDir, build: buildPages, warn: (l) => console.warn(l) });
+  const took = pages === 'built' ? ` in ${((performance.now() - started) / 1000).toFixed(1)} s` : '';
+  console.log(`Pages (out/renderer): ${pages}${took}`);
   await startSim();
 
   if (!hasDisplay()) {
-    const pages = await startPageServer(pagesDir, pagePort());
-    onStop(() => pages.close());
-    sayNoDisplay(pages.origin);
+    const server = await startPageServer(pagesDir, pagePort());
+    onStop(() => server.close());
+    sayNoDisplay(server.origin);
     console.log('Press Ctrl+C to stop.');
     return;
   }
