@@ -181,11 +181,19 @@ export function sayNoDisplay(pagesOrigin: string): void {
   console.log(`Open ${pagesOrigin}/index.html in a browser on this machine to use the pages (without the host).`);
 }
 
-/** Where Electron cannot run: says why and starts the Chromium host, which stops with the rest. */
-export async function startOnChromium(reason: string, options: ChromiumHostOptions): Promise<ChromiumHost> {
+/**
+ * Where Electron cannot run: says why and starts the Chromium host, which stops with the rest. The browser starts
+ * once `ready` has settled (the pages' server must answer first).
+ */
+export async function startOnChromium(
+  reason: string,
+  options: ChromiumHostOptions,
+  ready: Promise<unknown> = Promise.resolve(),
+): Promise<ChromiumHost> {
   console.log(`Electron cannot run here: ${reason}. Starting the application on the installed Chromium...`);
   // Loaded here, not with this module: the browser driver alone takes a quarter of a second to load.
   const { startChromiumHost } = await import('../main/chromium/index.ts');
+  await ready;
   const host = await startChromiumHost(options);
   onStop(() => host.close());
   return host;

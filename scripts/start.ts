@@ -41,13 +41,16 @@ async function buildPages(): Promise<string[]> {
 
 async function main(): Promise<void> {
   stopOnSignals();
+  // The simulator's start waits mostly on hashing the demo password off the main thread: it goes on meanwhile.
+  const sim = startSim();
+  sim.catch(() => undefined);
   const started = performance.now();
   const pages = await ensurePages({ root, outDir: pagesDir, build: buildPages, warn: (l) => console.warn(l) });
   const took = pages === 'built' ? ` in ${((performance.now() - started) / 1000).toFixed(1)} s` : '';
   console.log(`Pages (out/renderer): ${pages}${took}`);
-  await startSim();
 
   if (!hasDisplay()) {
+    await sim;
     const server = await startPageServer(pagesDir, pagePort());
     onStop(() => server.close());
     sayNoDisplay(server.origin);
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
 
   const electron = await findElectron((line) => console.log(line));
   if ('executable' in electron) {
+    await sim;
     console.log('Building the host (out/main, out/preload)...');
     runScript('build:host');
     console.log('Starting the application on Electron...');
@@ -64,7 +68,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const host = await startOnChromium(electron.reason, { pagesDir });
+  const host = await startOnChromium(electron.reason, { pagesDir }, sim);
   console.log(`Pages served from ${host.pageOrigin}; close the main window to quit.`);
   await host.exited;
   await stopAll(0);
