@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensurePages, KEY_FILE, pagesBuildKey } from './pagesBuild.ts';
+import { buildPages, ensurePages, KEY_FILE, pagesBuildKey } from './pagesBuild.ts';
 
 let root: string;
 let builds: number;
@@ -109,4 +118,32 @@ describe('building the pages only when they are stale', () => {
     pagesBuildKey(root, {});
     expect(performance.now() - t).toBeLessThan(100);
   });
+});
+
+describe('the real page build', () => {
+  const projectRoot = join(import.meta.dirname, '..');
+  let outDir: string;
+  beforeEach(() => (outDir = mkdtempSync(join(tmpdir(), 'veltrana-pages-out-'))));
+  afterEach(() => {
+    delete process.env.VITE_COMPANY_LINE;
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('reads only what the key covers, and a changed VITE_* setting reaches the rebuilt pages', async () => {
+    const start = () =>
+      ensurePages({ root: projectRoot, outDir, env: process.env, build: () => buildPages(projectRoot, outDir) });
+    const bundle = () =>
+      readdirSync(join(outDir, 'assets'))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'))
+        .join('\n');
+    process.env.VITE_COMPANY_LINE = 'Company before';
+    expect(await start()).toBe('built');
+    expect(readFileSync(join(outDir, KEY_FILE), 'utf8')).toBe(pagesBuildKey(projectRoot, process.env));
+    expect(await start()).toBe('up to date');
+    process.env.VITE_COMPANY_LINE = 'Company after';
+    expect(await start()).toBe('built');
+    expect(bundle()).toContain('Company after');
+    expect(bundle()).not.toContain('Company before');
+  }, 60_000);
 });

@@ -81,6 +81,26 @@ export interface PagesBuild {
   warn?: (line: string) => void;
 }
 
+/** Vite in this process (no second Node and npm to start); gives the modules the build read. */
+export async function buildPages(root: string, outDir?: string): Promise<string[]> {
+  const { build } = await import('vite');
+  const read = new Set<string>();
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    ...(outDir ? { build: { outDir } } : {}),
+    plugins: [
+      {
+        name: 'veltrana-build-inputs',
+        buildEnd() {
+          for (const id of this.getModuleIds()) read.add(id);
+        },
+      },
+    ],
+  });
+  return [...read];
+}
+
 /** Builds the pages when their stored key differs from their inputs' key; says which it did. */
 export async function ensurePages(opts: PagesBuild): Promise<'built' | 'up to date'> {
   const key = pagesBuildKey(opts.root, opts.env);

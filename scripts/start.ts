@@ -1,6 +1,5 @@
 // `npm start`: the simulated operator and the application against it — on Electron when its binary is there or
 // can be fetched, else on the installed Chromium; without a display, the pages alone for a browser.
-import { join } from 'node:path';
 import { errorText } from '../common/errorText.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
 import { pagePort } from '../main/chromium/profile.ts';
@@ -18,26 +17,7 @@ import {
   stopAll,
   stopOnSignals,
 } from './launch.ts';
-import { ensurePages } from './pagesBuild.ts';
-
-/** Vite in this process (no second Node and npm to start); gives the modules the build read. */
-async function buildPages(): Promise<string[]> {
-  const { build } = await import('vite');
-  const read = new Set<string>();
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    plugins: [
-      {
-        name: 'veltrana-build-inputs',
-        buildEnd() {
-          for (const id of this.getModuleIds()) read.add(id);
-        },
-      },
-    ],
-  });
-  return [...read];
-}
+import { buildPages, ensurePages } from './pagesBuild.ts';
 
 async function main(): Promise<void> {
   stopOnSignals();
@@ -45,7 +25,12 @@ async function main(): Promise<void> {
   const sim = startSim();
   sim.catch(() => undefined);
   const started = performance.now();
-  const pages = await ensurePages({ root, outDir: pagesDir, build: buildPages, warn: (l) => console.warn(l) });
+  const pages = await ensurePages({
+    root,
+    outDir: pagesDir,
+    build: () => buildPages(root),
+    warn: (l) => console.warn(l),
+  });
   const took = pages === 'built' ? ` in ${((performance.now() - started) / 1000).toFixed(1)} s` : '';
   console.log(`Pages (out/renderer): ${pages}${took}`);
 
