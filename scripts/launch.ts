@@ -1,10 +1,10 @@
 // What `npm start` and `npm run dev` share: the simulator, the builds, finding Electron's binary, stopping.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startChromiumHost, type ChromiumHost, type ChromiumHostOptions } from '../main/chromium/index.ts';
+import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
 import { optionsFromEnv, startSimulator } from '../sim/index.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../sim/settings.ts';
 
@@ -56,18 +56,104 @@ export function failureLine(output: string): string {
 
 type ElectronLookup = { executable: string } | { reason: string };
 
+/** How long a failed download of Electron's binary is not tried again. */
+export const FETCH_RETRY_MS = 24 * 3600_000;
+
+/** The last failed download, kept in the install's own cache: `npm ci` starts afresh. */
+export function fetchRecordFile(packageDir: string): string {
+  return join(packageDir, '..', '.cache', 'veltrana', 'electron-fetch.json');
+}
+
 /**
- * Electron's binary, fetched once by the package's own installer when only the package is there (its download
- * happens on first use). Says nothing unless the download takes a while; the reason comes back on failure.
+ * What a download depends on besides the network: the package's version and the settings its installer reads
+ * (mirrors, cache, proxies). A change to any of them is worth a new attempt.
  */
-export async function findElectron(say: (line: string) => void): Promise<ElectronLookup> {
-  const dir = electronPackageDir();
+function fetchSettings(packageDir: string, env: NodeJS.ProcessEnv): string {
+  let version = '';
+  try {
+    version =
+      (JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as { version?: string }).version ?? '';
+  } catch {
+    // No readable version: every version counts as the same.
+  }
+  const named = Object.keys(env)
+    .filter((k) => /^(electron_|npm_config_electron|global_agent_)|proxy$/i.test(k))
+    .filter((k) => !/^ELECTRON_(SKIP_BINARY_DOWNLOAD|RUN_AS_NODE)$/i.test(k))
+    .sort()
+    .map((k) => `${k}=${env[k]}`);
+  return JSON.stringify([version, process.platform, process.arch, ...named]);
+}
+
+interface FetchRecord {
+  settings: string;
+  failedAt: number;
+  reason: string;
+}
+
+function readFetchRecord(file: string): FetchRecord | null {
+  try {
+    const r = JSON.parse(readFileSync(file, 'utf8')) as Partial<FetchRecord>;
+    if (typeof r.settings !== 'string' || typeof r.failedAt !== 'number' || typeof r.reason !== 'string') return null;
+    return r as FetchRecord;
+  } catch {
+    return null;
+  }
+}
+
+function writeFetchRecord(file: string, record: FetchRecord | null): void {
+  try {
+    if (record === null) rmSync(file, { force: true });
+    else {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify(record));
+    }
+  } catch {
+    // A cache that cannot be written only means trying again next time.
+  }
+}
+
+export interface FindElectronOptions {
+  /** The electron package's folder; default: where it resolves from here, null when it is not installed. */
+  packageDir?: string | null;
+  env?: NodeJS.ProcessEnv;
+  now?: () => number;
+}
+
+/**
+ * Electron's binary, fetched by the package's own installer when only the package is there (its download
+ * happens on first use). Says nothing unless the download takes a while; the reason comes back on failure. A
+ * failure is remembered for a day (or until the package or the download settings change), so a machine whose
+ * network reaches nothing does not wait for it on every start.
+ */
+export async function findElectron(
+  say: (line: string) => void,
+  opts: FindElectronOptions = {},
+): Promise<ElectronLookup> {
+  const dir = opts.packageDir === undefined ? electronPackageDir() : opts.packageDir;
+  const env = opts.env ?? process.env;
+  const now = opts.now ?? Date.now;
   if (!dir) return { reason: 'the electron package is not installed' };
-  const present = installedElectron(dir);
+  const present = installedElectron(dir, env);
   if (present) return { executable: present };
-  if (process.env.ELECTRON_SKIP_BINARY_DOWNLOAD)
+  if (env.ELECTRON_SKIP_BINARY_DOWNLOAD)
     return { reason: 'its binary is not downloaded (ELECTRON_SKIP_BINARY_DOWNLOAD is set)' };
-  const child = spawn(process.execPath, [join(dir, 'install.js')], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+  const recordFile = fetchRecordFile(dir);
+  const settings = fetchSettings(dir, env);
+  const last = readFetchRecord(recordFile);
+  const age = last ? now() - last.failedAt : Infinity;
+  if (last && last.settings === settings && age >= 0 && age < FETCH_RETRY_MS) {
+    const hours = Math.max(1, Math.ceil((FETCH_RETRY_MS - age) / 3600_000));
+    return {
+      reason:
+        `its binary is not downloaded, and fetching it failed ${Math.round(age / 60_000)} min ago ` +
+        `(${last.reason}); next attempt in ${hours} h, or at once after deleting ${recordFile}`,
+    };
+  }
+  const child = spawn(process.execPath, [join(dir, 'install.js')], {
+    cwd: dir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -79,9 +165,14 @@ export async function findElectron(say: (line: string) => void): Promise<Electro
   });
   clearTimeout(slow);
   clearTimeout(limit);
-  const fetched = code === 0 ? installedElectron(dir) : null;
-  if (fetched) return { executable: fetched };
-  return { reason: `its binary is not downloaded and could not be fetched here (${failureLine(output)})` };
+  const fetched = code === 0 ? installedElectron(dir, env) : null;
+  if (fetched) {
+    writeFetchRecord(recordFile, null);
+    return { executable: fetched };
+  }
+  const reason = failureLine(output);
+  writeFetchRecord(recordFile, { settings, failedAt: now(), reason });
+  return { reason: `its binary is not downloaded and could not be fetched here (${reason})` };
 }
 
 /** Without a display no window can open: says so, and where a browser on this machine finds the pages. */
@@ -90,9 +181,19 @@ export function sayNoDisplay(pagesOrigin: string): void {
   console.log(`Open ${pagesOrigin}/index.html in a browser on this machine to use the pages (without the host).`);
 }
 
-/** Where Electron cannot run: says why and starts the Chromium host, which stops with the rest. */
-export async function startOnChromium(reason: string, options: ChromiumHostOptions): Promise<ChromiumHost> {
+/**
+ * Where Electron cannot run: says why and starts the Chromium host, which stops with the rest. The browser starts
+ * once `ready` has settled (the pages' server must answer first).
+ */
+export async function startOnChromium(
+  reason: string,
+  options: ChromiumHostOptions,
+  ready: Promise<unknown> = Promise.resolve(),
+): Promise<ChromiumHost> {
   console.log(`Electron cannot run here: ${reason}. Starting the application on the installed Chromium...`);
+  // Loaded here, not with this module: the browser driver alone takes a quarter of a second to load.
+  const { startChromiumHost } = await import('../main/chromium/index.ts');
+  await ready;
   const host = await startChromiumHost(options);
   onStop(() => host.close());
   return host;

@@ -5,6 +5,8 @@ const EXCLUDED_PATTERNS = [
   '!**/{sim,bench,e2e,tests,test,__tests__}{,/**}',
   // build configuration
   '!**/{tsconfig*.json,*.config.{ts,js,mjs,cjs},electron-builder.*,.eslintrc*,.prettierrc*,.editorconfig}',
+  // the key `npm start` keeps beside the pages it built
+  '!**/.build-key',
   // editor settings
   '!**/{.vscode,.idea}{,/**}',
   // lock files

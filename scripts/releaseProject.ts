@@ -44,6 +44,7 @@ export const DECOYS = [
   'out/CHANGELOG.md',
   'out/tsconfig.json',
   'out/vite.config.js',
+  'out/renderer/.build-key',
   'resources/.env',
   'resources/CHANGELOG.md',
   'renderer/main.ts',
@@ -70,7 +71,7 @@ export function isExcludedKind(path: string): boolean {
   return (
     /\.(ts|mts|cts|tsx|vue|map)$/.test(name) ||
     segments.some((s) => ['sim', 'bench', 'e2e', 'tests', 'test', '__tests__', '.vscode', '.idea'].includes(s)) ||
-    /^(package-lock\.json|npm-shrinkwrap\.json|yarn\.lock|pnpm-lock\.yaml|\.npmrc|\.env(\..*)?|CHANGELOG(\..*)?|tsconfig.*\.json|.*\.config\.(ts|js|mjs|cjs))$/.test(
+    /^(\.build-key|package-lock\.json|npm-shrinkwrap\.json|yarn\.lock|pnpm-lock\.yaml|\.npmrc|\.env(\..*)?|CHANGELOG(\..*)?|tsconfig.*\.json|.*\.config\.(ts|js|mjs|cjs))$/.test(
       name,
     )
   );

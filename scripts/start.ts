@@ -9,6 +9,7 @@ import {
   onStop,
   pagesDir,
   runElectron,
+  root,
   runScript,
   sayNoDisplay,
   startOnChromium,
@@ -16,24 +17,35 @@ import {
   stopAll,
   stopOnSignals,
 } from './launch.ts';
+import { buildPages, ensurePages } from './pagesBuild.ts';
 
 async function main(): Promise<void> {
   stopOnSignals();
-  // Always built afresh (about a second and a half): a run never shows pages older than their sources or settings.
-  console.log('Building the pages (out/renderer)...');
-  runScript('build:pages', ['--logLevel', 'warn']);
-  await startSim();
+  // The simulator's start waits mostly on hashing the demo password off the main thread: it goes on meanwhile.
+  const sim = startSim();
+  sim.catch(() => undefined);
+  const started = performance.now();
+  const pages = await ensurePages({
+    root,
+    outDir: pagesDir,
+    build: () => buildPages(root),
+    warn: (l) => console.warn(l),
+  });
+  const took = pages === 'built' ? ` in ${((performance.now() - started) / 1000).toFixed(1)} s` : '';
+  console.log(`Pages (out/renderer): ${pages}${took}`);
 
   if (!hasDisplay()) {
-    const pages = await startPageServer(pagesDir, pagePort());
-    onStop(() => pages.close());
-    sayNoDisplay(pages.origin);
+    await sim;
+    const server = await startPageServer(pagesDir, pagePort());
+    onStop(() => server.close());
+    sayNoDisplay(server.origin);
     console.log('Press Ctrl+C to stop.');
     return;
   }
 
   const electron = await findElectron((line) => console.log(line));
   if ('executable' in electron) {
+    await sim;
     console.log('Building the host (out/main, out/preload)...');
     runScript('build:host');
     console.log('Starting the application on Electron...');
@@ -41,7 +53,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const host = await startOnChromium(electron.reason, { pagesDir });
+  const host = await startOnChromium(electron.reason, { pagesDir }, sim);
   console.log(`Pages served from ${host.pageOrigin}; close the main window to quit.`);
   await host.exited;
   await stopAll(0);

@@ -1,0 +1,1 @@
+export function bundledScript(entry: string, cacheDir: string, alsoDependsOn?: string[]): Promise<string>;
