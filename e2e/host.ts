@@ -26,6 +26,10 @@ export interface HostOptions {
   /** Extra environment for the browser (DISPLAY of a virtual screen). */
   display?: string;
   settings?: HostSettings;
+  /** A profile to use and keep (a second run then finds what the first stored); default: a fresh one, removed. */
+  profileDir?: string;
+  /** Page port; default a free one. Storage belongs to the page origin, so a run that reads another's needs a fixed one. */
+  port?: number;
 }
 
 export interface TestHost {
@@ -69,7 +73,7 @@ function textOf(parts: unknown[]): string {
 }
 
 export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
-  const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
+  const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'veltrana-profile-'));
   const lines: string[] = [];
   const opened: string[] = [];
   const log: HostLog = {
@@ -77,10 +81,12 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     warn: (...p) => lines.push(textOf(p)),
     error: (...p) => lines.push(textOf(p)),
   };
-  const removeProfile = () => rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  const removeProfile = () => {
+    if (!opts.profileDir) rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  };
   const host: ChromiumHost = await startChromiumHost({
     pagesDir: PAGES_DIR,
-    port: 0,
+    port: opts.port ?? 0,
     profileDir,
     headless: opts.headless ?? true,
     log,
