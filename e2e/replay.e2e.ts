@@ -315,12 +315,13 @@ test.describe('a recording in progress', () => {
   });
 
   test('cannot be deleted from any list, says why, and records on', async () => {
+    test.setTimeout(90_000);
     const { pages } = await windows([DETAIL, OTHER]);
     const [recording, other] = pages as [Page, Page];
-    await recording.getByTestId('record-toggle').click();
+    await record(recording, 11); // past its first chunk, so that a list of any kind has it
     for (const page of [other, recording]) {
       await page.getByTestId('open-recordings').click();
-      await expect(page.getByTestId('recording-live')).toBeVisible();
+      await expect(page.getByTestId('recording-row')).toHaveCount(1);
       await page.getByTestId('recording-delete').click();
       await expect(page.locator('.el-message--warning', { hasText: IN_PROGRESS }).first()).toBeVisible();
       await page.getByTestId('recording-delete').click();
