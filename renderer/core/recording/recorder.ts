@@ -154,6 +154,7 @@ export class Recorder {
 
   private armTailTimer(): void {
     this.tailTimer = this.setTimer(() => {
+      if (this.stopped) return;
       this.armTailTimer();
       this.chain(() => this.tailWrite());
     }, TAIL_PERIOD);
