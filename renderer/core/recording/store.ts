@@ -271,9 +271,13 @@ export class RecordingStore {
 
   private async recoverAll(now: number): Promise<number> {
     let ended = 0;
+    let failure: unknown;
     for (const meta of await this.list()) {
-      if (unfinished(meta, now) && (await this.recoverOne(meta, now))) ended++;
+      if (!unfinished(meta, now)) continue;
+      // One that cannot be ended now does not keep the others from it.
+      if (await this.recoverOne(meta, now).catch((error: unknown) => ((failure = error), false))) ended++;
     }
+    if (ended === 0 && failure !== undefined) throw failure;
     return ended;
   }
 
