@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
 import { checkRecordingFile } from '../renderer/core/recording/format.ts';
+import { IN_PROGRESS } from '../renderer/core/recording/store.ts';
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
-import { launchHost, type TestHost } from './host.ts';
+import { launchHost, type HostOptions, type TestHost } from './host.ts';
 import { demoToken } from './sim.ts';
 import type { HeatmapTest } from './web/heatmapPage.ts';
 
@@ -247,4 +248,156 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   await expect.poll(() => position(again), { timeout: 20_000 }).toBe(header.durationMs);
   await expectFreshCells(again, check);
   expect(errors).toEqual([]);
+});
+
+test.describe('a recording in progress', () => {
+  const OTHER = `/list/cu2605?exchange=SHFE&name=${encodeURIComponent('沪铜2605')}`;
+  const hosts: TestHost[] = [];
+  let errors: string[] = [];
+
+  test.afterEach(async () => {
+    for (const h of hosts.splice(0)) await h.close();
+    expect(errors).toEqual([]);
+  });
+
+  /** A host with the demo account signed in, and its detail windows of `paths`, their streams flowing. */
+  async function windows(paths: string[], opts: HostOptions = {}): Promise<{ host: TestHost; pages: Page[] }> {
+    const token = await demoToken();
+    const host = await launchHost(opts);
+    hosts.push(host);
+    errors = [];
+    host.context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
+    await host.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
+    const pages: Page[] = [];
+    for (const path of paths) pages.push(await host.openWindow(path));
+    for (const page of pages) await expect(page.getByTestId('status-price')).toHaveText(/^\d+/);
+    return { host, pages };
+  }
+
+  /** Starts recording and waits until the footer says `seconds` are recorded. */
+  async function record(page: Page, seconds: number): Promise<void> {
+    await page.getByTestId('record-toggle').click();
+    await expect(page.getByTestId('record-status')).toHaveText(new RegExp(`^0:${String(seconds).padStart(2, '0')} `), {
+      timeout: (seconds + 10) * 1000,
+    });
+  }
+
+  /** A list row's length in seconds and its messages, from its text. */
+  async function rowFigures(row: ReturnType<Page['getByTestId']>): Promise<{ seconds: number; messages: number }> {
+    const text = (await row.getByTestId('recording-meta').textContent()) ?? '';
+    const m = / · (\d+):(\d\d) · (\d+) 条/.exec(text);
+    if (!m) throw new Error(`no length in "${text}"`);
+    return { seconds: Number(m[1]) * 60 + Number(m[2]), messages: Number(m[3]) };
+  }
+
+  test('the footer shows what is held from the first message on, never 0 B', async () => {
+    const { pages } = await windows([DETAIL]);
+    const detail = pages[0] as Page;
+    await detail.getByTestId('record-toggle').click();
+    const seen = await detail.evaluate(async () => {
+      const el = document.querySelector('[data-testid="record-status"]');
+      const texts: string[] = [];
+      for (let end = performance.now() + 4000; performance.now() < end;) {
+        texts.push(el?.textContent ?? '');
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
+      return texts;
+    });
+    const held = seen.filter((text) => /[1-9]\d* 条/.test(text));
+    expect(held.length).toBeGreaterThan(20);
+    for (const text of held) {
+      expect(text).toMatch(/ · (已存|缓存) \d/);
+      expect(text).not.toMatch(/ 0 B/);
+    }
+  });
+
+  test("its own list and another window's list show it as it grows, without being reopened", async () => {
+    const { pages } = await windows([DETAIL, OTHER]);
+    const [recording, other] = pages as [Page, Page];
+    await other.getByTestId('open-recordings').click();
+    await recording.getByTestId('open-recordings').click();
+    await expect(other.getByTestId('recording-row')).toHaveCount(0);
+    await recording.getByTestId('record-toggle').click();
+    for (const page of [recording, other]) {
+      const row = page.getByTestId('recording-row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(CODE);
+      await expect(row.getByTestId('recording-live')).toHaveText('录制中');
+    }
+    const row = other.getByTestId('recording-row');
+    const first = await rowFigures(row);
+    await expect.poll(async () => (await rowFigures(row)).seconds).toBeGreaterThanOrEqual(first.seconds + 2);
+    expect((await rowFigures(row)).messages).toBeGreaterThan(first.messages);
+    await recording.getByTestId('record-toggle').click();
+    await expect(recording.getByTestId('record-status')).toHaveText(/^已保存 /);
+    await expect(row.getByTestId('recording-live')).toHaveCount(0);
+  });
+
+  test('cannot be deleted from any list, says why, and records on', async () => {
+    test.setTimeout(90_000);
+    const { pages } = await windows([DETAIL, OTHER]);
+    const [recording, other] = pages as [Page, Page];
+    await record(recording, 11); // past its first chunk, so that a list of any kind has it
+    for (const page of [other, recording]) {
+      await page.getByTestId('open-recordings').click();
+      await expect(page.getByTestId('recording-row')).toHaveCount(1);
+      await page.getByTestId('recording-delete').click();
+      await expect(page.locator('.el-message--warning', { hasText: IN_PROGRESS }).first()).toBeVisible();
+      await page.getByTestId('recording-delete').click();
+    }
+    await recording.waitForTimeout(2000);
+    for (const page of [other, recording]) await expect(page.getByTestId('recording-row')).toHaveCount(1);
+    const before = await rowFigures(other.getByTestId('recording-row'));
+    await expect
+      .poll(async () => (await rowFigures(other.getByTestId('recording-row'))).messages)
+      .toBeGreaterThan(before.messages);
+    await expect(recording.getByTestId('record-toggle')).toHaveText(/停止录制/);
+    await recording.getByTestId('record-toggle').click();
+    await expect(recording.getByTestId('record-status')).toHaveText(/^已保存 /);
+    // Once stopped it can go at once, and the other list follows.
+    await other.getByTestId('recording-delete').click();
+    await other.getByTestId('recording-delete').click();
+    for (const page of [other, recording]) await expect(page.getByTestId('recording-row')).toHaveCount(0);
+  });
+
+  test('closed by its close button after 14 s, it keeps at least 13 s', async () => {
+    test.setTimeout(90_000);
+    const { pages } = await windows([DETAIL, OTHER]);
+    const [recording, other] = pages as [Page, Page];
+    await record(recording, 14);
+    await recording.close({ runBeforeUnload: true }); // as the window's close button does
+    await other.getByTestId('open-recordings').click();
+    const row = other.getByTestId('recording-row');
+    await expect(row.getByTestId('recording-live')).toHaveCount(0, { timeout: 10_000 });
+    expect((await rowFigures(row)).seconds).toBeGreaterThanOrEqual(13);
+    await expect(row.getByTestId('recording-end-missing')).toHaveCount(0);
+  });
+
+  test('cut short by 关闭所有窗口 after 14 s, the next run finds at least 13 s of it', async () => {
+    test.setTimeout(120_000);
+    const profileDir = await mkdtemp(join(tmpdir(), 'veltrana-replay-profile-'));
+    try {
+      const opts = { profileDir, port: 47391 };
+      const { host, pages } = await windows([DETAIL], opts);
+      await record(pages[0] as Page, 14);
+      await host.focus(host.mainPage);
+      await host.mainPage.evaluate(() => window.api?.windowClose());
+      await host.mainPage
+        .locator('#veltrana-question-box dialog')
+        .getByRole('button', { name: '关闭所有窗口' })
+        .click();
+      await host.host.exited;
+      await hosts.splice(0)[0]?.close();
+
+      const { pages: again } = await windows([OTHER], opts);
+      const list = again[0] as Page;
+      await list.getByTestId('open-recordings').click();
+      const row = list.getByTestId('recording-row');
+      await expect(row).toHaveCount(1);
+      await expect(row.getByTestId('recording-live')).toHaveCount(0, { timeout: 10_000 });
+      expect((await rowFigures(row)).seconds).toBeGreaterThanOrEqual(13);
+    } finally {
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -2,56 +2,86 @@ import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { QUOTA_STOPPED, Recorder, type RecorderDeps } from './recorder.ts';
-import { RecordingStore, type StorageUse } from './store.ts';
+import { ENDED_ELSEWHERE, LIVE_FOR, RecordingStore, inProgress, type StorageUse } from './store.ts';
 
 const ABOUT = { instrument: 'al2605', exchange: 'SHFE', name: '沪铝 2605' };
+const EPOCH = 1_767_225_600_000;
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
 
 async function setup(use: () => StorageUse | undefined = () => undefined, store?: RecorderDeps['store']) {
   const real = await RecordingStore.open(new IDBFactory());
-  let clock = 1000;
-  let tick: (() => void) | undefined;
+  let clock = 0;
+  const timers = new Set<{ at: number; fn: () => void }>();
   const stops: string[] = [];
   const recorder = new Recorder(ABOUT, {
     store: store ?? real,
-    epoch: () => 1_767_225_600_000,
+    epoch: () => EPOCH + clock,
     monotonic: () => clock,
     storage: async () => use(),
-    setTimer: (fn) => (tick = fn),
-    clearTimer: () => (tick = undefined),
+    setTimer: (fn, ms) => {
+      const timer = { at: clock + ms, fn };
+      timers.add(timer);
+      return timer;
+    },
+    clearTimer: (h) => timers.delete(h as { at: number; fn: () => void }),
     onStopped: (r) => stops.push(r),
   });
-  const add = (raw: string, dt: number) => {
-    clock += dt;
-    recorder.add(raw);
+  /** Moves the clock on by `ms`, running every timer due on the way and letting its writes finish. */
+  const advance = async (ms: number) => {
+    const end = clock + ms;
+    for (;;) {
+      const due = [...timers].filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      clock = due.at;
+      timers.delete(due);
+      due.fn();
+      await settle();
+    }
+    clock = end;
   };
-  const flush = async () => {
-    tick?.();
-    await new Promise((r) => setTimeout(r, 20));
+  /** One message every `every` ms for `ms`. */
+  const stream = async (ms: number, every = 100) => {
+    for (let at = 0; at < ms; at += every) {
+      recorder.add(`m${r.count++}`);
+      await advance(every);
+    }
   };
+  const r = { count: 0 };
   const stored = async () => {
     const [meta] = await real.list();
     if (!meta) return [];
     return (await Promise.all((await real.chunks(meta.id)).map((c) => real.readChunk(c)))).flat();
   };
-  return { recorder, add, flush, stored, stops, real };
+  const only = async () => {
+    const list = await real.list();
+    expect(list).toHaveLength(1);
+    return list[0] as NonNullable<(typeof list)[0]>;
+  };
+  return { recorder, advance, stream, stored, only, stops, real, now: () => EPOCH + clock, timers };
 }
 
 describe('recorder', () => {
-  it('stores every message with its arrival offset, chunk after chunk', async () => {
+  it('stores every message with its arrival offset, chunk after chunk, and ends cleanly on stop', async () => {
     const r = await setup();
-    r.add('a', 0);
-    r.add('b', 499.6);
-    await r.flush();
-    r.add('c', 500);
+    r.recorder.add('a');
+    await r.advance(499.6);
+    r.recorder.add('b');
+    await r.advance(10_000);
+    r.recorder.add('c');
     const meta = await r.recorder.stop();
     expect(r.stops).toEqual([]);
-    expect(meta).toMatchObject({ ...ABOUT, startedAt: 1_767_225_600_000, messages: 3, chunks: 2, durationMs: 1000 });
+    expect(meta).toMatchObject({ ...ABOUT, startedAt: EPOCH, messages: 3, chunks: 2, durationMs: 10_500 });
     expect(await r.stored()).toEqual([
       { t: 0, raw: 'a' },
       { t: 500, raw: 'b' },
-      { t: 1000, raw: 'c' },
+      { t: 10_500, raw: 'c' },
     ]);
-    r.add('late', 1);
+    const kept = await r.only();
+    expect(kept.aliveAt).toBeUndefined();
+    expect(kept.held).toBeUndefined();
+    expect(await r.real.tail(kept.id)).toBeUndefined();
+    r.recorder.add('late');
     expect(r.recorder.status.messages).toBe(3);
   });
 
@@ -61,28 +91,81 @@ describe('recorder', () => {
     expect(await r.real.list()).toEqual([]);
   });
 
+  it('saves what it holds every second, so a page that dies after 14 s leaves at least 13 s', async () => {
+    const r = await setup();
+    await r.stream(14_000);
+    // Alive while it writes: in progress for every window, with what it holds counted in the record.
+    const live = await r.only();
+    expect(inProgress(live, r.now())).toBe(true);
+    expect(live).toMatchObject({ chunks: 1, messages: 100, held: { messages: 40 } });
+    // The page dies here: nothing more is written, and once its heartbeat is stale the next list ends it.
+    expect(await r.real.recover(r.now())).toBe(0);
+    expect(await r.real.recover(r.now() + LIVE_FOR)).toBe(1);
+    const ended = await r.only();
+    expect(ended.durationMs).toBeGreaterThanOrEqual(13_000);
+    expect(ended).toMatchObject({ chunks: 2, messages: 140 });
+    expect(ended.aliveAt ?? ended.held ?? ended.endMissing).toBeUndefined();
+    expect((await r.stored()).map((m) => m.raw)).toEqual(Array.from({ length: 140 }, (_, i) => `m${i}`));
+  });
+
+  it('a final save as the page goes away keeps every message and ends the recording at once', async () => {
+    const r = await setup();
+    await r.stream(12_350);
+    r.recorder.saveNow(true); // synchronous: nothing of the page runs after it
+    expect(r.timers.size).toBe(0);
+    await settle();
+    const ended = await r.only();
+    expect(inProgress(ended, r.now())).toBe(false);
+    expect(ended.held).toMatchObject({ messages: 24, durationMs: 12_300 });
+    expect(await r.real.recover(r.now())).toBe(1);
+    expect((await r.stored()).length).toBe(124);
+    expect((await r.only()).endMissing).toBeUndefined();
+  });
+
+  it('the footer never reads as if nothing were kept: held text is counted until its chunk is written', async () => {
+    const r = await setup();
+    r.recorder.add('x'.repeat(100));
+    expect(r.recorder.status).toMatchObject({ messages: 1, bytes: 0 });
+    expect(r.recorder.status.heldBytes).toBeGreaterThan(100);
+    await r.advance(10_000);
+    expect(r.recorder.status.bytes).toBeGreaterThan(0);
+    expect(r.recorder.status.heldBytes).toBe(0);
+  });
+
+  it('a recording ended by another window while this one slept stops with a reason, without duplicating', async () => {
+    const r = await setup();
+    await r.stream(3000);
+    await r.real.recover(r.now() + LIVE_FOR); // as after a long sleep: the heartbeat looked stale
+    const ended = await r.only();
+    await r.stream(2000);
+    expect(r.stops).toEqual([ENDED_ELSEWHERE]);
+    expect(r.recorder.active).toBe(false);
+    expect(await r.only()).toEqual(ended);
+  });
+
   it('stops when the next chunk would not fit, keeping what was stored', async () => {
     let usage = 0;
     const r = await setup(() => ({ usage, quota: 1000 }));
-    r.add('first', 0);
-    await r.flush();
+    r.recorder.add('first');
+    await r.advance(10_000);
     usage = 999;
-    r.add('second', 100);
-    await r.flush();
+    r.recorder.add('second');
+    await r.advance(10_000);
     expect(r.stops).toEqual([QUOTA_STOPPED]);
     expect(r.recorder.active).toBe(false);
-    expect(r.recorder.status.messages).toBe(1);
-    expect(await r.stored()).toEqual([{ t: 0, raw: 'first' }]);
+    expect(r.recorder.status.messages).toBe(2); // the second is saved in the tail
+    expect((await r.stored())[0]).toEqual({ t: 0, raw: 'first' });
+    expect(inProgress(await r.only(), r.now())).toBe(false);
   });
 
   it('a write refused for quota stops with the same message', async () => {
     const full: RecorderDeps['store'] = {
-      appendChunk: async () => {
+      save: async () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       },
     };
     const r = await setup(undefined, full);
-    r.add('x', 0);
+    r.recorder.add('x');
     expect(await r.recorder.stop()).toBeUndefined();
     expect(r.stops).toEqual([QUOTA_STOPPED]);
   });

@@ -3,8 +3,22 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { gzipText } from './codec.ts';
 import { BAD_FILES, bytesOf, smallFile, type FilePart } from '../testing/recordingFiles.ts';
-import { encodeChunkText, RecordingFileError, type FileErrorKind, type RecordedMessage } from './format.ts';
-import { RecordingStore } from './store.ts';
+import {
+  checkRecordingFile,
+  encodeChunkText,
+  RecordingFileError,
+  type FileErrorKind,
+  type RecordedMessage,
+} from './format.ts';
+import {
+  IN_PROGRESS,
+  LIVE_FOR,
+  RecordingStore,
+  inProgress,
+  keptDuration,
+  keptMessages,
+  type RecordingMeta,
+} from './store.ts';
 
 const ABOUT = { instrument: 'cu2605', exchange: 'SHFE', name: '沪铜 2605', startedAt: 1_767_225_600_000 };
 const msgs = (from: number, n: number): RecordedMessage[] =>
@@ -22,6 +36,35 @@ async function chunk(messages: RecordedMessage[]) {
 
 const freshStore = () => RecordingStore.open(new IDBFactory());
 
+/** A chunk written as a recorder writes it: counted in the record, nothing held after it. */
+async function append(store: RecordingStore, meta: RecordingMeta | undefined, messages: RecordedMessage[]) {
+  const c = await chunk(messages);
+  const base = meta ?? { ...ABOUT, durationMs: 0, messages: 0, chunks: 0, bytes: 0 };
+  return store.save({
+    record: {
+      ...base,
+      durationMs: c.lastT,
+      messages: base.messages + c.count,
+      chunks: base.chunks + 1,
+      bytes: base.bytes + c.data.size,
+    },
+    before: base.messages,
+    chunk: c,
+    tail: '',
+  });
+}
+
+/** A recorder's heartbeat holding `held` after the chunks of `meta`. */
+function hold(store: RecordingStore, meta: RecordingMeta, held: RecordedMessage[], aliveAt: number | undefined) {
+  const last = held[held.length - 1] as RecordedMessage;
+  const text = encodeChunkText(held);
+  return store.save({
+    record: { ...meta, held: { messages: held.length, durationMs: last.t, bytes: text.length }, aliveAt },
+    before: meta.messages,
+    tail: text,
+  });
+}
+
 const read = async (store: RecordingStore, id: number) =>
   (await Promise.all((await store.chunks(id)).map((c) => store.readChunk(c)))).flat();
 
@@ -33,16 +76,15 @@ async function snapshot(store: RecordingStore) {
 describe('recording store', () => {
   it('counts appended chunks in the recording and reads them back in order', async () => {
     const store = await freshStore();
-    const first = await store.appendChunk(ABOUT, await chunk(msgs(0, 3)));
-    const second = await store.appendChunk({ ...ABOUT, id: first.id }, await chunk(msgs(3, 2)));
+    const first = await append(store, undefined, msgs(0, 3));
+    const second = await append(store, first, msgs(3, 2));
     expect(second).toMatchObject({ id: first.id, messages: 5, chunks: 2, durationMs: 2000 });
     expect(await read(store, first.id)).toEqual(msgs(0, 5));
   });
 
   it('export then import gives an equal recording under a new id; delete removes it with its chunks', async () => {
     const store = await freshStore();
-    const a = await store.appendChunk(ABOUT, await chunk(msgs(0, 4)));
-    await store.appendChunk({ ...ABOUT, id: a.id }, await chunk(msgs(4, 4)));
+    const a = await append(store, await append(store, undefined, msgs(0, 4)), msgs(4, 4));
     const file = await store.exportFile(a.id);
     const b = await store.importFile(file);
     expect(b.id).not.toBe(a.id);
@@ -57,8 +99,7 @@ describe('recording store', () => {
 
   it('an import knows a copy of a stored recording by its content, whoever stored it first', async () => {
     const store = await freshStore();
-    const a = await store.appendChunk(ABOUT, await chunk(msgs(0, 3)));
-    await store.appendChunk({ ...ABOUT, id: a.id }, await chunk(msgs(3, 3)));
+    const a = await append(store, await append(store, undefined, msgs(0, 3)), msgs(3, 3));
     const file = await store.exportFile(a.id);
     const b = await store.importFile(file);
     const c = await store.importFile(await store.exportFile(b.id));
@@ -67,9 +108,8 @@ describe('recording store', () => {
     expect((await store.importFile(file)).copyOf, 'a copy of a copy of a deleted recording').toBe(a.id);
 
     // Same instrument, start, counts and length, but one message reads otherwise
-    const other = (await chunk(msgs(3, 3).map((m, i) => (i === 1 ? { ...m, raw: 'x|message' } : m)))).data;
-    const changed = await store.appendChunk(ABOUT, await chunk(msgs(0, 3)));
-    await store.appendChunk({ ...ABOUT, id: changed.id }, { ...(await chunk(msgs(3, 3))), data: other });
+    const other = msgs(3, 3).map((m, i) => (i === 1 ? { ...m, raw: 'x|message' } : m));
+    const changed = await append(store, await append(store, undefined, msgs(0, 3)), other);
     const fresh = await freshStore();
     const first = await fresh.importFile(await store.exportFile(changed.id));
     expect(first.copyOf).toBeUndefined();
@@ -79,8 +119,7 @@ describe('recording store', () => {
 
   it('a bad file changes nothing in the store, whatever is wrong with it', async () => {
     const store = await freshStore();
-    const kept = await store.appendChunk(ABOUT, await chunk(msgs(0, 2)));
-    await store.appendChunk({ ...ABOUT, id: kept.id }, await chunk(msgs(2, 2)));
+    const kept = await append(store, await append(store, undefined, msgs(0, 2)), msgs(2, 2));
     const before = await snapshot(store);
     const whole = await bytesOf(await smallFile());
     const cut = Array.from({ length: whole.length - 1 }, (_, n): [string, () => Promise<FilePart[]>, FileErrorKind] => [
@@ -97,5 +136,81 @@ describe('recording store', () => {
     }
     expect(await snapshot(store)).toEqual(before);
     expect(await read(store, kept.id)).toEqual(msgs(0, 4));
+  });
+
+  it('a recording in progress is not deleted; once its heartbeat is stale it is', async () => {
+    const store = await freshStore();
+    const now = ABOUT.startedAt + 60_000;
+    const live = await hold(store, await append(store, undefined, msgs(0, 2)), msgs(2, 3), now);
+    const refused = await store.delete(live.id, now + LIVE_FOR - 1).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toBe(IN_PROGRESS);
+    expect(await store.get(live.id)).toEqual(live);
+    expect(await store.tail(live.id)).toBeDefined();
+    await store.delete(live.id, now + LIVE_FOR);
+    expect(await store.list()).toEqual([]);
+    expect(await store.tail(live.id)).toBeUndefined();
+    expect(await store.chunks(live.id)).toEqual([]);
+  });
+
+  it('lists a recording in progress with what it holds', async () => {
+    const store = await freshStore();
+    const now = ABOUT.startedAt + 60_000;
+    const live = await hold(store, await append(store, undefined, msgs(0, 2)), msgs(2, 3), now);
+    expect(inProgress(live, now)).toBe(true);
+    expect([keptMessages(live), keptDuration(live)]).toEqual([5, 2000]);
+  });
+
+  type Damage = [string, (store: RecordingStore, meta: RecordingMeta) => Promise<unknown>];
+  const damages: Damage[] = [
+    ['a tail that does not decode', (s, m) => hold(s, m, [{ t: 9000, raw: 'x\ny' }], 1)],
+    ['a tail that goes back in time', (s, m) => hold(s, m, [{ t: 10, raw: 'early' }], 1)],
+    [
+      'a record counting a tail that was never saved',
+      (s, m) =>
+        s.save({
+          record: { ...m, held: { messages: 3, durationMs: 2000, bytes: 30 }, aliveAt: 1 },
+          before: 2,
+          tail: 'keep',
+        }),
+    ],
+    [
+      'a tail holding fewer messages than its record counts',
+      async (s, m) => {
+        const held = await hold(s, m, msgs(2, 2), 1);
+        const more = { ...(held.held as NonNullable<RecordingMeta['held']>), messages: 3 };
+        return s.save({ record: { ...held, held: more }, before: 2, tail: 'keep' });
+      },
+    ],
+  ];
+
+  it('an unfinished recording gets its tail as a last chunk; one whose tail is damaged is marked', async () => {
+    const store = await freshStore();
+    const good = await hold(store, await append(store, undefined, msgs(0, 2)), msgs(2, 3), 1);
+    expect(await store.recover()).toBe(1);
+    expect(await store.get(good.id)).toMatchObject({ messages: 5, chunks: 2, durationMs: 2000 });
+    expect((await store.get(good.id))?.endMissing).toBeUndefined();
+    expect(await read(store, good.id)).toEqual(msgs(0, 5));
+    expect(await store.exportFile(good.id).then(checkRecordingFile)).toMatchObject({ header: { messages: 5 } });
+
+    for (const [name, damage] of damages) {
+      const meta = await append(store, undefined, msgs(0, 2));
+      await damage(store, meta);
+      expect(await store.recover(), name).toBe(1);
+      const ended = await store.get(meta.id);
+      expect(ended, name).toMatchObject({ messages: 2, chunks: 1, endMissing: true });
+      expect([ended?.aliveAt, ended?.held, await store.tail(meta.id)], name).toEqual([undefined, undefined, undefined]);
+      expect(await read(store, meta.id), name).toEqual(msgs(0, 2));
+    }
+    expect(await store.recover()).toBe(0);
+  });
+
+  it('a recorder that writes again while a recovery compresses its tail wins', async () => {
+    const store = await freshStore();
+    const meta = await hold(store, await append(store, undefined, msgs(0, 2)), msgs(2, 1), 1);
+    const recovery = store.recover(LIVE_FOR + 1);
+    const woke = await hold(store, meta, msgs(2, 2), LIVE_FOR + 1);
+    expect(await recovery).toBe(0);
+    expect(await store.get(meta.id)).toEqual(woke);
   });
 });

@@ -1,6 +1,6 @@
 // Recordings in the page origin's IndexedDB: one record per recording, its compressed chunks beside it.
 // Every change is one transaction, so a recording is never seen with chunks its record does not count.
-import { gunzipText } from './codec.ts';
+import { gunzipText, gzipText } from './codec.ts';
 import { chunksDigest } from './digest.ts';
 import {
   checkRecordingFile,
@@ -12,9 +12,16 @@ import {
 } from './format.ts';
 
 const DB_NAME = 'veltrana-recordings';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 const RECORDINGS = 'recordings';
 const CHUNKS = 'chunks';
+const TAILS = 'tails';
+
+/** A recorder says it is alive every second; a recording is in progress while it said so this recently. */
+export const LIVE_FOR = 5000;
+
+export const IN_PROGRESS = '这段录制正在进行，不能删除；请先在录制它的窗口停止录制';
+export const ENDED_ELSEWHERE = '这段录制已被其他窗口结束或删除，录制已停止';
 
 export interface RecordingMeta extends RecordingHeader {
   id: number;
@@ -24,6 +31,20 @@ export interface RecordingMeta extends RecordingHeader {
   digest?: string;
   /** Of an imported copy: the recording it copies, found by content when it was imported (it may be gone since). */
   copyOf?: number;
+  /** Messages saved uncompressed beside the record (its tail), not yet in a chunk. */
+  held?: HeldPart;
+  /** While a recorder writes the recording: when it last said it is alive, ms since the epoch. */
+  aliveAt?: number;
+  /** The end of the recording could not be recovered completely. */
+  endMissing?: true;
+}
+
+export interface HeldPart {
+  messages: number;
+  /** Offset of the last held message. */
+  durationMs: number;
+  /** Length of the held text. */
+  bytes: number;
 }
 
 export type NewRecording = Pick<RecordingHeader, 'instrument' | 'exchange' | 'name' | 'startedAt'>;
@@ -38,6 +59,55 @@ export interface StoredChunk {
 }
 
 export type ChunkToStore = Omit<StoredChunk, 'recordingId' | 'seq'>;
+
+/** The messages after a recording's chunks, as chunk text (not compressed), replaced as it grows. */
+export interface StoredTail {
+  recordingId: number;
+  /** Messages in the chunks before it. */
+  first: number;
+  count: number;
+  text: string;
+}
+
+/** One write of a recorder: its record as it stands after the write, with what changes beside it. */
+export interface RecordingWrite {
+  /** `id` undefined creates the recording. */
+  record: Omit<RecordingMeta, 'id'> & { id?: number };
+  /** Messages in the chunks before this write: a stored record that counts otherwise was ended elsewhere. */
+  before: number;
+  /** A new last chunk. */
+  chunk?: ChunkToStore;
+  /** The text of the messages `record.held` counts (removed when it is absent), or 'keep' to leave the tail. */
+  tail: string | 'keep';
+}
+
+export class RecordingInProgressError extends Error {
+  constructor() {
+    super(IN_PROGRESS);
+    this.name = 'RecordingInProgressError';
+  }
+}
+
+export class RecordingEndedElsewhereError extends Error {
+  constructor() {
+    super(ENDED_ELSEWHERE);
+    this.name = 'RecordingEndedElsewhereError';
+  }
+}
+
+/** Whether a recorder still writes the recording; a recorder that died stops saying so, and then it is not. */
+export function inProgress(meta: Pick<RecordingMeta, 'aliveAt'>, now = Date.now()): boolean {
+  return meta.aliveAt !== undefined && Math.abs(now - meta.aliveAt) < LIVE_FOR;
+}
+
+/** A recording whose recorder did not end it, or that still has a tail to fold into a chunk. */
+export function unfinished(meta: RecordingMeta, now = Date.now()): boolean {
+  return !inProgress(meta, now) && (meta.aliveAt !== undefined || meta.held !== undefined);
+}
+
+/** Messages and length with what is held. */
+export const keptMessages = (meta: RecordingMeta): number => meta.messages + (meta.held?.messages ?? 0);
+export const keptDuration = (meta: RecordingMeta): number => meta.held?.durationMs ?? meta.durationMs;
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -58,9 +128,23 @@ export function isQuotaError(error: unknown): boolean {
   return error instanceof Error && (error.name === 'QuotaExceededError' || /quota/i.test(error.message));
 }
 
+function readTail(tail: StoredTail, meta: RecordingMeta): RecordedMessage[] {
+  try {
+    return decodeChunkText(tail.text, meta.durationMs);
+  } catch {
+    return [];
+  }
+}
+
 const chunkRange = (id: number) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
 
+/** The fields a write by someone else would change: a recovery goes ahead only when none did. */
+const stamp = (m: RecordingMeta | undefined) =>
+  m && JSON.stringify([m.aliveAt, m.messages, m.chunks, m.held?.messages, m.held?.durationMs]);
+
 export class RecordingStore {
+  private recovering: Promise<number> | undefined;
+
   private constructor(private readonly db: IDBDatabase) {}
 
   static async open(factory: IDBFactory = indexedDB, name = DB_NAME): Promise<RecordingStore> {
@@ -70,8 +154,12 @@ export class RecordingStore {
       if (!db.objectStoreNames.contains(RECORDINGS))
         db.createObjectStore(RECORDINGS, { keyPath: 'id', autoIncrement: true });
       if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['recordingId', 'seq'] });
+      if (!db.objectStoreNames.contains(TAILS)) db.createObjectStore(TAILS, { keyPath: 'recordingId' });
     };
-    return new RecordingStore(await done(request));
+    const db = await done(request);
+    // Another window opening a newer version waits for this connection: let it go rather than block it.
+    db.onversionchange = () => db.close();
+    return new RecordingStore(db);
   }
 
   close(): void {
@@ -91,40 +179,58 @@ export class RecordingStore {
     );
   }
 
-  /** Stores a chunk and counts it in its recording's record; `id` undefined creates the recording. */
-  async appendChunk(recording: NewRecording & { id?: number }, chunk: ChunkToStore): Promise<RecordingMeta> {
-    const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
+  async tail(id: number): Promise<StoredTail | undefined> {
+    return done(this.db.transaction(TAILS).objectStore(TAILS).get(id) as IDBRequest<StoredTail | undefined>);
+  }
+
+  /**
+   * A recorder's write: record, chunk and tail in one transaction. Every request of an existing recording is made at
+   * once, before any reply, so a write started as the page goes away needs none of the page's later callbacks.
+   */
+  async save(write: RecordingWrite): Promise<RecordingMeta> {
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, TAILS], 'readwrite');
     const finished = committed(tx);
     const recordings = tx.objectStore(RECORDINGS);
-    const chunks = tx.objectStore(CHUNKS);
-    let meta: RecordingMeta | undefined;
-    const write = (base: RecordingMeta | undefined) => {
-      const seq = base ? base.chunks : 0;
-      const { id: _unset, ...fresh } = recording; // an id of undefined is not a key: leave it out for one to be made
-      const next = {
-        ...(base ?? { ...fresh, durationMs: 0, messages: 0, chunks: 0, bytes: 0 }),
-        durationMs: chunk.lastT,
-        messages: (base?.messages ?? 0) + chunk.count,
-        chunks: seq + 1,
-        bytes: (base?.bytes ?? 0) + chunk.data.size,
+    const { record, chunk, tail } = write;
+    let id = record.id;
+    let endedElsewhere = false;
+    const beside = (at: number) => {
+      if (chunk) tx.objectStore(CHUNKS).put({ ...chunk, recordingId: at, seq: record.chunks - 1 });
+      if (tail === 'keep') return;
+      const saved: StoredTail | undefined = record.held && {
+        recordingId: at,
+        first: record.messages,
+        count: record.held.messages,
+        text: tail,
       };
-      const put = recordings.put(next);
-      put.onsuccess = () => {
-        meta = { ...next, id: put.result as number } as RecordingMeta;
-        chunks.put({ ...chunk, recordingId: meta.id, seq });
-      };
+      if (saved) tx.objectStore(TAILS).put(saved);
+      else tx.objectStore(TAILS).delete(at);
     };
-    if (recording.id === undefined) write(undefined);
-    else {
-      const get = recordings.get(recording.id);
-      get.onsuccess = () => {
-        if (get.result) write(get.result as RecordingMeta);
-        else tx.abort();
+    if (id === undefined) {
+      const { id: _unset, ...fresh } = record; // an id of undefined is not a key: leave it out for one to be made
+      const add = recordings.add(fresh);
+      add.onsuccess = () => {
+        id = add.result as number;
+        beside(id);
       };
+    } else {
+      const known = id;
+      const get = recordings.get(known);
+      get.onsuccess = () => {
+        const stored = get.result as RecordingMeta | undefined;
+        if (stored?.messages === write.before) return;
+        endedElsewhere = true;
+        tx.abort();
+      };
+      recordings.put({ ...record, id: known });
+      beside(known);
     }
-    await finished;
-    if (!meta) throw new Error('recording not found');
-    return meta;
+    try {
+      await finished;
+    } catch (error) {
+      throw endedElsewhere ? new RecordingEndedElsewhereError() : error;
+    }
+    return { ...record, id: id as number };
   }
 
   async chunks(id: number): Promise<StoredChunk[]> {
@@ -135,12 +241,86 @@ export class RecordingStore {
     return decodeChunkText(await gunzipText(chunk.data));
   }
 
-  async delete(id: number): Promise<void> {
-    const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
+  /** Deletes a recording with its chunks; refused while a recorder writes it. */
+  async delete(id: number, now = Date.now()): Promise<void> {
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, TAILS], 'readwrite');
     const finished = committed(tx);
-    tx.objectStore(RECORDINGS).delete(id);
-    tx.objectStore(CHUNKS).delete(chunkRange(id));
+    let refused = false;
+    const get = tx.objectStore(RECORDINGS).get(id);
+    get.onsuccess = () => {
+      const meta = get.result as RecordingMeta | undefined;
+      if (meta && inProgress(meta, now)) {
+        refused = true;
+        tx.abort();
+        return;
+      }
+      tx.objectStore(RECORDINGS).delete(id);
+      tx.objectStore(CHUNKS).delete(chunkRange(id));
+      tx.objectStore(TAILS).delete(id);
+    };
+    try {
+      await finished;
+    } catch (error) {
+      throw refused ? new RecordingInProgressError() : error;
+    }
+  }
+
+  /**
+   * Ends the recordings that no recorder writes any more: each tail becomes a chunk of its own, and a recording
+   * whose tail is missing or damaged is marked. Resolves with how many were ended.
+   */
+  recover(now = Date.now()): Promise<number> {
+    this.recovering ??= this.recoverAll(now).finally(() => (this.recovering = undefined));
+    return this.recovering;
+  }
+
+  private async recoverAll(now: number): Promise<number> {
+    let ended = 0;
+    let failure: unknown;
+    for (const meta of await this.list()) {
+      if (!unfinished(meta, now)) continue;
+      // One that cannot be ended now does not keep the others from it.
+      if (await this.recoverOne(meta, now).catch((error: unknown) => ((failure = error), false))) ended++;
+    }
+    if (ended === 0 && failure !== undefined) throw failure;
+    return ended;
+  }
+
+  private async recoverOne(meta: RecordingMeta, now: number): Promise<boolean> {
+    const { aliveAt: _alive, held, ...ended } = meta;
+    const next: RecordingMeta = ended;
+    let chunk: ChunkToStore | undefined;
+    if (held) {
+      const tail = await this.tail(meta.id);
+      const messages = tail && tail.first === meta.messages && tail.count === held.messages ? readTail(tail, meta) : [];
+      const first = messages[0];
+      const last = messages[messages.length - 1];
+      if (first && last && messages.length === held.messages) {
+        chunk = { count: messages.length, firstT: first.t, lastT: last.t, data: await gzipText(tail?.text ?? '') };
+        Object.assign(next, {
+          durationMs: last.t,
+          messages: meta.messages + chunk.count,
+          chunks: meta.chunks + 1,
+          bytes: meta.bytes + chunk.data.size,
+        });
+      } else next.endMissing = true;
+    }
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, TAILS], 'readwrite');
+    const finished = committed(tx);
+    let changed = false;
+    const recordings = tx.objectStore(RECORDINGS);
+    const get = recordings.get(meta.id);
+    get.onsuccess = () => {
+      const stored = get.result as RecordingMeta | undefined;
+      // A recorder that woke up, another window's recovery or a delete came first: theirs stands.
+      if (!stored || stamp(stored) !== stamp(meta) || inProgress(stored, now)) return;
+      changed = true;
+      recordings.put(next);
+      if (chunk) tx.objectStore(CHUNKS).put({ ...chunk, recordingId: meta.id, seq: meta.chunks });
+      tx.objectStore(TAILS).delete(meta.id);
+    };
     await finished;
+    return changed;
   }
 
   /** Checks the whole file first, then stores it in one transaction: a bad file leaves the store as it was. */

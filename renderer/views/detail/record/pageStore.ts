@@ -6,7 +6,11 @@ let opened: Promise<RecordingStore> | undefined;
 export function pageStore(): Promise<RecordingStore> {
   if (!opened) {
     opened = RecordingStore.open();
-    opened.catch(() => (opened = undefined)); // the next use tries again
+    opened.then(
+      // Ends the recordings whose windows went away while recording; a failure is met again at the next look.
+      (store) => store.recover().catch(() => undefined),
+      () => (opened = undefined), // the next use tries again
+    );
   }
   return opened;
 }

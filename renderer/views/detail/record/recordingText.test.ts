@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationText, exportFileName, replayRoutePath, sizeText } from './recordingText.ts';
+import { durationText, exportFileName, keptText, replayRoutePath, sizeText } from './recordingText.ts';
 
 describe('recording texts', () => {
   it.each([
@@ -16,6 +16,13 @@ describe('recording texts', () => {
     [1536, '1.5 KB'],
     [20 * 1024 * 1024, '20 MB'],
   ])('%i bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+
+  it.each([
+    [0, 0, ''],
+    [0, 1536, '缓存 1.5 KB'],
+    [2048, 0, '已存 2.0 KB'],
+    [2048, 100, '已存 2.0 KB · 缓存 100 B'],
+  ])('%i bytes stored and %i held read "%s"', (stored, held, text) => expect(keptText(stored, held)).toBe(text));
 
   it('names an export after its instrument, with nothing a file system refuses', () => {
     expect(exportFileName({ instrument: 'a/b:c', startedAt: new Date(2026, 0, 2, 3, 4, 5).getTime() })).toBe(

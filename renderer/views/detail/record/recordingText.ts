@@ -26,6 +26,14 @@ export function sizeText(bytes: number): string {
   return `${v < 10 ? v.toFixed(1) : Math.round(v)} ${units[u]}`;
 }
 
+/** What a recording in progress keeps: compressed chunks stored, and text held until its chunk is cut. */
+export function keptText(storedBytes: number, heldBytes: number): string {
+  const parts = [];
+  if (storedBytes > 0) parts.push(`已存 ${sizeText(storedBytes)}`);
+  if (heldBytes > 0) parts.push(`缓存 ${sizeText(heldBytes)}`);
+  return parts.join(' · ');
+}
+
 /** Local date and time, as the detail page's clock writes it. */
 export function instantText(epochMs: number): string {
   const d = new Date(epochMs);
