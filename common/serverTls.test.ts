@@ -27,7 +27,8 @@ describe('the page build', () => {
     const plugin = plugins.find(
       (p) => p && typeof p === 'object' && 'name' in p && p.name === 'veltrana-content-policy',
     );
-    const hook = (plugin as { transformIndexHtml: { handler: (html: string) => string } }).transformIndexHtml;
+    const hook = (plugin as unknown as { transformIndexHtml: { handler: (html: string) => string } })
+      .transformIndexHtml;
     return hook.handler('<!-- content-policy -->');
   }
 
