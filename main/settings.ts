@@ -12,6 +12,8 @@ export interface HostSettings {
   updateFeed: string;
   /** Lets a packaged build use a plain-HTTP feed on another machine. */
   allowPlainHttpUpdates: boolean;
+  /** Built for this machine only (release --local): the one kind of packaged build that trusts a loopback feed. */
+  localBuild: boolean;
   /** Loopback development origin written into "Origin" by the detail-window rules. */
   devOrigin: string;
   appUserModelId: string;
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   serverTls: false,
   updateFeed: DEFAULT_UPDATE_FEED,
   allowPlainHttpUpdates: false,
+  localBuild: false,
   devOrigin: 'http://localhost:5173',
   appUserModelId: 'com.veltrana.app',
 };
@@ -38,6 +41,7 @@ export function buildTimeEnv(): Record<string, string | undefined> {
     VITE_SERVER_TLS: process.env.VITE_SERVER_TLS,
     VITE_UPDATE_FEED: process.env.VITE_UPDATE_FEED,
     VITE_UPDATE_ALLOW_HTTP: process.env.VITE_UPDATE_ALLOW_HTTP,
+    VELTRANA_LOCAL_BUILD: process.env.VELTRANA_LOCAL_BUILD,
   };
 }
 
@@ -49,6 +53,7 @@ export function hostSettings(env: Record<string, string | undefined> = buildTime
     serverTls: parseServerTls(env.VITE_SERVER_TLS),
     updateFeed: env.VITE_UPDATE_FEED || DEFAULT_SETTINGS.updateFeed,
     allowPlainHttpUpdates: env.VITE_UPDATE_ALLOW_HTTP === '1',
+    localBuild: env.VELTRANA_LOCAL_BUILD?.trim() === '1',
   };
 }
 
