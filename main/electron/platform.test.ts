@@ -241,26 +241,23 @@ describe('Electron adapter', () => {
     ['a plain-http feed in an unpacked run', 'http://updates.example.com/veltrana/', false, false, false],
     ['the default loopback feed, packaged', DEFAULT_SETTINGS.updateFeed, true, true, true],
     ['the default loopback feed, packaged by a local build', DEFAULT_SETTINGS.updateFeed, false, true, false, true],
-  ])(
-    'update service with %s',
-    async (_case, updateFeed, allowPlainHttpUpdates, packaged, refused, localBuild = false) => {
-      h.app.isPackaged = packaged;
-      h.updater.checkForUpdatesAndNotify.mockClear();
-      const warnings: unknown[][] = [];
-      try {
-        const settings = { ...DEFAULT_SETTINGS, updateFeed, allowPlainHttpUpdates, localBuild };
-        const platform = new ElectronPlatform({
-          log: { ...silent, warn: (...p: unknown[]) => warnings.push(p) },
-          settings,
-        });
-        await startHost(platform, settings).started;
-        expect(platform.updater === null).toBe(refused);
-        expect(h.updater.checkForUpdatesAndNotify).toHaveBeenCalledTimes(refused ? 0 : 1);
-        const said = warnings.filter(([line]) => String(line).startsWith('Update feed refused'));
-        expect(said.length).toBe(refused ? 1 : 0);
-      } finally {
-        h.app.isPackaged = true;
-      }
-    },
-  );
+  ])('update service with %s', async (_case, updateFeed, allowPlainHttpUpdates, packaged, refused, local = false) => {
+    h.app.isPackaged = packaged;
+    h.updater.checkForUpdatesAndNotify.mockClear();
+    const warnings: unknown[][] = [];
+    try {
+      const settings = { ...DEFAULT_SETTINGS, updateFeed, allowPlainHttpUpdates, localBuild: local };
+      const platform = new ElectronPlatform({
+        log: { ...silent, warn: (...p: unknown[]) => warnings.push(p) },
+        settings,
+      });
+      await startHost(platform, settings).started;
+      expect(platform.updater === null).toBe(refused);
+      expect(h.updater.checkForUpdatesAndNotify).toHaveBeenCalledTimes(refused ? 0 : 1);
+      const said = warnings.filter(([line]) => String(line).startsWith('Update feed refused'));
+      expect(said.length).toBe(refused ? 1 : 0);
+    } finally {
+      h.app.isPackaged = true;
+    }
+  });
 });
