@@ -133,7 +133,11 @@ export function sseWithHeaders(url: string, params: QueryParams, options: SseOpt
       const splitter = new LineSplitter();
       let sliceStart = performance.now();
       while (!ended) {
+        const asked = performance.now();
         const value = await next();
+        const answered = performance.now();
+        // A read that had to wait left the thread free meanwhile: the slice starts again.
+        if (answered - asked >= 1) sliceStart = answered;
         if (value === null || ended) break;
         if (!splitter.push(decoder.decode(value, { stream: true }), onLine)) break;
         // Between chunks only: the lines of one chunk still reach the page back to back.
