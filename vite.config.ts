@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { contentPolicyMeta } from './renderer/core/contentPolicy.ts';
 import { DEFAULT_PROD_HOST, DEFAULT_TEST_HOST } from './common/productDefaults.ts';
+import { parseServerTls } from './common/serverTls.ts';
 import { DEV_SERVER_PORT } from './renderer/core/serverAddress.ts';
 
 const envDir = fileURLToPath(new URL('.', import.meta.url));
@@ -15,6 +16,7 @@ function contentPolicy(mode: string): Plugin {
   const meta = contentPolicyMeta({
     prodHost: pick(env.VITE_PROD_HOST, DEFAULT_PROD_HOST),
     testHost: pick(env.VITE_TEST_HOST, DEFAULT_TEST_HOST),
+    tls: parseServerTls(env.VITE_SERVER_TLS),
   });
   return {
     name: 'veltrana-content-policy',

@@ -47,6 +47,40 @@ describe('content policies', () => {
   });
 });
 
+describe('with VITE_SERVER_TLS=1', () => {
+  const tls = hostSettings({
+    VITE_PROD_HOST: 'md.example.cn',
+    VITE_TEST_HOST: 'test.example.cn',
+    VITE_SERVER_TLS: '1',
+  });
+  const origins = [
+    'https://md.example.cn:3000',
+    'https://md.example.cn:8080',
+    'https://md.example.cn:8090',
+    'https://test.example.cn:3000',
+    'https://test.example.cn:8080',
+    'https://test.example.cn:8090',
+  ];
+
+  it('the operator is reached over HTTPS only, in both policies', () => {
+    expect(operatorOrigins(tls)).toEqual(origins);
+    for (const kind of ['main', 'detail'] as const) {
+      const connect = rulesFor(kind, tls)
+        .contentPolicy.split('; ')
+        .find((d) => d.startsWith('connect-src'));
+      expect(connect).toContain(origins.join(' '));
+      expect(connect).not.toContain('http://md.example.cn');
+      expect(connect).not.toContain('http://test.example.cn');
+    }
+  });
+
+  it('plain HTTP without it, and a value it does not know stops the host', () => {
+    expect(hostSettings({ VITE_SERVER_TLS: '0' }).serverTls).toBe(false);
+    expect(hostSettings({}).serverTls).toBe(false);
+    expect(() => hostSettings({ VITE_SERVER_TLS: 'on' })).toThrow(/VITE_SERVER_TLS must be 1/);
+  });
+});
+
 describe('rule sets', () => {
   it.each([
     ['main', null, pageContentPolicy(DEFAULT_SETTINGS)],

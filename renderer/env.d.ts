@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_PROD_HOST?: string;
   /** Test server host (default "localhost"). */
   readonly VITE_TEST_HOST?: string;
+  /** "1": HTTPS to both server hosts (REST and stream, same ports); default plain HTTP. */
+  readonly VITE_SERVER_TLS?: string;
   readonly VITE_WEBSITE?: string;
   readonly VITE_UPDATE_FEED?: string;
   readonly VITE_COMPANY_LINE?: string;

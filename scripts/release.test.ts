@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { arch, platform } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,12 +14,27 @@ afterEach(() => {
   for (const dir of projects.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function runCli(args: string[], failing?: ReleaseTask) {
+/** The operator's addresses, as a release sets them. */
+const RELEASE_SETTINGS = {
+  VITE_PROD_HOST: 'md.example.cn',
+  VITE_TEST_HOST: 'test.md.example.cn',
+  VITE_UPDATE_FEED: 'https://updates.example.cn/veltrana/',
+};
+
+function runCli(
+  args: string[],
+  failing?: ReleaseTask,
+  settings: Record<string, string> = RELEASE_SETTINGS,
+  prepare: (dir: string, env: NodeJS.ProcessEnv) => void = () => undefined,
+) {
   const project = makeTaskProject();
   projects.push(project.dir);
   const commands = project.commands(failing);
   const env: NodeJS.ProcessEnv = { ...process.env, VELTRANA_RELEASE_PROJECT_DIR: project.dir };
+  for (const name of [...Object.keys(RELEASE_SETTINGS), 'VELTRANA_LOCAL_BUILD']) delete env[name];
+  Object.assign(env, settings);
   for (const task of Object.keys(TASK_COMMAND_ENV) as ReleaseTask[]) env[TASK_COMMAND_ENV[task]] = commands[task];
+  prepare(project.dir, env);
   return new Promise<{ status: number | null; stdout: string[]; stderr: string[]; ran: string[]; dir: string }>(
     (resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/release.ts'), ...args], {
@@ -89,6 +104,51 @@ describe('scripts/release.ts', () => {
     expect(stdout.slice(-3)).toEqual(['✅ Dependencies checked', '🔍 Running type checks...', 'task typecheck']);
     expect(stderr).toEqual([expect.stringMatching(/^❌ Type check failed: .*typecheck 3" exited with status 3$/)]);
   });
+
+  it('refuses the simulator defaults before anything runs, naming the settings to set', async () => {
+    const { status, stdout, stderr, ran } = await runCli(['linux'], undefined, { VITE_PROD_HOST: '127.0.0.1' });
+    expect(status).toBe(1);
+    expect(ran).toEqual([]);
+    expect(stdout).toEqual([]);
+    expect(stderr).toEqual([
+      '',
+      expect.stringMatching(/^💥 Build failed: a release needs the operator's own addresses: /),
+    ]);
+    for (const setting of ['VITE_PROD_HOST (', 'VITE_TEST_HOST (', 'VITE_UPDATE_FEED (', '--local'])
+      expect(stderr[1]).toContain(setting);
+  });
+
+  it('reads the settings from .env.production as the build does', async () => {
+    const { status, ran } = await runCli(['linux'], undefined, {}, (dir) =>
+      writeFileSync(
+        join(dir, '.env.production'),
+        Object.entries(RELEASE_SETTINGS)
+          .map(([k, v]) => `${k}=${v}\n`)
+          .join(''),
+      ),
+    );
+    expect(status).toBe(0);
+    expect(ran).toEqual(['install', 'typecheck', 'lint', 'build', 'package']);
+  });
+
+  it.each([
+    ['--local', ['linux', '--local'], {}],
+    ['VELTRANA_LOCAL_BUILD=1', ['linux'], { VELTRANA_LOCAL_BUILD: '1' }],
+  ])(
+    'builds with the defaults when asked for a local build by %s, and tells the host build',
+    async (_how, argv, env) => {
+      let seen = '';
+      const { status, stderr, ran } = await runCli(argv, undefined, env, (dir, childEnv) => {
+        seen = join(dir, 'local.txt');
+        const write = `require('fs').writeFileSync(${JSON.stringify(seen)}, process.env.VELTRANA_LOCAL_BUILD ?? '')`;
+        childEnv.VELTRANA_RELEASE_BUILD = `${JSON.stringify(process.execPath)} -e ${JSON.stringify(write)}`;
+      });
+      expect(status).toBe(0);
+      expect(ran).toEqual(['install', 'typecheck', 'lint', 'package']);
+      expect(readFileSync(seen, 'utf8')).toBe('1');
+      expect(stderr).toEqual([expect.stringMatching(/^⚠️ Local build: .*not for release$/)]);
+    },
+  );
 
   it('refuses an unknown target before any task runs', async () => {
     const { status, stdout, stderr, ran } = await runCli(['linux;touch injected']);

@@ -9,6 +9,10 @@ export interface Faults {
   doneAfter?: number;
   /** Mix malformed lines between the messages. */
   malformed: boolean;
+  /** After the first keep-alive, only malformed data lines, as fast as the client reads them. */
+  junk: boolean;
+  /** The same, at this many bytes a second. */
+  junkRate?: number;
   /** End lines with CR LF. */
   crlf: boolean;
   /** Write every chunk in small pieces, cutting through multi-byte characters. */
@@ -19,12 +23,12 @@ export interface Faults {
   stallMs?: number;
 }
 
-const COUNTED = ['closeAfter', 'abortAfter', 'doneAfter', 'status', 'stallMs'] as const;
-const FLAGS = ['malformed', 'crlf', 'split'] as const;
+const COUNTED = ['closeAfter', 'abortAfter', 'doneAfter', 'status', 'stallMs', 'junkRate'] as const;
+const FLAGS = ['malformed', 'junk', 'crlf', 'split'] as const;
 
 /** Parses "split,crlf,closeAfter:5,status:500,stallMs:2000"; unknown items are an error. */
 export function parseFaults(text: string): Faults {
-  const faults: Faults = { malformed: false, crlf: false, split: false };
+  const faults: Faults = { malformed: false, junk: false, crlf: false, split: false };
   for (const item of text.split(',')) {
     const [name = '', value] = item.trim().split(':');
     if (name === '') continue;
@@ -67,3 +71,13 @@ export const MALFORMED_LINES: readonly string[] = [
 
 /** Piece sizes for split chunks: small and uneven, so cuts land inside three-byte characters. */
 export const SPLIT_SIZES: readonly number[] = [1, 2, 4, 3, 5, 7, 2, 11];
+
+/** Data lines the client reads as messages and must drop: each reaches the page's form check and fails it. */
+export const JUNK_LINES: readonly string[] = [
+  'data: 1|2|3|4|5|6|7|8|9#',
+  'data: 12345',
+  'data: a|b|c',
+  'data: null',
+  'data: {"status":"维护中"}',
+  'data: |||#;;',
+];

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MALFORMED_LINES } from './faults.ts';
+import { JUNK_LINES, MALFORMED_LINES } from './faults.ts';
 import { startSimulator, type Simulator } from './index.ts';
 import { call, loginDemo, openStream, until, type RawStream } from './testSupport.ts';
 
@@ -237,6 +237,35 @@ describe('stream faults', () => {
     const good = s.messages().filter((m) => !MALFORMED_LINES.includes('data: ' + m));
     expect(good).toHaveLength(MALFORMED_LINES.length + 2);
     expect(good.slice(1).every((m) => m.split('#')[0]?.split('|').length === 10)).toBe(true);
+  });
+
+  it('junk sends nothing but malformed data lines after the keep-alive, as fast as they are read', async () => {
+    const s = await open({ fault: 'junk' });
+    await until(() => s.messages().length >= 50_000);
+    s.close();
+    const [keepAlive, ...rest] = s.messages();
+    expect(JSON.parse(keepAlive ?? '')).toMatchObject({ status: 'keepalive' });
+    expect(new Set(rest.map((m) => 'data: ' + m))).toEqual(new Set(JUNK_LINES));
+  });
+
+  it('junkRate sends the malformed data lines at that many bytes a second', async () => {
+    const s = await open({ fault: 'junkRate:200000' });
+    await until(() => s.messages().length > 1);
+    const t0 = performance.now();
+    const bytes0 = s.text().length;
+    await new Promise((r) => setTimeout(r, 500));
+    const rate = ((s.text().length - bytes0) * 1000) / (performance.now() - t0);
+    s.close();
+    expect(rate).toBeGreaterThan(150_000);
+    expect(rate).toBeLessThan(250_000);
+    expect(
+      new Set(
+        s
+          .messages()
+          .slice(1)
+          .map((m) => 'data: ' + m),
+      ),
+    ).toEqual(new Set(JUNK_LINES));
   });
 
   it('crlf ends every line with CR LF', async () => {

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText } from '../common/errorText.ts';
 import type { Accounts } from './accounts.ts';
-import { MALFORMED_LINES, mergeFaults, parseFaults, SPLIT_SIZES, type Faults } from './faults.ts';
+import { JUNK_LINES, MALFORMED_LINES, mergeFaults, parseFaults, SPLIT_SIZES, type Faults } from './faults.ts';
 import { handleCors, sendJson } from './http.ts';
 import { findInstrument, type Instrument } from './instruments.ts';
 import type { Market, Snapshot } from './market.ts';
@@ -39,6 +39,7 @@ class Connection {
   private splitAt = 0;
   private keepAlive: NodeJS.Timeout | undefined;
   private replayTimer: NodeJS.Timeout | undefined;
+  private junkTimer: NodeJS.Timeout | undefined;
   private unsubscribe: (() => void) | undefined;
   private congested = false;
   private pendingFinish: 'end' | 'abort' | undefined;
@@ -69,6 +70,7 @@ class Connection {
     this.head();
     this.send([keepAliveMessage(Date.now())]);
     if (this.ended) return;
+    if (this.faults.junk || this.faults.junkRate) return this.junk();
     this.keepAliveEvery(keepAliveMs);
     this.unsubscribe = market.subscribe(inst, (batch) => this.deliver(batch));
   }
@@ -92,6 +94,36 @@ class Connection {
       else this.keepAliveEvery(keepAliveMs);
     };
     pump();
+  }
+
+  /** Junk lines for as long as the client reads: at `junkRate`, or as fast as the socket's back-pressure allows. */
+  private junk(): void {
+    const lines = Array.from({ length: 4096 }, (_, i) => JUNK_LINES[i % JUNK_LINES.length] + this.eol);
+    const rate = this.faults.junkRate;
+    if (rate) {
+      const start = Date.now();
+      let sentBytes = 0;
+      let at = 0;
+      this.junkTimer = setInterval(() => {
+        if (this.congested) return;
+        const due = (rate * (Date.now() - start)) / 1000;
+        let text = '';
+        while (sentBytes < due) {
+          const line = lines[at++ % lines.length] ?? '';
+          text += line;
+          sentBytes += Buffer.byteLength(line);
+        }
+        if (text) this.write(Buffer.from(text, 'utf8'));
+      }, 10);
+      return;
+    }
+    const block = Buffer.from(lines.join(''), 'utf8');
+    const more = () => {
+      if (this.ended) return;
+      if (this.res.write(block)) setImmediate(more);
+      else this.res.once('drain', more);
+    };
+    more();
   }
 
   private deliver(batch: Snapshot[]): void {
@@ -179,6 +211,7 @@ class Connection {
     this.registry.delete(this);
     if (this.keepAlive) clearInterval(this.keepAlive);
     if (this.replayTimer) clearTimeout(this.replayTimer);
+    if (this.junkTimer) clearInterval(this.junkTimer);
     if (this.pieceTimer) clearTimeout(this.pieceTimer);
     this.pieces = [];
     this.unsubscribe?.();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
+import { hostSettings, operatorOrigins } from '../settings.ts';
 import { FetchRules } from './fetchRules.ts';
 
 const PAGES = 'http://127.0.0.1:47380';
@@ -27,13 +28,13 @@ function fakeSession() {
   return { session: session as unknown as CDPSession, sent, pause };
 }
 
-async function rulesWith(originRewrite: string | null = null) {
+async function rulesWith(originRewrite: string | null = null, operators: readonly string[] = [OPERATOR]) {
   const fake = fakeSession();
   const log = { log: () => undefined, warn: () => undefined, error: () => undefined };
   const foreign: [string, string][] = [];
   const rules = new FetchRules(fake.session, {
     pageOrigin: PAGES,
-    operatorOrigins: [OPERATOR],
+    operatorOrigins: operators,
     isAppTopFrame: (frameId) => frameId === 'app',
     entryAddress: (frameId) => (frameId === 'app' ? ENTRY : null),
     isForeignWindow: (frameId) => frameId === 'foreign',
@@ -120,6 +121,18 @@ describe('request rules', () => {
       { name: 'Vary', value: 'Origin' },
     ]);
     expect((await reply('http://127.0.0.1:9999/x'))?.[1]).toEqual({ requestId: 'r1' });
+  });
+
+  it.each([
+    ['', 'http://127.0.0.1:8080/api/x', 'https://127.0.0.1:8080/api/x'],
+    ['1', 'https://127.0.0.1:8090/stream', 'http://127.0.0.1:8090/stream'],
+  ])('with VITE_SERVER_TLS=%j treats only the scheme the pages speak as the operator', async (tls, ours, other) => {
+    const fake = await rulesWith(null, operatorOrigins(hostSettings({ VITE_SERVER_TLS: tls })));
+    expect((await fake.pause({ request: request(ours) }))?.[1]?.interceptResponse).toBe(true);
+    expect((await fake.pause({ request: request(other) }))?.[1]?.interceptResponse).toBeUndefined();
+    const preflight = await fake.pause({ request: request(ours, 'OPTIONS') });
+    expect(preflight?.[0]).toBe('Fetch.fulfillRequest');
+    expect((await fake.pause({ request: request(other, 'OPTIONS') }))?.[0]).toBe('Fetch.continueRequest');
   });
 
   it('refuses the documents of a window the host did not open and tells the host', async () => {

@@ -2,11 +2,13 @@
 // sandboxed preload must be). Product settings are fixed here, from the same VITE_ variables as the pages.
 import { build, loadEnv, type InlineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { buildTimeEnv } from '../settings.ts';
+import { buildTimeEnv, hostSettings } from '../settings.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const env = { ...loadEnv('production', root, 'VITE_'), ...process.env };
 const SETTINGS = Object.keys(buildTimeEnv());
+// A setting the host would refuse at start stops the build instead.
+hostSettings(Object.fromEntries(SETTINGS.map((k) => [k, env[k]])));
 const define = Object.fromEntries(SETTINGS.map((k) => [`process.env.${k}`, JSON.stringify(env[k] ?? '')]));
 
 function target(entry: string, outDir: string, format: 'es' | 'cjs', fileName: string): InlineConfig {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from 'electron';
+import { hostSettings, operatorOrigins } from '../settings.ts';
 import { SessionRules } from './networkRules.ts';
 
 type Callback = (response: Record<string, unknown>) => void;
@@ -57,5 +58,18 @@ describe('Electron session rules', () => {
     };
     expect(out.responseHeaders['Access-Control-Allow-Origin'] !== undefined).toBe(granted);
     expect(out.statusLine !== undefined).toBe(preflight);
+  });
+
+  it.each([
+    ['', 'http://127.0.0.1:8080/api/x', 'https://127.0.0.1:8080/api/x'],
+    ['1', 'https://127.0.0.1:8090/stream', 'http://127.0.0.1:8090/stream'],
+  ])('with VITE_SERVER_TLS=%j grants CORS to the scheme the pages speak only', async (tls, granted, refused) => {
+    const { session, run } = fakeSession();
+    new SessionRules(session, operatorOrigins(hostSettings({ VITE_SERVER_TLS: tls }))).set(main);
+    const grant = async (url: string) =>
+      ((await run('received', { url, method: 'GET', responseHeaders: {} })) as { responseHeaders: object })
+        .responseHeaders;
+    expect(await grant(granted)).toHaveProperty('Access-Control-Allow-Origin');
+    expect(await grant(refused)).not.toHaveProperty('Access-Control-Allow-Origin');
   });
 });

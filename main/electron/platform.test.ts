@@ -139,13 +139,15 @@ vi.mock('electron-updater', () => ({ default: { autoUpdater: h.updater } }));
 const { ElectronPlatform } = await import('./platform.ts');
 const { startHost } = await import('../host.ts');
 const { DEFAULT_SETTINGS } = await import('../settings.ts');
+// A packaged build trusts no loopback feed, the default one included.
+const SETTINGS = { ...DEFAULT_SETTINGS, updateFeed: 'https://updates.example.com/veltrana/' };
 
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const OWN = 'file:///opt/Veltrana/resources/app.asar/out/renderer/index.html';
 
 async function start() {
-  const platform = new ElectronPlatform({ log: silent, settings: DEFAULT_SETTINGS });
-  const core = startHost(platform, DEFAULT_SETTINGS);
+  const platform = new ElectronPlatform({ log: silent, settings: SETTINGS });
+  const core = startHost(platform, SETTINGS);
   await core.started;
   const main = h.FakeBrowserWindow.all[0];
   if (!main) throw new Error('no main window');
@@ -186,7 +188,7 @@ describe('Electron adapter', () => {
     expect(h.menu.set).toBeNull();
     expect(h.app.setAppUserModelId).toHaveBeenCalledWith('com.veltrana.app');
     expect(h.shortcuts).toEqual(['CommandOrControl+Q']);
-    expect(h.updater.feed).toEqual({ provider: 'generic', url: DEFAULT_SETTINGS.updateFeed, channel: 'latest' });
+    expect(h.updater.feed).toEqual({ provider: 'generic', url: SETTINGS.updateFeed, channel: 'latest' });
     expect(h.updater.checkForUpdatesAndNotify).toHaveBeenCalled();
   });
 
@@ -298,12 +300,14 @@ describe('Electron adapter', () => {
     ['the same feed when the build allows plain http', 'http://updates.example.com/veltrana/', true, true, false],
     ['an https feed', 'https://updates.example.com/veltrana/', false, true, false],
     ['a plain-http feed in an unpacked run', 'http://updates.example.com/veltrana/', false, false, false],
-  ])('update service with %s', async (_case, updateFeed, allowPlainHttpUpdates, packaged, refused) => {
+    ['the default loopback feed, packaged', DEFAULT_SETTINGS.updateFeed, true, true, true],
+    ['the default loopback feed, packaged by a local build', DEFAULT_SETTINGS.updateFeed, false, true, false, true],
+  ])('update service with %s', async (_case, updateFeed, allowPlainHttpUpdates, packaged, refused, local = false) => {
     h.app.isPackaged = packaged;
     h.updater.checkForUpdatesAndNotify.mockClear();
     const warnings: unknown[][] = [];
     try {
-      const settings = { ...DEFAULT_SETTINGS, updateFeed, allowPlainHttpUpdates };
+      const settings = { ...DEFAULT_SETTINGS, updateFeed, allowPlainHttpUpdates, localBuild: local };
       const platform = new ElectronPlatform({
         log: { ...silent, warn: (...p: unknown[]) => warnings.push(p) },
         settings,

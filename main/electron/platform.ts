@@ -48,7 +48,7 @@ export class ElectronPlatform implements HostPlatform {
   constructor(private readonly opts: ElectronPlatformOptions) {
     this.log = opts.log;
     const refusal = app.isPackaged
-      ? updateFeedRefusal(opts.settings.updateFeed, opts.settings.allowPlainHttpUpdates)
+      ? updateFeedRefusal(opts.settings.updateFeed, opts.settings.allowPlainHttpUpdates, opts.settings.localBuild)
       : null;
     if (refusal) this.log.warn('Update feed refused, no update check:', refusal);
     this.updater = refusal ? null : electronUpdateService(opts.settings.updateFeed);

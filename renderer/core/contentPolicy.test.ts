@@ -33,6 +33,23 @@ describe('page content policy', () => {
     });
   });
 
+  it('names the server hosts over HTTPS only with TLS', () => {
+    const connect = directives(buildContentPolicy({ prodHost: 'md.example.com', testHost: '::1', tls: true }))[
+      'connect-src'
+    ];
+    expect(connect).toEqual([
+      "'self'",
+      'https://md.example.com:3000',
+      'https://md.example.com:8080',
+      'https://md.example.com:8090',
+      'https://[::1]:3000',
+      'https://[::1]:8080',
+      'https://[::1]:8090',
+      'ws://localhost:5173',
+      'ws://127.0.0.1:5173',
+    ]);
+  });
+
   it('brackets IPv6 hosts and lists a host once when both environments share it', () => {
     const connect = directives(buildContentPolicy({ prodHost: '::1', testHost: '::1' }))['connect-src'];
     expect(connect?.filter((s) => s.startsWith('http:'))).toEqual([

@@ -1,14 +1,18 @@
+import { serverScheme } from '../../common/serverTls.ts';
 import { CONNECT_PORTS, DEV_SERVER_PORT, hostForUrl } from './serverAddress.ts';
 
 export interface PolicyHosts {
   prodHost: string;
   testHost: string;
+  /** HTTPS to the server hosts instead of plain HTTP (VITE_SERVER_TLS). */
+  tls?: boolean;
 }
 
-/** The page content policy: own origin, plus plain HTTP to both server hosts and the dev server's websocket. */
-export function buildContentPolicy({ prodHost, testHost }: PolicyHosts): string {
+/** The page content policy: own origin, plus both server hosts (plain HTTP, or HTTPS only) and the dev socket. */
+export function buildContentPolicy({ prodHost, testHost, tls = false }: PolicyHosts): string {
   const hosts = [...new Set([prodHost, testHost].map(hostForUrl))];
-  const servers = hosts.flatMap((h) => CONNECT_PORTS.map((p) => `http://${h}:${p}`));
+  const scheme = serverScheme(tls);
+  const servers = hosts.flatMap((h) => CONNECT_PORTS.map((p) => `${scheme}://${h}:${p}`));
   const devSocket = [`ws://localhost:${DEV_SERVER_PORT}`, `ws://127.0.0.1:${DEV_SERVER_PORT}`];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

@@ -1,4 +1,5 @@
 // Address forms of the operator's servers. Pure, so the build config can share them with the pages.
+import { serverScheme } from '../../common/serverTls.ts';
 
 export const REST_PORT = 8080;
 export const REST_PREFIX = '/api';
@@ -15,10 +16,11 @@ export function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-export function restRootOf(host: string): string {
-  return `http://${hostForUrl(host)}:${REST_PORT}${REST_PREFIX}`;
+/** `tls`: HTTPS on the same ports instead of plain HTTP. */
+export function restRootOf(host: string, tls = false): string {
+  return `${serverScheme(tls)}://${hostForUrl(host)}:${REST_PORT}${REST_PREFIX}`;
 }
 
-export function streamUrlOf(host: string): string {
-  return `http://${hostForUrl(host)}:${STREAM_PORT}${STREAM_PATH}`;
+export function streamUrlOf(host: string, tls = false): string {
+  return `${serverScheme(tls)}://${hostForUrl(host)}:${STREAM_PORT}${STREAM_PATH}`;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../testing/loopbackServer.mjs';
 import { memoryStorage } from '../testing/memoryStorage.ts';
-import { sse, sseWithHeaders, tickStreamRequest } from './stream.ts';
+import { CHUNK_BYTES, sse, sseWithHeaders, tickStreamRequest } from './stream.ts';
 
 type Script = (res: LoopbackResponse) => Promise<void> | void;
 
@@ -183,6 +183,69 @@ describe('the tick stream line protocol', () => {
     await settle();
     expect(messages).toEqual([2]);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+// A page's fetch hands over the next chunk at once while data is waiting, so a flooding server never lets the read
+// loop wait for the network. Node's fetch waits on its socket between chunks, so these streams are made here.
+describe('a stream whose next chunk is always ready', () => {
+  const spin = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  async function timerTurn(body: ReadableStream<Uint8Array>, perMessageMs: number): Promise<[number, number]> {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body));
+    let delivered = 0;
+    let done: () => void = () => undefined;
+    const ended = new Promise<void>((r) => (done = r));
+    sse(
+      'http://stream.invalid/s',
+      {},
+      {
+        storage: memoryStorage(),
+        onMessage: (m) => {
+          delivered++;
+          spin(perMessageMs);
+          if (m === 'last') done();
+        },
+      },
+    );
+    let atTimer = -1;
+    setTimeout(() => (atTimer = delivered), 0);
+    await ended;
+    return [atTimer, delivered];
+  }
+
+  it('lets the page timers run while it reads', async () => {
+    let chunks = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        chunks++;
+        controller.enqueue(bytes('data: junk\n'.repeat(50) + (chunks === 40 ? 'data: last\n' : '')));
+        if (chunks === 40) controller.close();
+      },
+    });
+    const [atTimer, delivered] = await timerTurn(body, 0.02);
+    expect(delivered).toBe(40 * 50 + 1);
+    expect(atTimer).toBeGreaterThan(0);
+    expect(atTimer).toBeLessThan(delivered / 2);
+  });
+
+  it('reads a large piece in chunks of at most CHUNK_BYTES, each a turn of its own', async () => {
+    const line = 'data: ' + 'x'.repeat(1000) + '\n';
+    const lines = Math.ceil((16 * CHUNK_BYTES) / line.length);
+    const body = new ReadableStream({
+      type: 'bytes',
+      start(controller) {
+        controller.enqueue(bytes(line.repeat(lines) + 'data: last\n'));
+        controller.close();
+      },
+    });
+    const [atTimer, delivered] = await timerTurn(body, 0.2);
+    expect(delivered).toBe(lines + 1);
+    expect(atTimer).toBeGreaterThan(0);
+    expect(atTimer).toBeLessThanOrEqual(Math.ceil(CHUNK_BYTES / line.length) + 1);
   });
 });
 

@@ -56,6 +56,43 @@ export function parsePayload(text: string, parseJson: boolean): unknown {
   }
 }
 
+/**
+ * Longest stretch of reading without letting the page's timers run. A stream that always has the next chunk ready
+ * resolves every read at once, so without a pause its reading would hold the thread as long as the data flows.
+ */
+export const READ_SLICE_MS = 8;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Largest chunk read at once, so that one chunk's lines never hold the thread for long either. */
+export const CHUNK_BYTES = 64 * 1024;
+
+/** Reads the body in chunks of at most CHUNK_BYTES where the stream allows it; null at its end. */
+function chunkReader(body: ReadableStream<Uint8Array>): () => Promise<Uint8Array | null> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunks as they come.
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(CHUNK_BYTES);
+    return async () => {
+      const { value, done } = await reader.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
+      if (done || !value) return null;
+      // The read hands the buffer back in its answer; the next one reuses it.
+      buffer = value.buffer as ArrayBuffer;
+      return value;
+    };
+  }
+  const reader = body.getReader();
+  return async () => {
+    const { value, done } = await reader.read();
+    return done || !value ? null : value;
+  };
+}
+
 export function sseWithHeaders(url: string, params: QueryParams, options: SseOptions): SseHandle {
   const controller = new AbortController();
   let closedByCaller = false;
@@ -91,13 +128,23 @@ export function sseWithHeaders(url: string, params: QueryParams, options: SseOpt
       const response = await fetch(address, { method: 'GET', headers, credentials: 'omit', signal: controller.signal });
       if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
       if (!response.body) throw new Error('Response body is null');
-      const reader = response.body.getReader();
+      const next = chunkReader(response.body);
       const decoder = new TextDecoder('utf-8');
       const splitter = new LineSplitter();
+      let sliceStart = performance.now();
       while (!ended) {
-        const { value, done } = await reader.read();
-        if (done || ended) break;
+        const asked = performance.now();
+        const value = await next();
+        const answered = performance.now();
+        // A read that had to wait left the thread free meanwhile: the slice starts again.
+        if (answered - asked >= 1) sliceStart = answered;
+        if (value === null || ended) break;
         if (!splitter.push(decoder.decode(value, { stream: true }), onLine)) break;
+        // Between chunks only: the lines of one chunk still reach the page back to back.
+        if (performance.now() - sliceStart >= READ_SLICE_MS) {
+          await pause();
+          sliceStart = performance.now();
+        }
       }
     } catch (error) {
       if (!closedByCaller || callbackFailed) console.error('SSE error:', error);

@@ -159,12 +159,42 @@ describe('MainChart', () => {
     send('a|b');
     await nextTick();
     expect(seen.reli.updateKey).toBe(1);
-    expect(console.warn).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(console.warn).mock.calls).toEqual([
+      ['Received payload is not a valid format: 1 message, e.g. {"status":"keepalive"}'],
+    ]);
     vi.advanceTimersByTime(30);
     await nextTick();
     expect(seen.reli.updateKey).toBe(2);
     expect(seen.k.updateKey).toBe(2);
     expect(seen.windowLength()).toBe(2);
+  });
+
+  it('warns about a flood of malformed messages once a second, and still appends the snapshots among them', async () => {
+    await open('/list/rb2605?exchange=SHFE&name=x');
+    const send = stream.calls[0].onMessage;
+    const warn = vi.mocked(console.warn);
+    for (let ms = 0; ms < 3000; ms += 10) {
+      for (let i = 0; i < 100; i++) send(i % 2 ? '1|2|3#' : 12345);
+      if (ms % 500 === 0) send(snapshot({ LastPrice: ms }));
+      vi.advanceTimersByTime(10);
+    }
+    await nextTick();
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      'Received payload is not a valid format: 1 message, e.g. 12345',
+      'Failed to parse compact tick data: 9999 messages since the last warning, e.g. 1|2|3#',
+      'Received payload is not a valid format: 10000 messages since the last warning, e.g. 12345',
+      'Received payload is not a valid format: 10000 messages since the last warning, e.g. 12345',
+    ]);
+    expect(seen.windowLength()).toBe(6);
+    send(null);
+    send(null);
+    wrapper?.unmount();
+    wrapper = undefined;
+    expect(warn).toHaveBeenCalledTimes(5);
+    expect(warn.mock.calls.at(-1)?.[0]).toBe(
+      'Received payload is not a valid format: 2 messages since the last warning, e.g. null',
+    );
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('takes the minute interval from "settings-changed" and always bumps the update key', async () => {

@@ -183,11 +183,14 @@ describe('toTick', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('drops a compact text without a record with both warnings', () => {
+  it('drops a compact text without a record: one report, and the parser itself stays quiet', () => {
     const text = '1|2|3#4';
+    const drop = vi.fn();
+    expect(toTick(text, drop)).toBeNull();
+    expect(drop.mock.calls).toEqual([['Failed to parse compact tick data:', text]]);
+    expect(warn).not.toHaveBeenCalled();
     expect(toTick(text)).toBeNull();
-    expect(warn).toHaveBeenNthCalledWith(1, 'Invalid main fields format: expected 10 fields');
-    expect(warn).toHaveBeenNthCalledWith(2, 'Failed to parse compact tick data:', text);
+    expect(warn.mock.calls).toEqual([['Failed to parse compact tick data:', text]]);
   });
 
   it.each([[undefined], [null], [false], [0], ['']])('takes an object whose status is %j as a snapshot', (status) => {
@@ -251,12 +254,12 @@ describe('toTick', () => {
       BidDetail: [bad],
       TradingDetail: [null, trade, { Price: 3, Volume: '2' }],
     };
-    const t = toTick(msg);
+    const drop = vi.fn();
+    const t = toTick(msg, drop);
     expect(t?.AskDetail).toEqual(good);
     expect(t?.BidDetail).toEqual([]);
     expect(t?.TradingDetail).toEqual([trade]);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('Malformed tick entries dropped:', 5, msg);
+    expect(drop.mock.calls).toEqual([['Malformed tick entries dropped:', msg]]);
   });
 
   it('keeps levels without insert or cancel volumes and trades without a side', () => {
@@ -271,8 +274,9 @@ describe('toTick', () => {
   it.each([[{ status: 'error' }], [{ status: 1 }], [42], ['plain text'], ['a|b'], ['a#b'], [null], [[1, 2]], [true]])(
     'drops %j with the warning',
     (msg) => {
-      expect(toTick(msg)).toBeNull();
-      expect(warn).toHaveBeenCalledWith('Received payload is not a valid format:', msg);
+      const drop = vi.fn();
+      expect(toTick(msg, drop)).toBeNull();
+      expect(drop.mock.calls).toEqual([['Received payload is not a valid format:', msg]]);
     },
   );
 });

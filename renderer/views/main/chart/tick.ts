@@ -1,4 +1,5 @@
 // One order-book snapshot and its wire forms. Prices are fixed-point integers (× 1,000,000).
+import type { DropSink } from './dropWarnings.ts';
 import type { RawPrice } from './units.ts';
 
 export type TradeSide = 'Buy' | 'Sell';
@@ -231,7 +232,21 @@ function sectionEnd(s: string, from: number): number {
 // Main fields 1 to 8, filled by one scan and copied out; no array per message.
 const mainFields = new Float64Array(8);
 
-function scan(s: string): CompactTick | null {
+/** Where the parser writes its warning and its error. */
+export interface ParserLog {
+  warn(text: string): void;
+  error(text: string, error: unknown): void;
+}
+
+const consoleLog: ParserLog = {
+  warn: (text) => console.warn(text),
+  error: (text, error) => console.error(text, error),
+};
+
+// Inside `toTick` the message's own drop report says it all, and is the one that is rate-limited.
+const quiet: ParserLog = { warn: () => undefined, error: () => undefined };
+
+function scan(s: string, log: ParserLog): CompactTick | null {
   const len = s.length;
   let count = 0;
   let a = 0;
@@ -261,7 +276,7 @@ function scan(s: string): CompactTick | null {
     }
   }
   if (count < 10) {
-    console.warn('Invalid main fields format: expected 10 fields');
+    log.warn('Invalid main fields format: expected 10 fields');
     return null;
   }
   const tick: CompactTick = {
@@ -289,15 +304,18 @@ function scan(s: string): CompactTick | null {
 }
 
 /** Parses one compact tick text; null when it is not a text, is empty or lacks the main fields. */
-export function parseCompactTickData(text: unknown): CompactTick | null {
+export function parseCompactTickData(text: unknown, log: ParserLog = consoleLog): CompactTick | null {
   if (typeof text !== 'string' || text.length === 0) return null;
   try {
-    return scan(text);
+    return scan(text, log);
   } catch (err) {
-    console.error('Failed to parse compact tick data:', err);
+    log.error('Failed to parse compact tick data:', err);
     return null;
   }
 }
+
+/** One warning per dropped message, as it comes: for callers that see few of them. */
+export const warnEach: DropSink = (text, message) => console.warn(text, message);
 
 const finite = (v: unknown): boolean => Number.isFinite(v);
 const optionalFinite = (v: unknown): boolean => v === undefined || finite(v);
@@ -345,12 +363,13 @@ function listOf<T>(value: unknown, wellFormed: (e: unknown) => e is T, dropped: 
 
 /**
  * Tells the two wire forms apart and turns one stream message (parsed JSON or raw text) into a snapshot;
- * null, with the warning, when the message is dropped.
+ * null, reported to `drop` with its warning's fixed text, when the message is dropped. A message kept without
+ * its malformed entries is reported too.
  */
-export function toTick(message: unknown): TickJson | null {
+export function toTick(message: unknown, drop: DropSink = warnEach): TickJson | null {
   if (typeof message === 'string' && message.indexOf('|') >= 0 && message.indexOf('#') >= 0) {
-    const tick = parseCompactTickData(message);
-    if (tick === null) console.warn('Failed to parse compact tick data:', message);
+    const tick = parseCompactTickData(message, quiet);
+    if (tick === null) drop('Failed to parse compact tick data:', message);
     return tick;
   }
   if (isEntry(message)) {
@@ -371,10 +390,10 @@ export function toTick(message: unknown): TickJson | null {
         AskDetail: listOf(o.AskDetail, isBookLevel, dropped),
         BidDetail: listOf(o.BidDetail, isBookLevel, dropped),
       };
-      if (dropped.count > 0) console.warn('Malformed tick entries dropped:', dropped.count, message);
+      if (dropped.count > 0) drop('Malformed tick entries dropped:', message);
       return tick;
     }
   }
-  console.warn('Received payload is not a valid format:', message);
+  drop('Received payload is not a valid format:', message);
   return null;
 }
