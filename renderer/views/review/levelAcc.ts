@@ -69,7 +69,11 @@ export class LevelAcc {
       if (byMax) into.max(l, v);
       else into.add(l, v);
     }
-    if (this.far) for (const [l, v] of this.far) byMax ? into.max(l, v) : into.add(l, v);
+    if (this.far)
+      for (const [l, v] of this.far) {
+        if (byMax) into.max(l, v);
+        else into.add(l, v);
+      }
   }
 
   /**

@@ -12,7 +12,19 @@ interface Offered extends OfferedMessage {
   tick: TickJson;
 }
 
-const read = (raw: string): TickJson | null => toTick(parsePayload(raw, true));
+const quiet = () => undefined;
+
+// The reader warns of every keep-alive and malformed line; the live window logged each when it arrived, and an
+// index of a day's recording would log them all again.
+function read(raw: string): TickJson | null {
+  const warn = console.warn;
+  console.warn = quiet;
+  try {
+    return toTick(parsePayload(raw, true));
+  } finally {
+    console.warn = warn;
+  }
+}
 
 export class MessageFeed {
   private readonly clock = new ReplayClock();

@@ -64,7 +64,9 @@ function snapshotsArb(maxLength: number) {
 const sampled = (n: number, seed: number): Snap[] =>
   toSnaps({ step: 1_000_000, noStepFirst: 0, snaps: fc.sample(snapArb, { numRuns: n, seed }) });
 
-function toSnaps({ step, noStepFirst, snaps }: fc.Infer<ReturnType<typeof snapshotsArb>>): Snap[] {
+type SnapsInput = ReturnType<typeof snapshotsArb> extends fc.Arbitrary<infer T> ? T : never;
+
+function toSnaps({ step, noStepFirst, snaps }: SnapsInput): Snap[] {
   let t = 0;
   let mid = BASE;
   return snaps.map((s, i) => {
@@ -143,6 +145,13 @@ function expectMatchesReference(r: ReviewColumns, snaps: readonly Snap[], step: 
     const span = snaps.slice(first, first + r.span);
     expect(columnOf(r, c)).toEqual(referenceColumn(span, step));
   }
+}
+
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer | undefined): boolean {
+  if (!b || a.byteLength !== b.byteLength) return false;
+  const x = new Uint8Array(a);
+  const y = new Uint8Array(b);
+  return x.every((v, i) => v === y[i]);
 }
 
 describe('review index', () => {
@@ -247,7 +256,7 @@ describe('review index', () => {
       }
       expect([...storage.entries.keys()].sort()).toEqual([...whole.storage.entries.keys()].sort());
       const differing = [...whole.storage.entries].filter(
-        ([key, value]) => !Buffer.from(value).equals(Buffer.from(storage.entries.get(key) as ArrayBuffer)),
+        ([key, value]) => !sameBytes(value, storage.entries.get(key)),
       );
       expect([cuts, differing.map(([key]) => key)]).toEqual([cuts, []]);
     }
