@@ -215,18 +215,26 @@ export class ColumnBlock {
     need(n * 4);
     this.count = new Uint32Array(buffer, at, n);
     at += align8(n * 4);
-    const field = {} as Record<FieldName, Float64Array>;
+    const stored = new Map<FieldName, Float64Array>();
     for (const f of fieldsOf(this.level)) {
       need(n * 8);
-      field[f] = new Float64Array(buffer, at, n);
+      stored.set(f, new Float64Array(buffer, at, n));
       at += n * 8;
     }
+    const get = (f: FieldName) => stored.get(f) as Float64Array;
     // Level 0 holds one snapshot per column: its span's first and last, lowest and highest are that snapshot's.
-    if (this.level === 0) {
-      field.t1 = field.t0;
-      field.lastLow = field.lastClose;
-      field.lastHigh = field.lastClose;
-    }
+    const t0 = get('t0');
+    const close = get('lastClose');
+    const field: Record<FieldName, Float64Array> = {
+      t0,
+      t1: stored.get('t1') ?? t0,
+      ex1: get('ex1'),
+      lastClose: close,
+      lastLow: stored.get('lastLow') ?? close,
+      lastHigh: stored.get('lastHigh') ?? close,
+      buyTotal: get('buyTotal'),
+      sellTotal: get('sellTotal'),
+    };
     this.field = field;
     for (let s = 0; s < series; s++) {
       const runs = head[8 + s * 3] as number;

@@ -45,21 +45,59 @@ export interface ReviewColumns {
 }
 
 class GrowingCells implements CellSink {
-  levels = new Int32Array(1024);
-  volumes = new Float64Array(1024);
+  levels: Int32Array;
+  volumes: Float64Array;
   length = 0;
 
+  constructor(capacity: number) {
+    this.levels = new Int32Array(capacity);
+    this.volumes = new Float64Array(capacity);
+  }
+
   push(level: number, volume: number): void {
-    if (this.length === this.levels.length) {
-      const levels = new Int32Array(this.length * 2);
-      levels.set(this.levels);
-      this.levels = levels;
-      const volumes = new Float64Array(this.length * 2);
-      volumes.set(this.volumes);
-      this.volumes = volumes;
-    }
+    if (this.length === this.levels.length) this.reserve(1);
     this.levels[this.length] = level;
     this.volumes[this.length++] = volume;
+  }
+
+  /** Appends the non-zero cells of series `s` of column `c`. */
+  copy(block: ColumnBlock, s: number, c: number): void {
+    const runOffset = block.runOffset[s] as Uint32Array;
+    const cellOffset = block.cellOffset[s] as Uint32Array;
+    const r0 = runOffset[c] as number;
+    const r1 = runOffset[c + 1] as number;
+    const cells = (cellOffset[r1] as number) - (cellOffset[r0] as number);
+    this.reserve(cells);
+    const starts = block.runStart[s] as Int32Array;
+    const lens = block.runLen[s] as Uint16Array;
+    const vols = block.volumes[s] as ArrayLike<number>;
+    const levels = this.levels;
+    const volumes = this.volumes;
+    let n = this.length;
+    for (let r = r0; r < r1; r++) {
+      let cell = cellOffset[r] as number;
+      const start = starts[r] as number;
+      const len = lens[r] as number;
+      for (let k = 0; k < len; k++) {
+        const v = vols[cell++] as number;
+        if (v === 0) continue;
+        levels[n] = start + k;
+        volumes[n++] = v;
+      }
+    }
+    this.length = n;
+  }
+
+  private reserve(more: number): void {
+    if (this.length + more <= this.levels.length) return;
+    let size = this.levels.length * 2;
+    while (size < this.length + more) size *= 2;
+    const levels = new Int32Array(size);
+    levels.set(this.levels.subarray(0, this.length));
+    this.levels = levels;
+    const volumes = new Float64Array(size);
+    volumes.set(this.volumes.subarray(0, this.length));
+    this.volumes = volumes;
   }
 
   done(offsets: Uint32Array): ColumnCells {
@@ -79,6 +117,7 @@ export function chooseLevel(snapshots: number, pixels: number): { level: number;
 export class ReviewIndexReader {
   private meta: IndexMeta;
   private readonly cache = new Map<string, Promise<ColumnBlock | Float64Array>>();
+  private readonly sizes = new Map<string, number>();
 
   private constructor(
     private readonly storage: IndexStorage,
@@ -116,10 +155,10 @@ export class ReviewIndexReader {
     for (let k = 0; k < LEVELS; k++) {
       const from = Math.floor(Math.floor(before / spanOf(k)) / BLOCK_COLUMNS);
       const to = Math.floor(Math.ceil(meta.snapshots / spanOf(k)) / BLOCK_COLUMNS);
-      for (let b = from; b <= to; b++) this.cache.delete(blockKey(k, b));
+      for (let b = from; b <= to; b++) this.forget(blockKey(k, b));
     }
     for (let b = Math.floor(before / TIME_BLOCK); b <= Math.floor(meta.snapshots / TIME_BLOCK); b++)
-      this.cache.delete(timeKey(b));
+      this.forget(timeKey(b));
   }
 
   /** Index of the first snapshot that arrived at or after `t` (ms into the recording). */
@@ -192,12 +231,26 @@ export class ReviewIndexReader {
     }
     const load = this.storage.get(this.recordingId, key).then((buffer) => {
       if (!buffer) throw new Error(`review index: ${key} missing`);
-      return make(buffer);
+      const made = make(buffer);
+      if (this.cache.get(key) === load) this.sizes.set(key, bytesOf(made));
+      return made;
     });
     this.cache.set(key, load);
-    load.catch(() => this.cache.delete(key));
-    while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value as string);
+    load.catch(() => this.forget(key));
+    while (this.cache.size > CACHE_ENTRIES) this.forget(this.cache.keys().next().value as string);
     return load;
+  }
+
+  /** Bytes of the blocks the reader holds: what the review window's memory for the index amounts to. */
+  get cachedBytes(): number {
+    let n = 0;
+    for (const b of this.sizes.values()) n += b;
+    return n;
+  }
+
+  private forget(key: string): void {
+    this.cache.delete(key);
+    this.sizes.delete(key);
   }
 }
 
@@ -225,13 +278,11 @@ function merge(
     buyTotal: f64(),
     sellTotal: f64(),
   };
-  const sinks = SERIES.map(() => new GrowingCells());
+  // Room for a 20-level book a side per column, so the cells seldom move while they are gathered.
+  const sinks = SERIES.map(() => new GrowingCells(Math.max(256, count * 24)));
   const offsets = SERIES.map(() => new Uint32Array(count + 1));
-  const accs = [new LevelAcc(), new LevelAcc(), new LevelAcc(), new LevelAcc()];
-  const at = (c: number): [ColumnBlock, number] => [
-    blocks.get(Math.floor(c / BLOCK_COLUMNS)) as ColumnBlock,
-    c % BLOCK_COLUMNS,
-  ];
+  const fold = new Fold();
+  const blockOf = (c: number) => blocks.get(Math.floor(c / BLOCK_COLUMNS)) as ColumnBlock;
   for (let j = 0; j < count; j++) {
     const a = c0 + j * per;
     const b = Math.min(c1, a + per);
@@ -243,7 +294,8 @@ function merge(
     let buyTotal = 0;
     let sellTotal = 0;
     for (let c = a; c < b; c++) {
-      const [block, i] = at(c);
+      const block = blockOf(c);
+      const i = c % BLOCK_COLUMNS;
       const f = block.field;
       if (c === a) out.t0[j] = f.t0[i] as number;
       snaps += block.count[i] as number;
@@ -266,25 +318,17 @@ function merge(
     out.lastHigh[j] = high;
     out.buyTotal[j] = buyTotal;
     out.sellTotal[j] = sellTotal;
-    const gathered = [ASK_MAX, BID_MAX, BUY, SELL] as const;
-    if (b - a === 1) {
-      const [block, i] = at(a);
-      for (const s of gathered) copyCells(block, s, i, sinks[s] as GrowingCells);
-    } else {
-      for (const s of gathered) {
-        const acc = accs[s] as LevelAcc;
-        acc.clear();
-        const byMax = s === ASK_MAX || s === BID_MAX;
-        for (let c = a; c < b; c++) {
-          const [block, i] = at(c);
-          block.forCells(s, i, byMax ? (l, v) => acc.max(l, v) : (l, v) => acc.add(l, v));
-        }
-        acc.emitCells(sinks[s] as GrowingCells);
+    for (let s = ASK_MAX; s <= SELL; s++) {
+      const sink = sinks[s] as GrowingCells;
+      if (b - a === 1) {
+        sink.copy(blockOf(a), s, a % BLOCK_COLUMNS);
+        continue;
       }
+      fold.run(blockOf, s, a, b, s === ASK_MAX || s === BID_MAX, sink);
     }
-    const [lastBlock, li] = at(b - 1);
-    copyCells(lastBlock, ASK_LAST, li, sinks[ASK_LAST] as GrowingCells);
-    copyCells(lastBlock, BID_LAST, li, sinks[BID_LAST] as GrowingCells);
+    const last = blockOf(b - 1);
+    (sinks[ASK_LAST] as GrowingCells).copy(last, ASK_LAST, (b - 1) % BLOCK_COLUMNS);
+    (sinks[BID_LAST] as GrowingCells).copy(last, BID_LAST, (b - 1) % BLOCK_COLUMNS);
     for (let s = 0; s < SERIES.length; s++) (offsets[s] as Uint32Array)[j + 1] = (sinks[s] as GrowingCells).length;
   }
   const cells = (s: number) => (sinks[s] as GrowingCells).done(offsets[s] as Uint32Array);
@@ -303,6 +347,80 @@ function merge(
   };
 }
 
-function copyCells(block: ColumnBlock, s: number, c: number, out: GrowingCells): void {
-  block.forCells(s, c, (l, v) => out.push(l, v));
+/** Most levels a column's merge spans before it is gathered sparsely instead of in a dense scratch row. */
+const DENSE_FOLD = 1 << 16;
+
+/** Merges one series over columns [a, b) of a level, by maximum or by sum, into the output's cells. */
+class Fold {
+  private scratch = new Float64Array(256);
+  private readonly sparse = new LevelAcc();
+
+  run(blockOf: (c: number) => ColumnBlock, s: number, a: number, b: number, byMax: boolean, out: GrowingCells): void {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let c = a; c < b; c++) {
+      const block = blockOf(c);
+      const i = c % BLOCK_COLUMNS;
+      const runOffset = block.runOffset[s] as Uint32Array;
+      const starts = block.runStart[s] as Int32Array;
+      const lens = block.runLen[s] as Uint16Array;
+      for (let r = runOffset[i] as number, r1 = runOffset[i + 1] as number; r < r1; r++) {
+        const start = starts[r] as number;
+        if (start < lo) lo = start;
+        const end = start + (lens[r] as number) - 1;
+        if (end > hi) hi = end;
+      }
+    }
+    if (lo > hi) return;
+    const span = hi - lo + 1;
+    if (span > DENSE_FOLD) {
+      this.sparse.clear();
+      for (let c = a; c < b; c++) {
+        blockOf(c).forCells(
+          s,
+          c % BLOCK_COLUMNS,
+          byMax ? (l, v) => this.sparse.max(l, v) : (l, v) => this.sparse.add(l, v),
+        );
+      }
+      this.sparse.emitCells(out);
+      return;
+    }
+    if (this.scratch.length < span) this.scratch = new Float64Array(Math.max(span, this.scratch.length * 2));
+    const row = this.scratch;
+    for (let c = a; c < b; c++) {
+      const block = blockOf(c);
+      const i = c % BLOCK_COLUMNS;
+      const runOffset = block.runOffset[s] as Uint32Array;
+      const cellOffset = block.cellOffset[s] as Uint32Array;
+      const starts = block.runStart[s] as Int32Array;
+      const lens = block.runLen[s] as Uint16Array;
+      const vols = block.volumes[s] as ArrayLike<number>;
+      for (let r = runOffset[i] as number, r1 = runOffset[i + 1] as number; r < r1; r++) {
+        let cell = cellOffset[r] as number;
+        let at = (starts[r] as number) - lo;
+        const end = at + (lens[r] as number);
+        if (byMax)
+          for (; at < end; at++) {
+            const v = vols[cell++] as number;
+            if (v > (row[at] as number)) row[at] = v;
+          }
+        else for (; at < end; at++) row[at] = (row[at] as number) + (vols[cell++] as number);
+      }
+    }
+    for (let k = 0; k < span; k++) {
+      const v = row[k] as number;
+      if (v !== 0) {
+        out.push(lo + k, v);
+        row[k] = 0;
+      }
+    }
+  }
+}
+
+function bytesOf(made: ColumnBlock | Float64Array): number {
+  if (made instanceof Float64Array) return made.byteLength;
+  let n = made.buffer.byteLength;
+  for (const a of [...made.runOffset.slice(0, 4), ...made.cellOffset.slice(0, 4)]) n += a.byteLength;
+  if (made.level > 0) for (const a of [...made.runOffset.slice(4), ...made.cellOffset.slice(4)]) n += a.byteLength;
+  return n;
 }
