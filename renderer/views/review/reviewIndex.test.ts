@@ -264,4 +264,29 @@ describe('review index', () => {
     expect(r.level).toBe(2);
     expectMatchesReference(r, long, 1_000_000);
   });
+
+  it('read while it is built: a refreshed reader sees what a fresh one sees', async () => {
+    const snaps = sampled(6000, 5);
+    const storage = new MemoryIndexStorage();
+    const builder = ReviewIndexBuilder.fresh(storage, 1);
+    for (const s of snaps.slice(0, 2500)) builder.add(s.tick, s.t);
+    await builder.flush();
+    const reader = (await ReviewIndexReader.open(storage, 1)) as ReviewIndexReader;
+    const views = [
+      [0, 6000, 1000],
+      [2000, 6000, 3000],
+      [0, 6000, 40],
+    ] as const;
+    for (const [a, b, px] of views) await reader.columnsOf(a, b, px); // caches the blocks still filling
+    for (const s of snaps.slice(2500)) builder.add(s.tick, s.t);
+    await builder.flush();
+    await reader.refresh();
+    const fresh = (await ReviewIndexReader.open(storage, 1)) as ReviewIndexReader;
+    expect(reader.snapshots).toBe(6000);
+    for (const [a, b, px] of views) {
+      const r = await reader.columnsOf(a, b, px);
+      expect(r).toEqual(await fresh.columnsOf(a, b, px));
+      expectMatchesReference(r, snaps, 1_000_000);
+    }
+  });
 });
