@@ -1,34 +1,21 @@
 // `npm run bench review-index`: the review index over a synthetic day at 2 snapshots/s and an hour at 200/s (20 levels
 // a side, the simulator's market model, compact form with keep-alives): indexing time, stored size, peak memory, and
 // the time of a query for 2000 columns on screen at every level.
-import { register } from 'node:module';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import type { RecordedMessage } from '../renderer/core/recording/format.ts';
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
+import { ReviewIndexBuilder } from '../renderer/views/review/indexBuilder.ts';
+import { LEVELS, spanOf } from '../renderer/views/review/indexMeta.ts';
+import { ReviewIndexReader, chooseLevel } from '../renderer/views/review/indexQuery.ts';
+import { MemoryIndexStorage } from '../renderer/views/review/indexStorage.ts';
+import { MessageFeed } from '../renderer/views/review/messageFeed.ts';
+import { OrderBook } from '../sim/book.ts';
+import { findInstrument } from '../sim/instruments.ts';
+import { Snapshot } from '../sim/market.ts';
+import { seedOf } from '../sim/rng.ts';
+import { keepAliveMessage } from '../sim/stream.ts';
 import { figures, row } from './stats.ts';
-
-// The index reads messages with the stream client's own parse, whose module reads Vite's build settings: outside a
-// Vite build they are empty, as the defaults are.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(`export async function load(url, context, next) {
-      const r = await next(url, context);
-      if (!url.endsWith('/renderer/core/settings.ts') || r.source == null) return r;
-      return { ...r, source: String(r.source).replace('import.meta.env', '({})') };
-    }`),
-);
-const { ReviewIndexBuilder } = await import('../renderer/views/review/indexBuilder.ts');
-const { LEVELS, spanOf } = await import('../renderer/views/review/indexMeta.ts');
-const { ReviewIndexReader, chooseLevel } = await import('../renderer/views/review/indexQuery.ts');
-const { MemoryIndexStorage } = await import('../renderer/views/review/indexStorage.ts');
-const { MessageFeed } = await import('../renderer/views/review/messageFeed.ts');
-const { OrderBook } = await import('../sim/book.ts');
-const { findInstrument } = await import('../sim/instruments.ts');
-const { Snapshot } = await import('../sim/market.ts');
-const { seedOf } = await import('../sim/rng.ts');
-const { keepAliveMessage } = await import('../sim/stream.ts');
-type Reader = NonNullable<Awaited<ReturnType<typeof ReviewIndexReader.open>>>;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -132,7 +119,7 @@ async function run(label: string, rate: number, seconds: number, direct = false)
   // The review window: a reader over the stored index; its memory is the reader and its cache of blocks.
   gc();
   const before = heap();
-  const reader = (await ReviewIndexReader.open(storage, 1)) as Reader;
+  const reader = (await ReviewIndexReader.open(storage, 1)) as ReviewIndexReader;
   let seed = 12345;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   let lastColumns = 0;
@@ -153,7 +140,7 @@ async function run(label: string, rate: number, seconds: number, direct = false)
       const length = Math.min(n, Math.round(narrowest + random() * (widest - narrowest)));
       const from = Math.floor(random() * (n - length + 1));
       if (chooseLevel(length, PIXELS).level !== k && length < n) continue;
-      const fresh = (await ReviewIndexReader.open(storage, 1)) as Reader;
+      const fresh = (await ReviewIndexReader.open(storage, 1)) as ReviewIndexReader;
       let t = performance.now();
       await fresh.columnsOf(from, from + length, PIXELS);
       cold.push(performance.now() - t);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parsePayload } from '../../core/api/stream.ts';
+import { parsePayload } from '../../core/api/payload.ts';
 import type { RecordedMessage } from '../../core/recording/format.ts';
 import { toTick, type TickJson } from '../main/chart/tick.ts';
 import { ReplayPlayer, type ReplayChunk, type WallClock } from '../detail/record/replayPlayer.ts';

@@ -1,7 +1,7 @@
 // Recorded messages into the index through the detail page's own path: the stream client's parse, the tick reader
 // and the 30 ms throttle on the recording's clock, as a replay plays them. So the index holds exactly the snapshots
 // the live window appended.
-import { parsePayload } from '../../core/api/stream.ts';
+import { parsePayload } from '../../core/api/payload.ts';
 import type { RecordedMessage } from '../../core/recording/format.ts';
 import { toTick, type TickJson } from '../main/chart/tick.ts';
 import { ReplayClock } from '../detail/record/replayClock.ts';
