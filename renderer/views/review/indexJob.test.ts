@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { gzipText } from '../../core/recording/codec.ts';
 import { encodeChunkText, type RecordedMessage } from '../../core/recording/format.ts';
 import { RecordingStore, type StoredChunk } from '../../core/recording/store.ts';
@@ -106,6 +106,39 @@ describe('indexing a stored recording', () => {
     expect(await index.get(id + 1, 'x')).toBeInstanceOf(ArrayBuffer);
     index.close();
     recordings.close();
+  });
+
+  it('rebuilds an index it cannot carry on: a block missing or damaged, or a record of another format', async () => {
+    const messages = stream(5000);
+    const chunks = cut(messages, 1000);
+    const expected = await inMemory(messages);
+    const damage: [string, (s: MemoryIndexStorage) => void][] = [
+      ['missing block', (s) => s.entries.delete('7:L0/1')],
+      ['damaged block', (s) => s.entries.set('7:L1/0', new ArrayBuffer(12))],
+      ['other format', (s) => s.entries.set('7:meta', new TextEncoder().encode('{"format":9}').buffer as ArrayBuffer)],
+    ];
+    interface Part {
+      count: number;
+      c: RecordedMessage[];
+    }
+    const source = {
+      chunks: async (): Promise<Part[]> => chunks.map((c) => ({ count: c.length, c })),
+      readChunk: async (part: Part) => part.c,
+    };
+    const snapshots = (await ReviewIndexReader.open(expected, 1))?.snapshots;
+    for (const [what, harm] of damage) {
+      const storage = new MemoryIndexStorage();
+      await indexRecording<Part>(source, storage, 7, { final: false });
+      harm(storage);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const done = await indexRecording<Part>(source, storage, 7, { final: true });
+      vi.restoreAllMocks();
+      expect([what, done.snapshots, done.complete]).toEqual([what, snapshots, true]);
+      const a = (await ReviewIndexReader.open(storage, 7)) as ReviewIndexReader;
+      const b = (await ReviewIndexReader.open(expected, 1)) as ReviewIndexReader;
+      expect([what, await a.columnsOf(0, 5000, 300)]).toEqual([what, await b.columnsOf(0, 5000, 300)]);
+      expect([what, storage.bytes(7)]).toEqual([what, expected.bytes(1)]);
+    }
   });
 
   it('runs in a worker on requests, one at a time, and reports progress, completion and failure', async () => {

@@ -3,6 +3,7 @@
 // twice reads nothing twice.
 import type { RecordedMessage } from '../../core/recording/format.ts';
 import { ReviewIndexBuilder } from './indexBuilder.ts';
+import { META_KEY, decodeMeta } from './indexMeta.ts';
 import type { IndexStorage } from './indexStorage.ts';
 import { MessageFeed } from './messageFeed.ts';
 
@@ -30,6 +31,23 @@ export interface IndexJobOptions {
 
 const FLUSH_BYTES = 4 * 1024 * 1024;
 
+/**
+ * The stored index to carry on, or a fresh one when what is stored cannot be carried on (another format, a block
+ * missing or damaged): the index is made from the recording, so it is rebuilt rather than trusted.
+ */
+async function resumeOrRestart(storage: IndexStorage, recordingId: number): Promise<ReviewIndexBuilder> {
+  const stored = await storage.get(recordingId, META_KEY);
+  if (stored && decodeMeta(stored)) {
+    try {
+      return await ReviewIndexBuilder.resume(storage, recordingId);
+    } catch (error) {
+      console.warn('Review index rebuilt:', error);
+    }
+  }
+  if (stored) await storage.remove(recordingId);
+  return ReviewIndexBuilder.fresh(storage, recordingId);
+}
+
 export async function indexRecording<C extends { count: number }>(
   source: ChunkSource<C>,
   storage: IndexStorage,
@@ -39,7 +57,7 @@ export async function indexRecording<C extends { count: number }>(
   const chunks = await source.chunks(recordingId);
   // A recording is stored with its first chunk: none means there is no such recording.
   if (chunks.length === 0) throw new Error(`recording ${recordingId} not found`);
-  const builder = await ReviewIndexBuilder.resume(storage, recordingId);
+  const builder = await resumeOrRestart(storage, recordingId);
   const total = chunks.reduce((n, c) => n + c.count, 0);
   const progress = (messages: number): IndexProgress => ({
     messages,

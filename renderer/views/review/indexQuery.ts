@@ -6,8 +6,10 @@ import type { IndexStorage } from './indexStorage.ts';
 import { LEVELS, META_KEY, TIME_BLOCK, blockKey, decodeMeta, spanOf, timeKey, type IndexMeta } from './indexMeta.ts';
 import { LevelAcc, type CellSink } from './levelAcc.ts';
 
-/** Decoded blocks kept; a level-0 block of a 20-level book is about 100 KB. */
+/** Decoded blocks kept: at most this many, and no more bytes than this (a level-0 block of a 20-level book is
+ * about 150 KB; a coarse level's block of a moving market can be a few MB). */
 const CACHE_ENTRIES = 96;
+const CACHE_BYTES = 64 * 1024 * 1024;
 
 /** One series of every column on screen: column c's cells are [offsets[c], offsets[c + 1]). */
 export interface ColumnCells {
@@ -232,7 +234,10 @@ export class ReviewIndexReader {
     const load = this.storage.get(this.recordingId, key).then((buffer) => {
       if (!buffer) throw new Error(`review index: ${key} missing`);
       const made = make(buffer);
-      if (this.cache.get(key) === load) this.sizes.set(key, bytesOf(made));
+      if (this.cache.get(key) === load) {
+        this.sizes.set(key, bytesOf(made));
+        this.trim(key);
+      }
       return made;
     });
     this.cache.set(key, load);
@@ -246,6 +251,17 @@ export class ReviewIndexReader {
     let n = 0;
     for (const b of this.sizes.values()) n += b;
     return n;
+  }
+
+  /** Drops the least recently used blocks beyond the byte bound, never `keep` (the one just loaded). */
+  private trim(keep: string): void {
+    let bytes = this.cachedBytes;
+    for (const key of this.cache.keys()) {
+      if (bytes <= CACHE_BYTES) break;
+      if (key === keep) continue;
+      bytes -= this.sizes.get(key) ?? 0;
+      this.forget(key);
+    }
   }
 
   private forget(key: string): void {
