@@ -109,7 +109,8 @@ class GrowingCells implements CellSink {
 
 /** The level whose columns fit: the coarsest with no more snapshots per column than one pixel needs. */
 export function chooseLevel(snapshots: number, pixels: number): { level: number; span: number } {
-  const perPixel = Math.max(1, Math.ceil(snapshots / Math.max(1, Math.floor(pixels))));
+  const width = Number.isFinite(pixels) && pixels >= 1 ? Math.floor(pixels) : 1;
+  const perPixel = Math.max(1, Math.ceil(snapshots / width));
   let level = 0;
   while (level + 1 < LEVELS && spanOf(level + 1) <= perPixel) level++;
   const unit = spanOf(level);

@@ -223,6 +223,8 @@ describe('review index', () => {
       [720_000, 2000, 4, 512],
       [720_000, 10, 7, 81_920],
       [0, 2000, 0, 1],
+      [100, 0, 3, 128],
+      [100, Number.NaN, 3, 128],
     ];
     for (const [n, pixels, level, span] of cases) expect([n, chooseLevel(n, pixels)]).toEqual([n, { level, span }]);
   });
