@@ -32,6 +32,8 @@ import {
 import { LevelAcc } from './levelAcc.ts';
 
 const INT32_MAX = 0x7fffffff;
+/** Snapshots kept waiting for a price step. */
+export const WAITING_LIMIT = 1800;
 
 /** The grid level of a raw price, or NaN when it has none (not a number, or beyond what a level can hold). */
 export function gridLevel(rawPrice: unknown, step: number): number {
@@ -152,8 +154,9 @@ export class ReviewIndexBuilder {
   add(tick: TickJson, t: number): void {
     if (this.meta.priceTick === null) {
       const step = priceStepOf(tick.PriceTick);
-      // The grid needs a step; snapshots before the first that has one wait for it.
-      if (step === null) {
+      // The grid needs a step; snapshots before the first that has one wait for it, a tick window's worth at most:
+      // a full window of them is indexed without a grid (times and last prices, no cells) and the wait begins anew.
+      if (step === null && this.meta.waiting.length < WAITING_LIMIT) {
         this.meta.waiting.push({ t, tick });
         return;
       }
@@ -166,7 +169,7 @@ export class ReviewIndexBuilder {
   }
 
   private place(tick: TickJson, t: number): void {
-    const step = this.meta.priceTick as number;
+    const step = this.meta.priceTick ?? Number.NaN;
     const { ask, bid, buy, sell } = this;
     ask.clear();
     bid.clear();

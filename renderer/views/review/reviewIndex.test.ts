@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BookLevel, TickJson, TradeRecord } from '../main/chart/tick.ts';
-import { ReviewIndexBuilder } from './indexBuilder.ts';
+import { ReviewIndexBuilder, WAITING_LIMIT } from './indexBuilder.ts';
 import { chooseLevel, ReviewIndexReader, type ColumnCells, type ReviewColumns } from './indexQuery.ts';
 import { LEVELS, spanOf } from './indexMeta.ts';
 import { MemoryIndexStorage } from './indexStorage.ts';
@@ -210,6 +210,22 @@ describe('review index', () => {
       expect(r.t0[c]).toBe(s.t);
       expect(r.ex1[c]).toBe(s.tick.ExTimestamp);
     });
+  });
+
+  it('keeps snapshots without a price step waiting a window’s worth at most, then indexes them without cells', async () => {
+    const stepless = sampled(WAITING_LIMIT + 5, 9).map((s) => ({ ...s, tick: { ...s.tick, PriceTick: 0 } }));
+    const later = sampled(10, 10).map((s) => ({ ...s, t: s.t + 1e9 }));
+    const { reader, storage } = await build([...stepless, ...later]);
+    expect([reader.snapshots, reader.priceTick]).toEqual([WAITING_LIMIT + 15, 1_000_000]);
+    expect(storage.bytes(1)).toBeLessThan(2_000_000); // the record holds no list of waiting snapshots
+    const r = await reader.columnsOf(0, reader.snapshots, reader.snapshots);
+    // A full window of them and the one that found it full went without cells; the next few waited for the step.
+    expect(r.askMax.offsets[WAITING_LIMIT + 1]).toBe(0);
+    expect(r.lastClose[3]).toBe(stepless[3]?.tick.LastPrice || Number.NaN);
+    const all = [...stepless, ...later];
+    for (let c = WAITING_LIMIT + 1; c < r.columns; c++) {
+      expect(cellsAt(r.askMax, c)).toEqual(bookOf(all[c]?.tick.AskDetail, 1_000_000));
+    }
   });
 
   it('chooses the coarsest level whose columns fit in a pixel, merging between levels', () => {
