@@ -4,6 +4,7 @@ import { selectedEnv, streamUrl } from '../settings.ts';
 import { TOKEN_KEY } from '../tokenManager.ts';
 import { buildAbsoluteUrl, withQuery, type QueryParams } from './client.ts';
 import { LineSplitter } from './lineSplitter.ts';
+import { parsePayload } from './payload.ts';
 
 export interface SseHandle {
   close(): void;
@@ -40,21 +41,7 @@ export function streamHeaders(
   return headers;
 }
 
-// A compact tick text begins like a JSON number but holds "|", which no JSON number can: skip the parse that
-// would fail, since a thrown SyntaxError costs about as much as reading the tick itself.
-function cannotBeJson(text: string): boolean {
-  const c = text.charCodeAt(0);
-  return ((c >= 48 && c <= 57) || c === 45) && text.includes('|');
-}
-
-export function parsePayload(text: string, parseJson: boolean): unknown {
-  if (!parseJson || cannotBeJson(text)) return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
+export { parsePayload } from './payload.ts';
 
 /**
  * Longest stretch of reading without letting the page's timers run. A stream that always has the next chunk ready

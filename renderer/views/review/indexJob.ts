@@ -1,0 +1,86 @@
+// Indexes a stored recording from wherever its index stopped: at first open of an old recording, or again after
+// each chunk while one is being written. The index's record says how many messages it has read, so a job run
+// twice reads nothing twice.
+import type { RecordedMessage } from '../../core/recording/format.ts';
+import { ReviewIndexBuilder } from './indexBuilder.ts';
+import { META_KEY, decodeMeta } from './indexMeta.ts';
+import type { IndexStorage } from './indexStorage.ts';
+import { MessageFeed } from './messageFeed.ts';
+
+/** What the job reads a recording through (the recordings store). */
+export interface ChunkSource<C extends { count: number }> {
+  chunks(recordingId: number): Promise<C[]>;
+  readChunk(chunk: C): Promise<RecordedMessage[]>;
+}
+
+export interface IndexProgress {
+  /** Messages read, of the recording's messages stored so far. */
+  messages: number;
+  total: number;
+  snapshots: number;
+  complete: boolean;
+}
+
+export interface IndexJobOptions {
+  /** The recording has ended: index its last held-back snapshot and mark the index complete. */
+  final: boolean;
+  onProgress?: (progress: IndexProgress) => void;
+  /** Finished blocks held before they are written (bounds the job's memory). */
+  flushBytes?: number;
+}
+
+const FLUSH_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The stored index to carry on, or a fresh one when what is stored cannot be carried on (another format, a block
+ * missing or damaged): the index is made from the recording, so it is rebuilt rather than trusted.
+ */
+async function resumeOrRestart(storage: IndexStorage, recordingId: number): Promise<ReviewIndexBuilder> {
+  const stored = await storage.get(recordingId, META_KEY);
+  if (stored && decodeMeta(stored)) {
+    try {
+      return await ReviewIndexBuilder.resume(storage, recordingId);
+    } catch (error) {
+      console.warn('Review index rebuilt:', error);
+    }
+  }
+  if (stored) await storage.remove(recordingId);
+  return ReviewIndexBuilder.fresh(storage, recordingId);
+}
+
+export async function indexRecording<C extends { count: number }>(
+  source: ChunkSource<C>,
+  storage: IndexStorage,
+  recordingId: number,
+  options: IndexJobOptions,
+): Promise<IndexProgress> {
+  const chunks = await source.chunks(recordingId);
+  // A recording is stored with its first chunk: none means there is no such recording.
+  if (chunks.length === 0) throw new Error(`recording ${recordingId} not found`);
+  const builder = await resumeOrRestart(storage, recordingId);
+  const total = chunks.reduce((n, c) => n + c.count, 0);
+  const progress = (messages: number): IndexProgress => ({
+    messages,
+    total,
+    snapshots: builder.snapshots,
+    complete: builder.complete,
+  });
+  if (builder.complete) return progress(total);
+  const feed = new MessageFeed((tick, t) => builder.add(tick, t), builder.feed);
+  const flushBytes = options.flushBytes ?? FLUSH_BYTES;
+  let seen = 0;
+  for (const chunk of chunks) {
+    const done = feed.messagesRead - seen;
+    seen += chunk.count;
+    if (done >= chunk.count) continue;
+    const messages = await source.readChunk(chunk);
+    for (let i = Math.max(0, done); i < messages.length; i++) feed.push(messages[i] as RecordedMessage);
+    if (builder.pendingBytes >= flushBytes) await builder.flush(feed.checkpoint());
+    options.onProgress?.(progress(feed.messagesRead));
+  }
+  if (options.final) feed.end();
+  await builder.flush(feed.checkpoint(), options.final);
+  const last = progress(feed.messagesRead);
+  options.onProgress?.(last);
+  return last;
+}

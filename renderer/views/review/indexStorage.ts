@@ -1,0 +1,92 @@
+// Where a review index is kept: named ArrayBuffers per recording. A write of several entries is one transaction,
+// so the index's record and its blocks are never seen out of step.
+
+export interface IndexStorage {
+  get(recordingId: number, key: string): Promise<ArrayBuffer | undefined>;
+  /** Stores every entry at once, replacing entries of the same keys. */
+  put(recordingId: number, entries: readonly (readonly [string, ArrayBuffer])[]): Promise<void>;
+  /** Removes the recording's whole index. */
+  remove(recordingId: number): Promise<void>;
+}
+
+export class MemoryIndexStorage implements IndexStorage {
+  readonly entries = new Map<string, ArrayBuffer>();
+
+  async get(recordingId: number, key: string): Promise<ArrayBuffer | undefined> {
+    return this.entries.get(`${recordingId}:${key}`);
+  }
+
+  async put(recordingId: number, entries: readonly (readonly [string, ArrayBuffer])[]): Promise<void> {
+    for (const [key, value] of entries) this.entries.set(`${recordingId}:${key}`, value);
+  }
+
+  async remove(recordingId: number): Promise<void> {
+    for (const key of [...this.entries.keys()]) if (key.startsWith(`${recordingId}:`)) this.entries.delete(key);
+  }
+
+  /** Bytes stored for one recording. */
+  bytes(recordingId: number): number {
+    let n = 0;
+    for (const [key, value] of this.entries) if (key.startsWith(`${recordingId}:`)) n += value.byteLength;
+    return n;
+  }
+}
+
+export const REVIEW_DB_NAME = 'veltrana-review';
+const DB_VERSION = 1;
+const ENTRIES = 'entries';
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = (e) => e.preventDefault(); // the abort that follows reports it
+  });
+}
+
+// Keys are [recording id, entry name]; every name sorts below the highest code unit, which bounds a recording.
+const recordingRange = (id: number) => IDBKeyRange.bound([id, ''], [id, '\uffff']);
+
+/** The index in a database of its own, apart from the recordings it is made from. */
+export class IdbIndexStorage implements IndexStorage {
+  private constructor(private readonly db: IDBDatabase) {}
+
+  static async open(factory: IDBFactory = indexedDB, name = REVIEW_DB_NAME): Promise<IdbIndexStorage> {
+    const request = factory.open(name, DB_VERSION);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(ENTRIES)) request.result.createObjectStore(ENTRIES);
+    };
+    return new IdbIndexStorage(await done(request));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  async get(recordingId: number, key: string): Promise<ArrayBuffer | undefined> {
+    const tx = this.db.transaction(ENTRIES, 'readonly');
+    const value: unknown = await done(tx.objectStore(ENTRIES).get([recordingId, key]));
+    return value instanceof ArrayBuffer ? value : undefined;
+  }
+
+  async put(recordingId: number, entries: readonly (readonly [string, ArrayBuffer])[]): Promise<void> {
+    if (entries.length === 0) return;
+    const tx = this.db.transaction(ENTRIES, 'readwrite');
+    const store = tx.objectStore(ENTRIES);
+    for (const [key, value] of entries) store.put(value, [recordingId, key]);
+    await committed(tx);
+  }
+
+  async remove(recordingId: number): Promise<void> {
+    const tx = this.db.transaction(ENTRIES, 'readwrite');
+    tx.objectStore(ENTRIES).delete(recordingRange(recordingId));
+    await committed(tx);
+  }
+}
