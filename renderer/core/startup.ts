@@ -1,7 +1,5 @@
 import { createApp, type App as VueApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import './uiStyles.ts';
 import { tokenManager } from './tokenManager.ts';
 import { createPageRouter, createRouteGuard, pageHistory, LOGIN_PATH, type RouteGuard } from './router.ts';
 import { configureClient } from './api/client.ts';
@@ -62,7 +60,6 @@ export function startPage(mountPoint = '#app', loc: Location = window.location):
   }
   const router = createPageRouter(pageHistory(loc.protocol), guard);
   const app = createApp(App);
-  app.use(ElementPlus, { locale: zhCn });
   app.use(router);
   configureClient({
     env: selectedEnv(),
