@@ -86,7 +86,8 @@ describe("the stream read by the application's parser", () => {
       .map((m) => parseCompactTickData(m));
     const twin = twinBook('cu2603');
     ticks.forEach((t, k) => {
-      twin.advance(1 / RATE);
+      // the first is the book as it stood when the stream began, sent at once
+      if (k > 0) twin.advance(1 / RATE);
       const expected = twin.snapshot(0);
       expect(t && withoutTime(t)).toEqual(withoutTime(expected));
       expect(Math.abs((t?.ExTimestamp ?? 0) - Date.now())).toBeLessThan(10_000);

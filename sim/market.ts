@@ -46,6 +46,8 @@ class Feed {
   private emissions = 0;
   private sequence = 0;
   private startSequence = 0;
+  /** The newest snapshot sent, what a client that joins is given at once. */
+  private last: Snapshot | undefined;
   /** Wall time the book was last brought up to, while nobody streams it. */
   idleSince = Date.now();
 
@@ -72,6 +74,21 @@ class Feed {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     this.idleSince = Date.now();
+    this.last = undefined;
+  }
+
+  /**
+   * The book as it stands for a client that joins: the snapshot the others last got, or, on a feed nobody streams,
+   * one of the book as it is (market time does not move for it, so a seed still gives the same snapshots). An
+   * operator sends it at once rather than a period of the rate later.
+   */
+  current(): Snapshot {
+    this.last ??= new Snapshot(
+      this.book.snapshot(Date.now(), this.options.levels),
+      this.sequence++,
+      this.book.day.preCloseRaw,
+    );
+    return this.last;
   }
 
   private fire(periodMs: number): void {
@@ -89,6 +106,7 @@ class Feed {
       const at = Math.round(this.started + ((this.sequence - this.startSequence + 1) * 1000) / ticksPerSecond);
       batch.push(new Snapshot(this.book.snapshot(at, levels), this.sequence++, this.book.day.preCloseRaw));
     }
+    this.last = batch[batch.length - 1];
     for (const listener of this.listeners) listener(batch);
   }
 }
@@ -117,8 +135,10 @@ export class Market {
   /** Streams the instrument's snapshots to `listener` until the returned function is called. */
   subscribe(inst: Instrument, listener: FeedListener): () => void {
     const feed = this.feed(inst);
+    const first = feed.current();
     feed.listeners.add(listener);
     feed.start();
+    listener([first]);
     return () => {
       feed.listeners.delete(listener);
       if (feed.listeners.size === 0) feed.stop();

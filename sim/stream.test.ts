@@ -42,6 +42,36 @@ describe('tick stream', () => {
     }
   });
 
+  it('sends the book as it stands at once, to the first client and to one that joins, then keeps the rate', async () => {
+    const slow = await startSimulator({ restPort: 0, streamPort: 0, ticksPerSecond: 1, log: () => undefined });
+    try {
+      const slowToken = await loginDemo(slow);
+      const seq = (m: string | undefined) => m?.split('#')[0]?.split('|')[9];
+      const join = async () => {
+        const started = Date.now();
+        const s = await openStream(
+          slow,
+          { InstrumentID: 'cu2605', clientId: String(started) },
+          { 'x-token': slowToken },
+        );
+        await until(() => s.messages().length >= 2, 900);
+        return { s, after: Date.now() - started };
+      };
+      const first = await join();
+      // a period of the rate is 1000 ms; the snapshot came well before it
+      expect(first.after).toBeLessThan(500);
+      await until(() => first.s.messages().length >= 3, 2500);
+      const second = await join();
+      expect(second.after).toBeLessThan(500);
+      // the one joining gets what the first last got, not a snapshot of its own
+      expect(first.s.messages().slice(1).map(seq)).toContain(seq(second.s.messages()[1]));
+      first.s.close();
+      second.s.close();
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('serves the JSON form on request', async () => {
     const [, tick] = await collect(await open({ format: 'json' }), 2);
     const t = JSON.parse(tick ?? '') as Record<string, unknown>;
