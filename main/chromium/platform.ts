@@ -1,6 +1,10 @@
 // The host platform on an installed Chromium, driven over the DevTools protocol.
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import { basename, dirname } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
+import { savedDownloadScript, type SavedDownload } from '../../common/savedDownload.ts';
+import { errorText } from '../../common/errorText.ts';
+import { copyUnique } from '../downloads.ts';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
@@ -34,6 +38,8 @@ export interface ChromiumPlatformOptions {
   headless: boolean;
   appVersion: string;
   openExternal?: (url: string) => Promise<void>;
+  /** The folder downloads are saved in, looked up at each download. */
+  downloadsFolder: () => Promise<string>;
 }
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
@@ -142,6 +148,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       page = await this.openPopup(window);
     }
     this.byPage.set(page, window);
+    page.on('download', (download) => void this.saveDownload(page, download));
     await window.attach(page);
     this.refreshGuards();
   }
@@ -215,6 +222,27 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       .send('Target.closeTarget', { targetId })
       .catch(() => undefined)
       .finally(() => this.closingForeign.delete(targetId));
+  }
+
+  /**
+   * The automation client keeps a download under a made-up name in a folder of its own that goes at quit: it is
+   * copied to the user's Downloads folder, and the page that downloaded it is told where it went.
+   */
+  private async saveDownload(page: Page, download: Download): Promise<void> {
+    const suggestedName = download.suggestedFilename();
+    let detail: SavedDownload;
+    try {
+      const source = await download.path();
+      const path = await copyUnique(await this.opts.downloadsFolder(), suggestedName, source);
+      detail = { suggestedName, ok: true, name: basename(path), folder: dirname(path), path };
+      this.log.log('Download saved:', path);
+    } catch (e) {
+      detail = { suggestedName, ok: false, error: errorText(e) };
+      this.log.error('Download not saved:', e);
+    } finally {
+      await download.delete().catch(() => undefined);
+    }
+    await page.evaluate(savedDownloadScript(detail)).catch(() => undefined);
   }
 
   private dialog(dialog: Dialog): void {
