@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in for the parts of Electron the adapter uses: the real module cannot load without its binary.
@@ -86,6 +88,8 @@ const h = vi.hoisted(() => {
     getVersion: () => '1.0.2',
     getName: () => '澄川交易',
     whenReady: async () => undefined,
+    downloads: '/home/ming/下载',
+    getPath: (name: string) => (name === 'downloads' ? app.downloads : `/home/ming/${name}`),
     setAppUserModelId: vi.fn(),
     quit: vi.fn(),
   });
@@ -94,6 +98,7 @@ const h = vi.hoisted(() => {
   const opened: string[] = [];
   const permission = { request: null as Listener | null, check: null as Listener | null };
   const webRequest = { send: null as Listener | null, received: null as Listener | null };
+  const sessionEvents = new Emitter();
   const updater = Object.assign(new Emitter(), {
     feed: null as unknown,
     autoDownload: false,
@@ -106,7 +111,19 @@ const h = vi.hoisted(() => {
   // The application menu as last set: a built template, or null for none.
   const menu = { set: undefined as unknown, built: [] as unknown[] };
   const showMessageBox = vi.fn(async (..._args: unknown[]) => ({ response: 0 }));
-  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater, menu, showMessageBox };
+  return {
+    FakeBrowserWindow,
+    app,
+    handlers,
+    shortcuts,
+    opened,
+    permission,
+    webRequest,
+    sessionEvents,
+    updater,
+    menu,
+    showMessageBox,
+  };
 });
 
 vi.mock('electron', () => ({
@@ -125,6 +142,7 @@ vi.mock('electron', () => ({
   },
   session: {
     defaultSession: {
+      on: (name: string, fn: (...a: unknown[]) => unknown) => h.sessionEvents.on(name, fn),
       setPermissionRequestHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.request = fn),
       setPermissionCheckHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.check = fn),
       webRequest: {
@@ -161,6 +179,7 @@ beforeEach(() => {
   h.showMessageBox.mockClear();
   h.handlers.clear();
   h.opened.length = 0;
+  h.sessionEvents.listeners.clear();
 });
 
 describe('Electron adapter', () => {
@@ -254,6 +273,20 @@ describe('Electron adapter', () => {
     expect(headers).toMatchObject({
       responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("default-src 'self'")] },
     });
+  });
+
+  it("saves the pages' downloads into the user's Downloads folder without asking", async () => {
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const dir = await mkdtemp(join(tmpdir(), 'veltrana-downloads-'));
+    h.app.downloads = join(dir, '下载');
+    try {
+      await start();
+      const item = { getFilename: () => 'rb2605.vrec', setSavePath: vi.fn(), once: vi.fn() };
+      h.sessionEvents.emit('will-download', {}, item, {});
+      expect(item.setSavePath).toHaveBeenCalledWith(join(dir, '下载', 'rb2605.vrec'));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("vetoes the main window's close while a detail window is open", async () => {

@@ -25,6 +25,7 @@ import type {
 } from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
 import { updateFeedRefusal } from '../updates.ts';
+import { saveDownloads } from './downloads.ts';
 import { applicationMenu } from './menu.ts';
 import { SessionRules } from './networkRules.ts';
 import { PageLocation } from './pages.ts';
@@ -65,6 +66,7 @@ export class ElectronPlatform implements HostPlatform {
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
     session.defaultSession.setPermissionCheckHandler(() => false);
     this.rules = new SessionRules(session.defaultSession, operatorOrigins(this.opts.settings));
+    saveDownloads(session.defaultSession, () => app.getPath('downloads'), this.log);
   }
 
   createWindow(options: WindowOptions): HostWindow {
