@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Dialog, Download, Frame, Page
 import { savedDownloadScript, type SavedDownload } from '../../common/savedDownload.ts';
 import { errorText } from '../../common/errorText.ts';
 import { copyUnique } from '../downloads.ts';
+import { NO_INSETS, type Insets } from '../windowBounds.ts';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
@@ -68,6 +69,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
   private readonly said = new Set<string>();
   private focusedWindow: ChromiumWindow | null = null;
+  private frame: Promise<Insets> | null = null;
   private nextId = 1;
   private quitting = false;
   private ready: Promise<void> | null = null;
@@ -301,6 +303,15 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
    * Only a guarded window with others open vetoes: the guard lets a lone main window close anyway, and an
    * armed veto would also stop the page's own reloads.
    */
+  /** Measured once per run, on the first window that needs it. */
+  frameInsets(window: ChromiumWindow): Promise<Insets> {
+    this.frame ??= window.measureFrame().then(
+      (insets) => insets ?? NO_INSETS,
+      () => NO_INSETS,
+    );
+    return this.frame;
+  }
+
   shouldVeto(window: ChromiumWindow): boolean {
     return window.closeHandler !== null && this.live.size > 1;
   }
