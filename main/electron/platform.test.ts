@@ -70,10 +70,14 @@ const h = vi.hoisted(() => {
     minimize() {
       this.minimized = true;
     }
-    setSize(...size: number[]) {
-      this.size = size.slice(0, 2);
+    bounds = { x: 100, y: 100, width: 1200, height: 800 };
+    getBounds() {
+      return this.bounds;
     }
-    center() {}
+    setBounds(b: { x: number; y: number; width: number; height: number }) {
+      this.bounds = b;
+      this.size = [b.width, b.height];
+    }
     close() {
       let kept = false;
       this.emit('close', { preventDefault: () => (kept = true) });
@@ -99,6 +103,14 @@ const h = vi.hoisted(() => {
   const permission = { request: null as Listener | null, check: null as Listener | null };
   const webRequest = { send: null as Listener | null, received: null as Listener | null };
   const sessionEvents = new Emitter();
+  // Two screens side by side; the second has a taskbar at its top.
+  const displays = [
+    { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+    { bounds: { x: 1920, y: 0, width: 1366, height: 768 }, workArea: { x: 1920, y: 40, width: 1366, height: 728 } },
+  ];
+  const screen = {
+    getDisplayMatching: vi.fn((b: { x: number }) => (b.x >= 1920 ? displays[1] : displays[0])),
+  };
   const updater = Object.assign(new Emitter(), {
     feed: null as unknown,
     autoDownload: false,
@@ -120,6 +132,7 @@ const h = vi.hoisted(() => {
     permission,
     webRequest,
     sessionEvents,
+    screen,
     updater,
     menu,
     showMessageBox,
@@ -131,6 +144,7 @@ vi.mock('electron', () => ({
   BrowserWindow: h.FakeBrowserWindow,
   ipcMain: { handle: (name: string, fn: (...a: unknown[]) => unknown) => h.handlers.set(name, fn) },
   dialog: { showMessageBox: h.showMessageBox },
+  screen: h.screen,
   Menu: {
     buildFromTemplate: (template: unknown[]) => ({ template }),
     setApplicationMenu: (menu: unknown) => (h.menu.set = menu),
@@ -287,6 +301,23 @@ describe('Electron adapter', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['fits', { x: 300, y: 200, width: 1400, height: 900 }, [1400, 900], { x: 260, y: 70, width: 1400, height: 900 }],
+    ['too large', { x: 0, y: 0, width: 800, height: 600 }, [16384, 16384], { x: 0, y: 0, width: 1920, height: 1040 }],
+    [
+      'too large, on the second screen',
+      { x: 2000, y: 100, width: 1200, height: 700 },
+      [1400, 900],
+      { x: 1920, y: 40, width: 1366, height: 728 },
+    ],
+  ])('sizes a window on the work area of its screen: %s', async (_case, before, [width, height], after) => {
+    const { main, invoke } = await start();
+    main.bounds = before;
+    expect(await invoke(main, 'set-window-size', main.webContents.mainFrame, width, height)).toEqual({ success: true });
+    expect(h.screen.getDisplayMatching).toHaveBeenLastCalledWith(before);
+    expect(main.bounds).toEqual(after);
   });
 
   it("vetoes the main window's close while a detail window is open", async () => {

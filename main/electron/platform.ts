@@ -6,6 +6,7 @@ import {
   globalShortcut,
   ipcMain,
   Menu,
+  screen,
   session,
   shell,
   type IpcMainInvokeEvent,
@@ -100,7 +101,13 @@ export class ElectronPlatform implements HostPlatform {
     win.webContents.on('will-frame-navigate', stay);
     win.webContents.on('will-redirect', stay);
     win.webContents.on('will-attach-webview', (event) => event.preventDefault());
-    const window = new ElectronWindow(this.nextId++, options.kind, win, this.pages);
+    const window = new ElectronWindow(
+      this.nextId++,
+      options.kind,
+      win,
+      this.pages,
+      (bounds) => screen.getDisplayMatching(bounds).workArea,
+    );
     this.byBrowserWindow.set(win, window);
     win.on('closed', () => this.byBrowserWindow.delete(win));
     return window;
