@@ -33,6 +33,8 @@ export interface HostOptions {
   profileDir?: string;
   /** Loopback port of the pages; default a free one. */
   port?: number;
+  /** A home folder for the browser and the host's look-up of the Downloads folder (XDG config inside it). */
+  home?: string;
 }
 
 export interface TestHost {
@@ -102,7 +104,15 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     openExternal: async (url) => {
       opened.push(url);
     },
-    ...(opts.display ? { env: { ...process.env, DISPLAY: opts.display } } : {}),
+    ...(opts.display || opts.home
+      ? {
+          env: {
+            ...process.env,
+            ...(opts.display ? { DISPLAY: opts.display } : {}),
+            ...(opts.home ? { HOME: opts.home, XDG_CONFIG_HOME: join(opts.home, '.config') } : {}),
+          },
+        }
+      : {}),
   }).catch((e: unknown) => {
     removeProfile();
     throw e;

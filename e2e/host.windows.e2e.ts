@@ -1,7 +1,15 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { launchHost, rendererPid, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
 import { demoAccount, demoToken } from './sim.ts';
-import { canClickOnScreen, captureScreen, clickOnScreen, decodePng, matchOnScreen } from './screen.ts';
+import {
+  canClickOnScreen,
+  canReadFrames,
+  captureScreen,
+  clickOnScreen,
+  decodePng,
+  frameOnScreen,
+  matchOnScreen,
+} from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
@@ -39,6 +47,38 @@ test('windows open centred at their size, shown after the first paint', async ()
   const b = await win(detail).bounds();
   expect(b.width).toBeGreaterThanOrEqual(1200);
   expect(b.height).toBeGreaterThanOrEqual(800);
+});
+
+test('a window asked to be larger than the screen stays on its work area with its title bar', async () => {
+  test.skip(!canReadFrames(), "xdotool, xwininfo and xprop read the window manager's frame");
+  const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
+  const area = await t.mainPage.evaluate(() => ({
+    width: window.screen.availWidth,
+    height: window.screen.availHeight,
+  }));
+  expect(area).toEqual({ width: 1920, height: 1080 });
+  for (const [page, size] of [
+    [t.mainPage, [16384, 16384]],
+    [detail, [16384, 900]],
+    [t.mainPage, [1920, 1080]],
+  ] as const) {
+    expect(await page.evaluate(([w, h]) => window.api?.setWindowSize(w, h), size)).toEqual({ success: true });
+    await expect.poll(async () => (await win(page).bounds()).windowState).toBe('normal');
+    const own = await win(page).bounds();
+    const frame = frameOnScreen(screenDisplay(), own);
+    const at = `${size.join(' × ')}: window ${JSON.stringify(own)}, with its frame ${JSON.stringify(frame)}`;
+    // the window itself is on the work area, and so is its title bar: only a border's width may lie beyond
+    expect(own.left ?? -1, at).toBeGreaterThanOrEqual(0);
+    expect(own.top ?? -1, at).toBeGreaterThanOrEqual(0);
+    expect((own.left ?? 0) + (own.width ?? Infinity), at).toBeLessThanOrEqual(area.width);
+    expect((own.top ?? 0) + (own.height ?? Infinity), at).toBeLessThanOrEqual(area.height);
+    expect(frame.top, at).toBeGreaterThanOrEqual(-2);
+    expect(frame.left, at).toBeGreaterThanOrEqual(-2);
+    expect(frame.left + frame.width, at).toBeLessThanOrEqual(area.width + 2);
+  }
+  // a size that fits is kept, centred
+  expect(await t.mainPage.evaluate(() => window.api?.setWindowSize(1400, 900))).toEqual({ success: true });
+  await expect.poll(() => win(t.mainPage).bounds()).toMatchObject({ left: 260, top: 90, width: 1400, height: 900 });
 });
 
 test('minimise, maximise and restore through the host commands', async () => {

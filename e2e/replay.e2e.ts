@@ -1,6 +1,6 @@
 // Record a detail window's stream from the simulator, replay it in its own window, and move the file in and out.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,7 +134,8 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
 }) => {
   test.setTimeout(RECORD_MS + 150_000);
   const token = await demoToken();
-  t = await launchHost();
+  // Exports go to the Downloads folder of this home.
+  t = await launchHost({ home: dir });
   const host = t;
   const errors: string[] = [];
   host.context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
@@ -212,10 +213,10 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
 
   // Export, delete, import, replay again
-  const download = detail.waitForEvent('download');
   await detail.getByTestId('recording-export').first().click();
-  const file = join(dir, 'export.vrec');
-  await (await download).saveAs(file);
+  await expect(detail.locator('.el-message--success', { hasText: '已导出' })).toBeVisible({ timeout: 15_000 });
+  const [exported] = await readdir(join(dir, 'Downloads'));
+  const file = join(dir, 'Downloads', exported as string);
   const { header } = await checkRecordingFile(new Blob([await readFile(file)]));
   expect(header).toMatchObject({ instrument: CODE, exchange: 'SHFE', name: NAME });
   expect(header.durationMs).toBeGreaterThan(RECORD_MS - 3000);

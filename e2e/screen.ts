@@ -1,6 +1,8 @@
 // Pixels of a virtual screen (xwd) and of a page's own screenshot (PNG), for comparing what is really on screen
 // with what the page drew.
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Locator } from 'playwright-core';
 
@@ -166,4 +168,44 @@ export async function clickOnScreen(
   execFileSync('xdotool', ['mousemove', String(x), String(y), 'click', '1'], {
     env: { ...process.env, DISPLAY: display },
   });
+}
+
+/** Whether windows' frames can be read from the X server (xdotool, xwininfo, xprop). */
+export function canReadFrames(): boolean {
+  try {
+    execFileSync('xdotool', ['--version'], { stdio: 'ignore' });
+    execFileSync('xwininfo', ['-version'], { stdio: 'ignore' });
+    // xprop has no option that exits 0 without a display
+    return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, 'xprop')));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The whole window on screen, with the window manager's title bar and borders (its frame extents), of the visible
+ * browser window whose own place is `bounds` as the browser reports it.
+ */
+export function frameOnScreen(
+  display: string,
+  bounds: { left?: number; top?: number; width?: number; height?: number },
+): { left: number; top: number; width: number; height: number } {
+  const env = { ...process.env, DISPLAY: display };
+  const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env })
+    .toString()
+    .split('\n')
+    .filter((id) => id.trim() !== '');
+  for (const id of ids) {
+    const info = execFileSync('xwininfo', ['-id', id], { env }).toString();
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
+    const own = [field('Absolute upper-left X'), field('Absolute upper-left Y'), field('Width'), field('Height')];
+    if (own.join() !== [bounds.left, bounds.top, bounds.width, bounds.height].join()) continue;
+    const extents = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(
+      execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { env }).toString(),
+    );
+    const [l, r, t, b] = (extents?.slice(1) ?? ['0', '0', '0', '0']).map(Number) as [number, number, number, number];
+    const [x, y, w, h] = own as [number, number, number, number];
+    return { left: x - l, top: y - t, width: w + l + r, height: h + t + b };
+  }
+  throw new Error(`no visible browser window at ${JSON.stringify(bounds)}`);
 }

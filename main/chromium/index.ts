@@ -10,6 +10,7 @@ import { startPageServer } from './pageServer.ts';
 import { ChromiumPlatform } from './platform.ts';
 import { logUnobservedFailures } from './unobserved.ts';
 import { browserProfileFolder, pagePort } from './profile.ts';
+import { userDownloadsFolder } from '../downloads.ts';
 
 export interface ChromiumHostOptions {
   /** The built pages (out/renderer). */
@@ -25,7 +26,7 @@ export interface ChromiumHostOptions {
   settings?: HostSettings;
   log?: HostLog;
   openExternal?: (url: string) => Promise<void>;
-  /** Environment of the browser process; default: this process's. */
+  /** Environment of the browser process, also where the Downloads folder is looked up; default: this process's. */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -82,6 +83,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     log,
     headless,
     appVersion: packageVersion(),
+    downloadsFolder: () => userDownloadsFolder(opts.env ?? process.env),
     ...(opts.openExternal ? { openExternal: opts.openExternal } : {}),
   });
   const core = startHost(platform, settings, secrets);

@@ -1,6 +1,11 @@
 // The host platform on an installed Chromium, driven over the DevTools protocol.
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import { basename, dirname } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
+import { savedDownloadScript, type SavedDownload } from '../../common/savedDownload.ts';
+import { errorText } from '../../common/errorText.ts';
+import { copyUnique } from '../downloads.ts';
+import { NO_INSETS, type Insets } from '../windowBounds.ts';
 import type { HostCommandName } from '../../bridge/contract.ts';
 import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
@@ -34,6 +39,8 @@ export interface ChromiumPlatformOptions {
   headless: boolean;
   appVersion: string;
   openExternal?: (url: string) => Promise<void>;
+  /** The folder downloads are saved in, looked up at each download. */
+  downloadsFolder: () => Promise<string>;
 }
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
@@ -62,6 +69,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
   private readonly said = new Set<string>();
   private focusedWindow: ChromiumWindow | null = null;
+  private frame: Promise<Insets> | null = null;
   private nextId = 1;
   private quitting = false;
   private ready: Promise<void> | null = null;
@@ -142,6 +150,7 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       page = await this.openPopup(window);
     }
     this.byPage.set(page, window);
+    page.on('download', (download) => void this.saveDownload(page, download));
     await window.attach(page);
     this.refreshGuards();
   }
@@ -217,6 +226,27 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       .finally(() => this.closingForeign.delete(targetId));
   }
 
+  /**
+   * The automation client keeps a download under a made-up name in a folder of its own that goes at quit: it is
+   * copied to the user's Downloads folder, and the page that downloaded it is told where it went.
+   */
+  private async saveDownload(page: Page, download: Download): Promise<void> {
+    const suggestedName = download.suggestedFilename();
+    let detail: SavedDownload;
+    try {
+      const source = await download.path();
+      const path = await copyUnique(await this.opts.downloadsFolder(), suggestedName, source);
+      detail = { suggestedName, ok: true, name: basename(path), folder: dirname(path), path };
+      this.log.log('Download saved:', path);
+    } catch (e) {
+      detail = { suggestedName, ok: false, error: errorText(e) };
+      this.log.error('Download not saved:', e);
+    } finally {
+      await download.delete().catch(() => undefined);
+    }
+    await page.evaluate(savedDownloadScript(detail)).catch(() => undefined);
+  }
+
   private dialog(dialog: Dialog): void {
     const window = this.windowOf(dialog.page());
     if (dialog.type() === 'beforeunload') {
@@ -273,6 +303,15 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
    * Only a guarded window with others open vetoes: the guard lets a lone main window close anyway, and an
    * armed veto would also stop the page's own reloads.
    */
+  /** Measured once per run, on the first window that needs it. */
+  frameInsets(window: ChromiumWindow): Promise<Insets> {
+    this.frame ??= window.measureFrame().then(
+      (insets) => insets ?? NO_INSETS,
+      () => NO_INSETS,
+    );
+    return this.frame;
+  }
+
   shouldVeto(window: ChromiumWindow): boolean {
     return window.closeHandler !== null && this.live.size > 1;
   }

@@ -5,6 +5,7 @@ import { errorText } from '../../common/errorText.ts';
 import type { HostWindow, WindowKind, WindowOptions } from '../platform.ts';
 import { GUARD_CHANNEL } from './bridgeScript.ts';
 import { sameAddress } from './fetchRules.ts';
+import { centredIn, frameOf, inset, type Insets, type Rect } from '../windowBounds.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 export interface Bounds {
@@ -25,11 +26,16 @@ export interface WindowHost {
   isFocused(window: ChromiumWindow): boolean;
   /** Whether the page should veto a system close so the close request handler can decide. */
   shouldVeto(window: ChromiumWindow): boolean;
+  /** The window manager's frame around a window, measured once on `window` when not known yet. */
+  frameInsets(window: ChromiumWindow): Promise<Insets>;
   gone(window: ChromiumWindow): void;
   logError(...parts: unknown[]): void;
 }
 
 const FIRST_PAINT_WAIT_MS = 300;
+/** A window this far inside the work area on every side has its title bar on it whatever the frame. */
+const FRAME_ROOM = 64;
+const SETTLE_MS = 1500;
 /** How long after a navigation started an unload question still belongs to it. */
 const NAVIGATION_VETO_MS = 5000;
 
@@ -274,14 +280,55 @@ export class ChromiumWindow implements HostWindow {
     await this.setBounds({ windowState: state });
   }
 
+  /** The work area of the window's screen, as its page sees it. */
+  private async workArea(page: Page): Promise<Rect> {
+    return (await page.evaluate(
+      '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
+    )) as Rect;
+  }
+
+  /**
+   * The frame around this window when maximised, measured by maximising it and back; null without a window
+   * manager. The browser's bounds leave the window manager's title bar out.
+   */
+  async measureFrame(): Promise<Insets | null> {
+    const page = this.page;
+    if (!page || this.host.headless) return null;
+    const area = await this.workArea(page);
+    await this.setBounds({ windowState: 'maximized' });
+    const max = await this.settled((b) => b.windowState === 'maximized');
+    await this.setBounds({ windowState: 'normal' });
+    await this.settled((b) => b.windowState === 'normal');
+    if (!max || max.left === undefined || max.top === undefined || !max.width || !max.height) return null;
+    return frameOf(area, { x: max.left, y: max.top, width: max.width, height: max.height });
+  }
+
+  /** Bounds once they are in the wanted state and the same on two reads in a row; null when that does not come. */
+  private async settled(wanted: (b: Bounds) => boolean): Promise<Bounds | null> {
+    let last = '';
+    for (const until = Date.now() + SETTLE_MS; Date.now() < until;) {
+      const b = await this.bounds();
+      const now = JSON.stringify(b);
+      if (wanted(b) && now === last) return b;
+      last = now;
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+    return null;
+  }
+
+  /**
+   * Sizes the window and centres it on its screen's work area, no larger than that area and with the window
+   * manager's title bar on it too. Headless, there is no screen to keep to.
+   */
   private async place(width: number, height: number): Promise<void> {
     const page = this.page;
     if (!page) return;
-    const screen = (await page.evaluate(
-      '({ x: screen.availLeft || 0, y: screen.availTop || 0, w: screen.availWidth, h: screen.availHeight })',
-    )) as { x: number; y: number; w: number; h: number };
-    const left = Math.round(screen.x + Math.max(0, (screen.w - width) / 2));
-    const top = Math.round(screen.y + Math.max(0, (screen.h - height) / 2));
-    await this.setBounds({ left, top, width, height, windowState: 'normal' });
+    let area = await this.workArea(page);
+    if (this.host.headless)
+      area = { ...area, width: Math.max(area.width, width), height: Math.max(area.height, height) };
+    else if (width > area.width - 2 * FRAME_ROOM || height > area.height - 2 * FRAME_ROOM)
+      area = inset(area, await this.host.frameInsets(this));
+    const r = centredIn(area, width, height);
+    await this.setBounds({ left: r.x, top: r.y, width: r.width, height: r.height, windowState: 'normal' });
   }
 }

@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in for the parts of Electron the adapter uses: the real module cannot load without its binary.
@@ -68,10 +70,14 @@ const h = vi.hoisted(() => {
     minimize() {
       this.minimized = true;
     }
-    setSize(...size: number[]) {
-      this.size = size.slice(0, 2);
+    bounds = { x: 100, y: 100, width: 1200, height: 800 };
+    getBounds() {
+      return this.bounds;
     }
-    center() {}
+    setBounds(b: { x: number; y: number; width: number; height: number }) {
+      this.bounds = b;
+      this.size = [b.width, b.height];
+    }
     close() {
       let kept = false;
       this.emit('close', { preventDefault: () => (kept = true) });
@@ -86,6 +92,8 @@ const h = vi.hoisted(() => {
     getVersion: () => '1.0.2',
     getName: () => '澄川交易',
     whenReady: async () => undefined,
+    downloads: '/home/ming/下载',
+    getPath: (name: string) => (name === 'downloads' ? app.downloads : `/home/ming/${name}`),
     setAppUserModelId: vi.fn(),
     quit: vi.fn(),
   });
@@ -94,6 +102,15 @@ const h = vi.hoisted(() => {
   const opened: string[] = [];
   const permission = { request: null as Listener | null, check: null as Listener | null };
   const webRequest = { send: null as Listener | null, received: null as Listener | null };
+  const sessionEvents = new Emitter();
+  // Two screens side by side; the second has a taskbar at its top.
+  const displays = [
+    { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
+    { bounds: { x: 1920, y: 0, width: 1366, height: 768 }, workArea: { x: 1920, y: 40, width: 1366, height: 728 } },
+  ];
+  const screen = {
+    getDisplayMatching: vi.fn((b: { x: number }) => (b.x >= 1920 ? displays[1] : displays[0])),
+  };
   const updater = Object.assign(new Emitter(), {
     feed: null as unknown,
     autoDownload: false,
@@ -106,7 +123,20 @@ const h = vi.hoisted(() => {
   // The application menu as last set: a built template, or null for none.
   const menu = { set: undefined as unknown, built: [] as unknown[] };
   const showMessageBox = vi.fn(async (..._args: unknown[]) => ({ response: 0 }));
-  return { FakeBrowserWindow, app, handlers, shortcuts, opened, permission, webRequest, updater, menu, showMessageBox };
+  return {
+    FakeBrowserWindow,
+    app,
+    handlers,
+    shortcuts,
+    opened,
+    permission,
+    webRequest,
+    sessionEvents,
+    screen,
+    updater,
+    menu,
+    showMessageBox,
+  };
 });
 
 vi.mock('electron', () => ({
@@ -114,6 +144,7 @@ vi.mock('electron', () => ({
   BrowserWindow: h.FakeBrowserWindow,
   ipcMain: { handle: (name: string, fn: (...a: unknown[]) => unknown) => h.handlers.set(name, fn) },
   dialog: { showMessageBox: h.showMessageBox },
+  screen: h.screen,
   Menu: {
     buildFromTemplate: (template: unknown[]) => ({ template }),
     setApplicationMenu: (menu: unknown) => (h.menu.set = menu),
@@ -125,6 +156,7 @@ vi.mock('electron', () => ({
   },
   session: {
     defaultSession: {
+      on: (name: string, fn: (...a: unknown[]) => unknown) => h.sessionEvents.on(name, fn),
       setPermissionRequestHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.request = fn),
       setPermissionCheckHandler: (fn: (...a: unknown[]) => unknown) => (h.permission.check = fn),
       webRequest: {
@@ -163,6 +195,7 @@ beforeEach(() => {
   h.showMessageBox.mockClear();
   h.handlers.clear();
   h.opened.length = 0;
+  h.sessionEvents.listeners.clear();
 });
 
 describe('Electron adapter', () => {
@@ -256,6 +289,37 @@ describe('Electron adapter', () => {
     expect(headers).toMatchObject({
       responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("default-src 'self'")] },
     });
+  });
+
+  it("saves the pages' downloads into the user's Downloads folder without asking", async () => {
+    const { mkdtemp, rm } = await import('node:fs/promises');
+    const dir = await mkdtemp(join(tmpdir(), 'veltrana-downloads-'));
+    h.app.downloads = join(dir, '下载');
+    try {
+      await start();
+      const item = { getFilename: () => 'rb2605.vrec', setSavePath: vi.fn(), once: vi.fn() };
+      h.sessionEvents.emit('will-download', {}, item, {});
+      expect(item.setSavePath).toHaveBeenCalledWith(join(dir, '下载', 'rb2605.vrec'));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['fits', { x: 300, y: 200, width: 1400, height: 900 }, [1400, 900], { x: 260, y: 70, width: 1400, height: 900 }],
+    ['too large', { x: 0, y: 0, width: 800, height: 600 }, [16384, 16384], { x: 0, y: 0, width: 1920, height: 1040 }],
+    [
+      'too large, on the second screen',
+      { x: 2000, y: 100, width: 1200, height: 700 },
+      [1400, 900],
+      { x: 1920, y: 40, width: 1366, height: 728 },
+    ],
+  ])('sizes a window on the work area of its screen: %s', async (_case, before, [width, height], after) => {
+    const { main, invoke } = await start();
+    main.bounds = before;
+    expect(await invoke(main, 'set-window-size', main.webContents.mainFrame, width, height)).toEqual({ success: true });
+    expect(h.screen.getDisplayMatching).toHaveBeenLastCalledWith(before);
+    expect(main.bounds).toEqual(after);
   });
 
   it("vetoes the main window's close while a detail window is open", async () => {

@@ -6,6 +6,7 @@ import {
   globalShortcut,
   ipcMain,
   Menu,
+  screen,
   session,
   shell,
   type IpcMainInvokeEvent,
@@ -25,6 +26,7 @@ import type {
 } from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
 import { updateFeedRefusal } from '../updates.ts';
+import { saveDownloads } from './downloads.ts';
 import { applicationMenu } from './menu.ts';
 import { SessionRules } from './networkRules.ts';
 import { PageLocation } from './pages.ts';
@@ -65,6 +67,7 @@ export class ElectronPlatform implements HostPlatform {
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
     session.defaultSession.setPermissionCheckHandler(() => false);
     this.rules = new SessionRules(session.defaultSession, operatorOrigins(this.opts.settings));
+    saveDownloads(session.defaultSession, () => app.getPath('downloads'), this.log);
   }
 
   createWindow(options: WindowOptions): HostWindow {
@@ -98,7 +101,13 @@ export class ElectronPlatform implements HostPlatform {
     win.webContents.on('will-frame-navigate', stay);
     win.webContents.on('will-redirect', stay);
     win.webContents.on('will-attach-webview', (event) => event.preventDefault());
-    const window = new ElectronWindow(this.nextId++, options.kind, win, this.pages);
+    const window = new ElectronWindow(
+      this.nextId++,
+      options.kind,
+      win,
+      this.pages,
+      (bounds) => screen.getDisplayMatching(bounds).workArea,
+    );
     this.byBrowserWindow.set(win, window);
     win.on('closed', () => this.byBrowserWindow.delete(win));
     return window;

@@ -1,7 +1,8 @@
 // One application window on Electron.
-import type { BrowserWindow } from 'electron';
+import type { BrowserWindow, Rectangle } from 'electron';
 import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
 import type { HostWindow, WindowKind } from '../platform.ts';
+import { centredIn } from '../windowBounds.ts';
 import type { PageLocation } from './pages.ts';
 
 export class ElectronWindow implements HostWindow {
@@ -13,6 +14,8 @@ export class ElectronWindow implements HostWindow {
     readonly kind: WindowKind,
     readonly win: BrowserWindow,
     private readonly pages: PageLocation,
+    /** The work area of the screen that holds most of these bounds. */
+    private readonly workAreaOf: (bounds: Rectangle) => Rectangle,
   ) {
     win.on('close', (event) => {
       if (this.closeHandler && !this.closeHandler()) event.preventDefault();
@@ -51,8 +54,8 @@ export class ElectronWindow implements HostWindow {
     this.win.destroy();
   }
   async setSizeAndCenter(width: number, height: number): Promise<void> {
-    this.win.setSize(width, height, true);
-    this.win.center();
+    // Kept on the work area of the window's screen: a larger window would put its title bar off the screen.
+    this.win.setBounds(centredIn(this.workAreaOf(this.win.getBounds()), width, height), true);
   }
   toggleDevTools(): void {
     this.win.webContents.toggleDevTools();
