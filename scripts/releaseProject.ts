@@ -123,19 +123,24 @@ type Manifest = {
   devDependencies?: Record<string, string>;
 };
 
-/** The folders (relative to the project) of every package that npm counts as a production dependency. */
+/**
+ * The folders (relative to the project) of every package that npm counts as a production dependency. Extraneous
+ * ones are left out, as packaging leaves them out: the node package's own install puts a second copy of its
+ * helper inside itself, which leaves the hoisted one unused.
+ */
 export function productionPackages(projectDir = ROOT): string[] {
-  const out = execFileSync(
-    process.platform === 'win32' ? 'npm.cmd' : 'npm',
-    ['ls', '--omit=dev', '--all', '--parseable'],
-    {
+  const npmLs = (...args: string[]): string =>
+    execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ls', '--omit=dev', '--all', ...args], {
       cwd: projectDir,
       encoding: 'utf8',
-    },
+    });
+  const problems = (JSON.parse(npmLs('--json')) as { problems?: string[] }).problems ?? [];
+  const extraneous = new Set(
+    problems.filter((p) => p.startsWith('extraneous: ')).map((p) => p.slice(p.indexOf(' ', 'extraneous: '.length) + 1)),
   );
-  return out
+  return npmLs('--parseable')
     .split('\n')
-    .filter((line) => line.trim() !== '')
+    .filter((line) => line.trim() !== '' && !extraneous.has(line))
     .map((line) => relative(projectDir, line).split('\\').join('/'))
     .filter((path) => path !== '');
 }

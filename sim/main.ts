@@ -13,12 +13,7 @@ try {
   console.error(`[sim] ${errorText(error)}`);
   process.exit(1);
 }
-console.log(`[sim] REST server   ${sim.restUrl}${options.testRoutes ? '  (test routes on)' : ''}`);
-console.log(`[sim] tick stream   ${sim.streamUrl}  (${options.format}, ${options.ticksPerSecond}/s per instrument)`);
-// The built-in demo password is shown once so a fresh checkout can log in; a chosen one is never echoed.
-const shown = options.demoPassword === DEFAULT_DEMO_PASSWORD ? options.demoPassword : '(from SIM_DEMO_PASSWORD)';
-console.log(`[sim] demo account  ${sim.demo.phone} / ${shown}`);
-
+// Stopping is in place before the lines that tell a caller it may stop it.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -27,3 +22,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void sim.close().then(() => process.exit(0));
   });
 }
+console.log(`[sim] REST server   ${sim.restUrl}${options.testRoutes ? '  (test routes on)' : ''}`);
+console.log(`[sim] tick stream   ${sim.streamUrl}  (${options.format}, ${options.ticksPerSecond}/s per instrument)`);
+// The built-in demo password is shown once so a fresh checkout can log in; a chosen one is never echoed.
+const shown = options.demoPassword === DEFAULT_DEMO_PASSWORD ? options.demoPassword : '(from SIM_DEMO_PASSWORD)';
+console.log(`[sim] demo account  ${sim.demo.phone} / ${shown}`);
