@@ -57,3 +57,15 @@ for (const seed of [1, 2, 3]) {
     expect(r.stripsKept).toBeGreaterThan(100);
   });
 }
+
+test('the live panel over a stream of snapshots, minute intervals and sizes: every frame as a one-pass paint', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.origin + '/sequence.html');
+  await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
+  const mismatch = await page.evaluate(() => window.sequenceTest.runPanel(4, 400));
+  expect(errors).toEqual([]);
+  expect(mismatch).toBe(-1);
+});

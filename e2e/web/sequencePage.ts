@@ -7,6 +7,9 @@ import { cellUpdates } from '../../renderer/views/main/chart/canvas/cells.ts';
 import { stripUpdates } from '../../renderer/views/main/chart/canvas/plot.ts';
 import { mergeOption, normaliseOption } from '../../renderer/views/main/chart/canvas/merge.ts';
 import type { BookLevel, TickJson, TradeRecord } from '../../renderer/views/main/chart/tick.ts';
+import { drawPanel, initPanelCanvas } from '../../renderer/views/detail/panelCanvas.ts';
+import { describePanel } from '../../renderer/views/detail/priceVolume.ts';
+import { TickWindow } from '../../renderer/views/detail/tickWindow.ts';
 
 const KEY = 'HOT_CONF_SHFE_sequence';
 const SCALE = 1_000_000;
@@ -183,10 +186,58 @@ async function run(seed: number, frames: number): Promise<SequenceResult> {
   }
 }
 
-declare global {
-  interface Window {
-    sequenceTest: { run: typeof run };
+/**
+ * The live panel kept across a stream of snapshots against the panel drawn in one pass onto a fresh canvas, with
+ * changes of the minute interval and of the size; the first frame whose pixels differ, or -1.
+ */
+function runPanel(seed: number, frames: number): number {
+  const rnd = random(seed);
+  const el = element('panel');
+  const ticks = new TickWindow<TickJson>();
+  const chart = initPanelCanvas(el, { devicePixelRatio: 1 });
+  let last = 3500;
+  let at = Date.UTC(2026, 0, 5, 1, 30, 50);
+  let minutes = 1;
+  try {
+    for (let f = 0; f < frames; f++) {
+      const added = rnd() < 0.1 ? 0 : 1 + Math.floor(rnd() * 3);
+      for (let k = 0; k < added; k++) {
+        last += rnd() < 0.03 ? Math.round((rnd() - 0.5) * 60) : Math.round((rnd() - 0.5) * 3);
+        at += 30 + Math.floor(rnd() * 600);
+        ticks.push({ ...snapshot(rnd, at, last), TradingVolume: 1000 + f * 7 + Math.floor(rnd() * 50) });
+      }
+      if (rnd() < 0.05) minutes = 1 + Math.floor(rnd() * 3);
+      if (rnd() < 0.04) {
+        el.style.width = `${400 + Math.floor(rnd() * 300)}px`;
+        el.style.height = `${400 + Math.floor(rnd() * 300)}px`;
+        chart.resize();
+      }
+      const d = describePanel(ticks, minutes);
+      chart.setOption(d, true);
+      const shown = el.querySelector('canvas');
+      const shownCtx = shown?.getContext('2d');
+      if (!shown || !shownCtx) throw new Error('no panel canvas');
+      const fresh = document.createElement('canvas');
+      fresh.width = shown.width;
+      fresh.height = shown.height;
+      const freshCtx = fresh.getContext('2d', { alpha: false });
+      if (!freshCtx) throw new Error('no 2d context');
+      freshCtx.setTransform(1, 0, 0, 1, 0, 0);
+      drawPanel(freshCtx, d, el.clientWidth, el.clientHeight);
+      const a = shownCtx.getImageData(0, 0, shown.width, shown.height).data;
+      const b = freshCtx.getImageData(0, 0, fresh.width, fresh.height).data;
+      if (firstDifference(a, b) >= 0) return f;
+    }
+    return -1;
+  } finally {
+    chart.dispose();
   }
 }
 
-window.sequenceTest = { run };
+declare global {
+  interface Window {
+    sequenceTest: { run: typeof run; runPanel: typeof runPanel };
+  }
+}
+
+window.sequenceTest = { run, runPanel };

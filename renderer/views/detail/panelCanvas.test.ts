@@ -280,7 +280,7 @@ describe('live panel surface', () => {
     return { made, el };
   }
 
-  it('draws the background again only when the size or the price bounds change', () => {
+  it('draws the background and the time axis again only when the size, the price bounds or the times change', () => {
     const { made, el } = fakeDocument();
     const surface = initPanelCanvas(el, { devicePixelRatio: 1 });
     const [screen, background] = made;
@@ -289,17 +289,31 @@ describe('live panel surface', () => {
     expect(fills(background)).toBeGreaterThan(1);
     expect(screen?.calls).toContain('drawImage');
     const drawnOnce = fills(background);
-    // New data within the same bounds: the background is copied, not drawn.
-    surface.setOption(describePanel(windowOf(101), 5));
+    const texts = (c: { calls: string[] } | undefined) => c?.calls.filter((op) => op === 'fillText').length ?? 0;
+    const labelled = texts(background);
+    // New prices within the same bounds at the same times: background and time labels are copied, not drawn.
+    surface.setOption(
+      describePanel(
+        windowOf(100, (i) => 100 + ((i * 3) % 5)),
+        5,
+      ),
+    );
     expect(fills(background)).toBe(drawnOnce);
+    expect(texts(background)).toBe(labelled);
+    expect(texts(screen)).toBe(0);
     expect(screen?.calls.filter((op) => op === 'drawImage')).toHaveLength(2);
+    // One snapshot more moves every time slot: drawn again.
+    surface.setOption(describePanel(windowOf(101), 5));
+    expect(texts(background)).toBeGreaterThan(labelled);
+    // Other price bounds at the same times: drawn again.
+    const slid = fills(background);
     surface.setOption(
       describePanel(
         windowOf(101, (i) => 100 + (i % 7)),
         5,
       ),
     );
-    expect(fills(background)).toBeGreaterThan(drawnOnce);
+    expect(fills(background)).toBeGreaterThan(slid);
     const before = fills(background);
     surface.resize();
     surface.setOption(
