@@ -581,7 +581,7 @@ interface StripMemory {
 
 /** Everything but the bars' extents that a strip's pixels depend on; empty when a bar picks its own colour. */
 function stripSignature(bars: PreparedBars[], slots: number, rows: number, density: number): string {
-  let out = `${slots}|${rows}|${density}`;
+  let out = `${slots}|${rows}|${density}|${bars.length}`;
   for (const b of bars) {
     if (typeof b.style.color !== 'string' || b.data.length !== slots) return '';
     const g = b.value.grid;
