@@ -329,13 +329,16 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
   el.appendChild(canvas);
   // Opaque on the panel's black: the compositor copies it without blending and skips what lies under it.
   const ctx = canvas.getContext('2d', { alpha: false });
-  // The background (bands, price lines and labels) and the time axis (split lines and labels) are drawn again
-  // only when the size, the price bounds or the labelled times change: far less often than the data, which every
-  // frame draws over a copy of them.
+  // The background (bands, price lines and labels) is drawn again only when the size or the price bounds change;
+  // every frame copies it and draws the data over it. The time axis (split lines and labels) moves whenever the
+  // labelled times do: once it has stayed for two frames it is kept over a copy of the background too.
   const background = document.createElement('canvas');
   const bgCtx = background.getContext('2d', { alpha: false });
+  const withTime = document.createElement('canvas');
+  const timeCtx = withTime.getContext('2d', { alpha: false });
   let bgKey = '';
-  let baseKey = '';
+  let timeKept = '';
+  let lastKey = '';
   let left = 0;
   let labelWidth = 0;
   let last: PanelDescription | undefined;
@@ -348,33 +351,36 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
     cssH = el.clientHeight;
     canvas.width = Math.max(1, Math.round(cssW * dpr));
     canvas.height = Math.max(1, Math.round(cssH * dpr));
-    background.width = canvas.width;
-    background.height = canvas.height;
-    bgKey = '';
-    baseKey = '';
+    background.width = withTime.width = canvas.width;
+    background.height = withTime.height = canvas.height;
+    bgKey = timeKept = lastKey = '';
     ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
   };
   const paint = () => {
     if (!ctx || !last) return;
-    if (!bgCtx) return drawPanel(ctx, last, cssW, cssH);
+    if (!bgCtx || !timeCtx) return drawPanel(ctx, last, cssW, cssH);
     const base = backgroundKey(last, cssW, cssH);
-    if (base !== baseKey) {
+    if (base !== bgKey) {
       bgCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
       left = gridLeftOn(bgCtx, last, cssW);
+      drawPanelBackground(bgCtx, last, cssW, cssH, left);
       bgCtx.font = LABEL_FONT;
       labelWidth = bgCtx.measureText('00:00:00').width;
-      baseKey = base;
+      bgKey = base;
     }
     const key = `${base}#${timeKey(last, cssW, cssH, left, labelWidth)}`;
-    if (key !== bgKey) {
-      bgCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      drawPanelBackground(bgCtx, last, cssW, cssH, left);
-      drawTimeAxis(bgCtx, last, cssW, cssH, left);
-      bgKey = key;
+    if (key !== timeKept && key === lastKey) {
+      timeCtx.setTransform(1, 0, 0, 1, 0, 0);
+      timeCtx.drawImage(background, 0, 0);
+      timeCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      drawTimeAxis(timeCtx, last, cssW, cssH, left);
+      timeKept = key;
     }
+    lastKey = key;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(background, 0, 0);
+    ctx.drawImage(key === timeKept ? withTime : background, 0, 0);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    if (key !== timeKept) drawTimeAxis(ctx, last, cssW, cssH, left);
     drawPanelSeries(ctx, last, cssW, cssH, left);
   };
   fit();
