@@ -280,27 +280,43 @@ describe('live panel surface', () => {
     return { made, el };
   }
 
-  it('draws the background again only when the size or the price bounds change', () => {
+  it('draws the background again only when the size or the price bounds change, and keeps a time axis that stays', () => {
     const { made, el } = fakeDocument();
     const surface = initPanelCanvas(el, { devicePixelRatio: 1 });
-    const [screen, background] = made;
-    const fills = (c: { calls: string[] } | undefined) => c?.calls.filter((op) => op === 'fillRect').length ?? 0;
+    const [screen, background, withTime] = made;
+    const count = (c: { calls: string[] } | undefined, op: string) => c?.calls.filter((o) => o === op).length ?? 0;
     surface.setOption(describePanel(windowOf(100), 5));
-    expect(fills(background)).toBeGreaterThan(1);
+    expect(count(background, 'fillRect')).toBeGreaterThan(1);
     expect(screen?.calls).toContain('drawImage');
-    const drawnOnce = fills(background);
-    // New data within the same bounds: the background is copied, not drawn.
+    const drawnOnce = count(background, 'fillRect');
+    const labels = count(screen, 'fillText');
+    expect(labels).toBeGreaterThan(0);
+    // New prices within the same bounds at the same times: the background is copied; the time axis, seen twice
+    // now, is drawn over a copy of it once, and from then on copied with it.
+    const samePlaces = () =>
+      describePanel(
+        windowOf(100, (i) => 100 + ((i * 3) % 5)),
+        5,
+      );
+    surface.setOption(samePlaces());
+    surface.setOption(samePlaces());
+    expect(count(background, 'fillRect')).toBe(drawnOnce);
+    expect(count(withTime, 'fillText')).toBe(labels);
+    expect(count(screen, 'fillText')).toBe(labels);
+    expect(count(screen, 'drawImage')).toBe(3);
+    // One snapshot more moves every time slot: the labels are drawn on the screen again.
     surface.setOption(describePanel(windowOf(101), 5));
-    expect(fills(background)).toBe(drawnOnce);
-    expect(screen?.calls.filter((op) => op === 'drawImage')).toHaveLength(2);
+    expect(count(screen, 'fillText')).toBeGreaterThan(labels);
+    expect(count(background, 'fillRect')).toBe(drawnOnce);
+    // Other price bounds: the background is drawn again, and after a resize too.
     surface.setOption(
       describePanel(
         windowOf(101, (i) => 100 + (i % 7)),
         5,
       ),
     );
-    expect(fills(background)).toBeGreaterThan(drawnOnce);
-    const before = fills(background);
+    expect(count(background, 'fillRect')).toBeGreaterThan(drawnOnce);
+    const before = count(background, 'fillRect');
     surface.resize();
     surface.setOption(
       describePanel(
@@ -308,6 +324,6 @@ describe('live panel surface', () => {
         5,
       ),
     );
-    expect(fills(background)).toBeGreaterThan(before);
+    expect(count(background, 'fillRect')).toBeGreaterThan(before);
   });
 });

@@ -146,11 +146,26 @@ function drawPanelBackground(
 export function drawPanel(ctx: CanvasRenderingContext2D, d: PanelDescription, width: number, height: number): void {
   const left = gridLeftOn(ctx, d, width);
   drawPanelBackground(ctx, d, width, height, left);
-  drawPanelData(ctx, d, width, height, left);
+  drawTimeAxis(ctx, d, width, height, left);
+  drawPanelSeries(ctx, d, width, height, left);
 }
 
-/** Time split lines and labels, the price line and the volume bars, over the background. */
-function drawPanelData(
+/** Labelled categories: every how many, from the band and the width of a label in the labels' font. */
+function labelStep(n: number, band: number, labelWidth: number): number {
+  return n > 0 ? labelInterval(labelWidth + LABEL_GAP, band) : 1;
+}
+
+/** What the time axis depends on beyond the background: the categories and the texts of the labelled ones. */
+function timeKey(d: PanelDescription, width: number, height: number, left: number, labelWidth: number): string {
+  const { n, band } = geometry(d, width, height, left);
+  const every = labelStep(n, band, labelWidth);
+  let key = `${n}|${every}`;
+  for (let i = 0; i < n; i += every) key += `|${d.categories[i]?.slice(11) ?? ''}`;
+  return key;
+}
+
+/** Time split lines and labels: as many as fit, each at the middle of its band, with a dashed split line. */
+function drawTimeAxis(
   ctx: CanvasRenderingContext2D,
   d: PanelDescription,
   width: number,
@@ -158,12 +173,10 @@ function drawPanelData(
   left: number,
 ): void {
   const s = d.style;
-  const { top, bottom, n, band, py } = geometry(d, width, height, left);
-
-  // Time labels: as many as fit, each at the middle of its band, with a dashed split line.
+  const { top, n, band } = geometry(d, width, height, left);
   ctx.font = LABEL_FONT;
   const labelWidth = ctx.measureText('00:00:00').width;
-  const every = n > 0 ? labelInterval(labelWidth + LABEL_GAP, band) : 1;
+  const every = labelStep(n, band, labelWidth);
   dashed(ctx, s.splitLineColor, s.timeSplitOpacity, () => {
     for (let i = 0; i < n; i += every) {
       const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
@@ -181,7 +194,18 @@ function drawPanelData(
     const x = Math.min(top.x + (i + 0.5) * band, width - halfLabel - 1);
     ctx.fillText(d.categories[i].slice(11), x, top.y + top.h + 6);
   }
+}
 
+/** The price line and the volume bars, over the background and the time axis. */
+function drawPanelSeries(
+  ctx: CanvasRenderingContext2D,
+  d: PanelDescription,
+  width: number,
+  height: number,
+  left: number,
+): void {
+  const s = d.style;
+  const { top, bottom, n, band, py } = geometry(d, width, height, left);
   if (n === 0) return;
 
   // Price line: one path through every point, bent as the reference library bends its smoothed line. With more
@@ -293,7 +317,10 @@ export function decimateLine(
   }
 }
 
-/** A `ChartSurface` whose `setOption` takes a `PanelDescription` and always replaces the whole picture. */
+/**
+ * A `ChartSurface` whose `setOption` takes a `PanelDescription` and replaces the whole picture; what did not change
+ * since the last one (background, time axis) is copied from a bitmap of its own.
+ */
 export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions> = {}): ChartSurface {
   const canvas = document.createElement('canvas');
   canvas.style.display = 'block';
@@ -303,11 +330,17 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
   // Opaque on the panel's black: the compositor copies it without blending and skips what lies under it.
   const ctx = canvas.getContext('2d', { alpha: false });
   // The background (bands, price lines and labels) is drawn again only when the size or the price bounds change;
-  // every frame copies it and draws the data over it.
+  // every frame copies it and draws the data over it. The time axis (split lines and labels) moves whenever the
+  // labelled times do: once it has stayed for two frames it is kept over a copy of the background too.
   const background = document.createElement('canvas');
   const bgCtx = background.getContext('2d', { alpha: false });
+  const withTime = document.createElement('canvas');
+  const timeCtx = withTime.getContext('2d', { alpha: false });
   let bgKey = '';
+  let timeKept = '';
+  let lastKey = '';
   let left = 0;
+  let labelWidth = 0;
   let last: PanelDescription | undefined;
   let cssW = 0;
   let cssH = 0;
@@ -318,25 +351,37 @@ export function initPanelCanvas(el: HTMLElement, options: Partial<SurfaceOptions
     cssH = el.clientHeight;
     canvas.width = Math.max(1, Math.round(cssW * dpr));
     canvas.height = Math.max(1, Math.round(cssH * dpr));
-    background.width = canvas.width;
-    background.height = canvas.height;
-    bgKey = '';
+    background.width = withTime.width = canvas.width;
+    background.height = withTime.height = canvas.height;
+    bgKey = timeKept = lastKey = '';
     ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
   };
   const paint = () => {
     if (!ctx || !last) return;
-    if (!bgCtx) return drawPanel(ctx, last, cssW, cssH);
-    const key = backgroundKey(last, cssW, cssH);
-    if (key !== bgKey) {
+    if (!bgCtx || !timeCtx) return drawPanel(ctx, last, cssW, cssH);
+    const base = backgroundKey(last, cssW, cssH);
+    if (base !== bgKey) {
       bgCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
       left = gridLeftOn(bgCtx, last, cssW);
       drawPanelBackground(bgCtx, last, cssW, cssH, left);
-      bgKey = key;
+      bgCtx.font = LABEL_FONT;
+      labelWidth = bgCtx.measureText('00:00:00').width;
+      bgKey = base;
     }
+    const key = `${base}#${timeKey(last, cssW, cssH, left, labelWidth)}`;
+    if (key !== timeKept && key === lastKey) {
+      timeCtx.setTransform(1, 0, 0, 1, 0, 0);
+      timeCtx.drawImage(background, 0, 0);
+      timeCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      drawTimeAxis(timeCtx, last, cssW, cssH, left);
+      timeKept = key;
+    }
+    lastKey = key;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(background, 0, 0);
+    ctx.drawImage(key === timeKept ? withTime : background, 0, 0);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    drawPanelData(ctx, last, cssW, cssH, left);
+    if (key !== timeKept) drawTimeAxis(ctx, last, cssW, cssH, left);
+    drawPanelSeries(ctx, last, cssW, cssH, left);
   };
   fit();
   return {

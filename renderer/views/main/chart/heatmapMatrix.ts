@@ -4,6 +4,7 @@ import { timeText } from '../../../core/timeText.ts';
 import type { DisplayPrice, Level, RawPrice, Slot } from './units.ts';
 import type { BookLevel, TickJson, TradeRecord } from './tick.ts';
 import { toFixedText } from './heatmapMatrixDecimal.ts';
+import { tagColumns } from './columnTokens.ts';
 import {
   carriesOver,
   placeSnapshot,
@@ -533,10 +534,18 @@ function build(window: readonly TickJson[], out: ChartData): void {
   let la = 0;
   let lb = 0;
   let maxTrade = 0;
+  // A slot's cells are a function of its placement and the shift it is read with: painters keep the columns
+  // whose pair they saw before.
+  const shifts = new Float64Array(n);
+  const askStarts = new Int32Array(n + 1);
+  const bidStarts = new Int32Array(n + 1);
   for (let i = 0; i < n; i++) {
     const memo = memoScratch[i];
     const placement = placements[i];
     const d = memo.shift;
+    shifts[i] = d;
+    askStarts[i] = wa;
+    bidStarts[i] = wb;
     xData[i] = memo.time;
     const { cells, hotBidAt, sellAt, buyAt, barAt } = placement;
     for (let k = 0; k < hotBidAt; k += 2) hotAsk[wa++] = [i, cells[k] + d, cells[k + 1]];
@@ -553,6 +562,10 @@ function build(window: readonly TickJson[], out: ChartData): void {
     tradeBidBar[i] = placement.tradeBid;
     maxTrade = Math.max(maxTrade, placement.maxTrade);
   }
+  askStarts[n] = wa;
+  bidStarts[n] = wb;
+  tagColumns(hotAsk, { ids: placements, shifts, starts: askStarts });
+  tagColumns(hotBid, { ids: placements, shifts, starts: bidStarts });
   out.maxTradeVolume = maxTrade;
   {
     const { cells, barAt } = placements[n - 1];

@@ -506,7 +506,8 @@ describe('PlotPainter', () => {
   it.each([
     ['the same description again (a pointer move)', 'same', W, false, false],
     ['the same description at another size', 'same', W / 2, false, true],
-    ['a new description with the same data', 'new', W, true, true],
+    // Untagged cells cannot be matched column by column; strip bars are compared as they are.
+    ['a new description with the same data', 'new', W, true, false],
   ])('after %s repaints cells %s and strips %s', (_name, which, width, cellsAgain, stripsAgain) => {
     const puts = new Map<unknown, number>();
     const create = () => {

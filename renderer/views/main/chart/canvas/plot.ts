@@ -126,6 +126,9 @@ export class PlotPainter {
   private readonly bitmaps = new Map<string, CellBitmap>();
   private readonly ramps = new Map<unknown, { min: number; max: number; ramp: ColourRamp }>();
   private readonly layers = new Map<string, PixelLayer>();
+  private readonly strips = new Map<string, StripMemory>();
+  /** Slots by which the heat cells' columns moved at this paint, if they were kept; strips try it first. */
+  private cellShift: number | undefined;
 
   constructor(private readonly createCanvas: () => HTMLCanvasElement) {}
 
@@ -323,7 +326,12 @@ export class PlotPainter {
             columnGroups.set(key, members);
             const layer = this.pixelLayer(`bars|${key}`);
             const keep = this.unchangedFrame;
-            ops.push({ z, order: index, run: (ctx) => paintBarColumns(ctx, layer, members, density, keep) });
+            const memory = this.stripMemory(`bars|${key}`);
+            ops.push({
+              z,
+              order: index,
+              run: (ctx) => paintBarColumns(ctx, layer, members, density, keep, memory, this.cellShift),
+            });
           }
           group.push(bars);
           break;
@@ -358,6 +366,15 @@ export class PlotPainter {
     return layer;
   }
 
+  private stripMemory(key: string): StripMemory {
+    let memory = this.strips.get(key);
+    if (!memory) {
+      memory = { signature: '', bars: [] };
+      this.strips.set(key, memory);
+    }
+    return memory;
+  }
+
   private rampFor(map: Rec): ColourRamp {
     const stops = list(rec(map.inRange).color);
     const min = num(map.min, 0);
@@ -380,7 +397,8 @@ export class PlotPainter {
       bitmap = new CellBitmap(this.createCanvas);
       this.bitmaps.set(key, bitmap);
     }
-    const image = bitmap.update(x.count, y.count, layers, x.inverse, y.inverse, this.unchanged);
+    const image = bitmap.update(x.count, y.count, layers, x.inverse, y.inverse, this.unchanged, y.data);
+    this.cellShift = bitmap.lastShift;
     if (!image) return;
     const g = x.grid;
     const h = y.grid;
@@ -552,11 +570,61 @@ function rgbOf(c: string): Paint {
   return paint;
 }
 
+/** How many strip paints kept moved columns and how many painted every bar, page-wide: for tests. */
+export const stripUpdates = { kept: 0, full: 0 };
+
+/** What a strip bitmap was last painted from: the bars' look and scales, and where each bar ran. */
+interface StripMemory {
+  signature: string;
+  bars: { from: Float64Array; to: Float64Array }[];
+}
+
+/** Everything but the bars' extents that a strip's pixels depend on; empty when a bar picks its own colour. */
+function stripSignature(bars: PreparedBars[], slots: number, rows: number, density: number): string {
+  let out = `${slots}|${rows}|${density}|${bars.length}`;
+  for (const b of bars) {
+    if (typeof b.style.color !== 'string' || b.data.length !== slots) return '';
+    const g = b.value.grid;
+    out += `|${b.style.color}/${num(b.style.opacity, 1)}/${b.base.inverse}/${b.value.start}/${b.value.end}/${b.value.min}/${b.value.max}/${g.x},${g.y},${g.width},${g.height}`;
+  }
+  return out;
+}
+
+const same = (a: number, b: number) => a === b || (a !== a && b !== b);
+
+/** Whether each bar of column c is the last paint's bar of column c + shift, for every column both had. */
+function barsMoved(bars: PreparedBars[], before: StripMemory['bars'], slots: number, shift: number): boolean {
+  for (let s = 0; s < bars.length; s++) {
+    const b = bars[s] as PreparedBars;
+    const p = before[s];
+    if (!p) return false;
+    for (let c = 0; c < slots; c++) if (b.cat[c] !== c) return false;
+    for (let c = 0; c + shift < slots; c++) {
+      if (
+        !same(b.from[c] as number, p.from[c + shift] as number) ||
+        !same(b.to[c] as number, p.to[c + shift] as number)
+      )
+        return false;
+    }
+  }
+  return true;
+}
+
 /**
  * Strip bars of one grid: one bitmap column per time slot, one row per device pixel, cut at the grid's edges.
- * With `keep` (the same bars at the same size as last time) the last bitmap is drawn again.
+ * With `keep` (the same bars at the same size as last time) the last bitmap is drawn again. When every column's
+ * bars are those of the last paint moved over by some slots (`hint` first), those columns are moved and only the
+ * new ones are painted.
  */
-function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], density: number, keep: boolean): void {
+function paintBarColumns(
+  ctx: Ctx,
+  layer: PixelLayer,
+  bars: PreparedBars[],
+  density: number,
+  keep: boolean,
+  memory: StripMemory,
+  hint: number | undefined,
+): void {
   const first = bars[0];
   if (!first) return;
   const grid = first.value.grid;
@@ -569,14 +637,38 @@ function paintBarColumns(ctx: Ctx, layer: PixelLayer, bars: PreparedBars[], dens
     ctx.drawImage(kept, grid.x, grid.y, grid.width, grid.height);
     return;
   }
-  layer.reset(slots, rows);
+  const signature = stripSignature(bars, slots, rows, density);
+  let shift: number | undefined;
+  if (signature !== '' && signature === memory.signature && layer.width === slots && layer.height === rows) {
+    for (const k of hint === undefined ? [0, 1, 2] : [hint, 0, 1, 2]) {
+      if (k < slots && barsMoved(bars, memory.bars, slots, k)) {
+        shift = k;
+        break;
+      }
+    }
+  }
+  memory.signature = signature;
+  memory.bars = bars.map((b) => ({ from: b.from, to: b.to }));
+  if (shift === undefined) stripUpdates.full++;
+  else stripUpdates.kept++;
+  if (shift === 0) {
+    const last = layer.canvasOf();
+    if (last) {
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(last, grid.x, grid.y, grid.width, grid.height);
+    }
+    return;
+  }
+  if (shift === undefined) layer.reset(slots, rows);
+  else layer.moveColumns(shift, first.base.inverse);
+  const from = shift === undefined ? 0 : slots - shift;
   const scale = rows / grid.height;
   for (const b of bars) {
     const alpha = num(b.style.opacity, 1);
     const flip = b.base.inverse;
     // One colour for the whole series unless it is chosen per bar.
     const fixed = typeof b.style.color === 'string' ? rgbOf(b.style.color) : undefined;
-    for (let k = 0; k < b.data.length; k++) {
+    for (let k = shift === undefined ? 0 : from; k < b.data.length; k++) {
       const a = b.from[k] as number;
       const e = b.to[k] as number;
       if (Number.isNaN(a) || a === e) continue;

@@ -79,6 +79,24 @@ export class PixelLayer {
     }
   }
 
+  /**
+   * Every row moved `shift` columns left (or right with `rightwards`); the columns left free are cleared. The
+   * buffer keeps its size.
+   */
+  moveColumns(shift: number, rightwards: boolean): void {
+    const w = this.width;
+    const words = this.words;
+    for (let row = 0, end = this.height * w; row < end; row += w) {
+      if (rightwards) {
+        words.copyWithin(row + shift, row, row + w - shift);
+        words.fill(0, row, row + shift);
+      } else {
+        words.copyWithin(row, row + shift, row + w);
+        words.fill(0, row + w - shift, row + w);
+      }
+    }
+  }
+
   /** The canvas as last committed. */
   canvasOf(): HTMLCanvasElement | undefined {
     return this.canvas;

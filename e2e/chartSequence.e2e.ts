@@ -1,0 +1,71 @@
+// The heatmap canvas kept across a stream of frames against a fresh canvas painted once per frame, in headless
+// Chromium: whatever it keeps from one frame to the next, every frame's pixels must be those of a full paint.
+import { test, expect } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+import type { SequenceResult } from './web/sequencePage.ts';
+
+const web = fileURLToPath(new URL('./web/', import.meta.url));
+let outDir = '';
+let server: PageServer;
+
+test.describe.configure({ mode: 'serial' });
+test.use({ viewport: { width: 1300, height: 1700 } });
+
+test.beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'veltrana-sequence-'));
+  await build({
+    configFile: false,
+    root: web,
+    base: './',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: join(web, 'sequence.html') },
+    },
+  });
+  server = await startPageServer(outDir);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+for (const seed of [1, 2, 3]) {
+  test(`random snapshots, axis moves, new maxima, resizes and window lengths: every frame as a full paint (seed ${seed})`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(server.origin + '/sequence.html');
+    await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
+    const r: SequenceResult = await page.evaluate((s) => window.sequenceTest.run(s, 300), seed);
+    expect(errors).toEqual([]);
+    expect(r.mismatch).toBeUndefined();
+    expect(r.frames).toBe(300);
+    // Both ways were taken: the test saw kept columns as well as full paints.
+    expect(r.kept).toBeGreaterThan(100);
+    expect(r.full).toBeGreaterThan(5);
+    expect(r.stripsKept).toBeGreaterThan(100);
+  });
+}
+
+test('the live panel over a stream of snapshots, minute intervals and sizes: every frame as a one-pass paint', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.origin + '/sequence.html');
+  await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
+  const mismatch = await page.evaluate(() => window.sequenceTest.runPanel(4, 400));
+  expect(errors).toEqual([]);
+  expect(mismatch).toBe(-1);
+});
