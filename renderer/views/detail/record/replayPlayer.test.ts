@@ -219,12 +219,17 @@ describe('a seek', () => {
       const made = () => mixedRecording(seed, 30_000, 1000);
       const { messages } = made();
       const duration = messages[messages.length - 1]?.t ?? 0;
-      const [fed, planned] = [false, true].map((tells) => {
+      interface Side {
+        player: ReplayPlayer;
+        page: ReturnType<typeof sortingPage>;
+      }
+      const side = (tells: boolean): Side => {
         const { chunks } = made();
         const player = new ReplayPlayer(chunks, duration, fakeWall().wall);
         return { player, page: sortingPage(player, tells) };
-      }) as [{ player: ReplayPlayer; page: ReturnType<typeof sortingPage> }, typeof fed];
-      const state = ({ player, page: p }: typeof fed) => ({
+      };
+      const [fed, planned] = [side(false), side(true)];
+      const state = ({ player, page: p }: Side) => ({
         window: p.window.toArray(),
         pending: p.pending(),
         position: player.state.position,
