@@ -49,19 +49,18 @@ async function buildFile(path: string): Promise<{ messages: number; chunks: numb
   return { messages, chunks, bytes: blob.size };
 }
 
-/** Counts frames and keeps the longest gap between two, from now on. */
+/** Keeps the longest gap between two frames, from now on (a text: the bundler's helpers are not on the page). */
 const watchFrames = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { frameWatch?: { longest: number; last: number } };
+  page.evaluate(`(() => {
     const watch = { longest: 0, last: performance.now() };
-    w.frameWatch = watch;
-    const tick = (now: number) => {
+    window.frameWatch = watch;
+    const tick = (now) => {
       watch.longest = Math.max(watch.longest, now - watch.last);
       watch.last = now;
-      if (w.frameWatch === watch) requestAnimationFrame(tick);
+      if (window.frameWatch === watch) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
 const longestFrame = (page: Page) =>
   page.evaluate(() => (window as unknown as { frameWatch: { longest: number } }).frameWatch.longest);
 
@@ -71,17 +70,29 @@ async function seekTo(page: Page, fraction: number): Promise<{ ms: number; frame
   const runway = page.getByTestId('replay-slider').locator('.el-slider__runway');
   const box = await runway.boundingBox();
   if (!box) throw new Error('no slider');
+  const duration = Number(await page.getByTestId('replay-position').getAttribute('data-duration'));
+  // A press on the slider's own button would start a drag, not a seek.
+  if (Math.abs((await position(page)) / duration - fraction) < 0.05) await seekTo(page, fraction < 0.5 ? 0.9 : 0.1);
   const from = await position(page);
   await watchFrames(page);
   const t0 = performance.now();
   await runway.click({ position: { x: Math.max(1, box.width * fraction), y: box.height / 2 } });
-  await page.waitForFunction(
-    (from) =>
-      Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) !== from &&
-      !document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
-    from,
-    { polling: 'raf', timeout: 120_000 },
-  );
+  await page
+    .waitForFunction(
+      (from) =>
+        Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) !== from &&
+        !document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
+      from,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .catch(async (error: unknown) => {
+      const shown = await page.evaluate(() => ({
+        position: document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position'),
+        busy: document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
+        error: document.querySelector('[data-testid="replay-error"]')?.textContent,
+      }));
+      throw new Error(`the seek to ${fraction} from ${from} did not end: ${JSON.stringify(shown)}`, { cause: error });
+    });
   const ms = performance.now() - t0;
   return { ms, frame: await longestFrame(page) };
 }
@@ -126,6 +137,8 @@ try {
   );
 
   const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+  page.on('console', (m) => void (m.type() === 'error' && console.log(`  page: ${m.text()}`)));
   t0 = performance.now();
   await page.goto(entryWithRoute(`${server.origin}/`, `/list/${CODE}/replay/${id}?exchange=SHFE&name=${CODE}`));
   await page.waitForFunction(
@@ -135,6 +148,7 @@ try {
   );
   console.log(`  open a replay window, to playing: ${(performance.now() - t0).toFixed(0)} ms`);
   await page.getByTestId('replay-toggle').click(); // pause
+  await page.getByTestId('replay-toggle').filter({ hasText: '播放' }).waitFor();
   const seeks: { ms: number; frame: number }[] = [];
   for (let i = 0; i < 12; i++) seeks.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
   const s = figures(seeks.map((x) => x.ms));

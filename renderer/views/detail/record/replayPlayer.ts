@@ -191,7 +191,7 @@ export class ReplayPlayer {
         await Promise.all(needed);
         if (!current()) return;
         if (target.offers && target.mayOffer) {
-          const plan = await this.plan(from, at, target.offers, target.mayOffer, pause);
+          const plan = await this.plan(from, at, target.offers, target.mayOffer, pause, current);
           if (!current()) return;
           if (plan.appended.length < WINDOW_CAPACITY && from > 0) {
             from--;
@@ -236,10 +236,12 @@ export class ReplayPlayer {
     offers: (raw: string) => boolean,
     mayOffer: (raw: string) => boolean,
     pause: () => Promise<void>,
+    current: () => boolean,
   ): Promise<Plan> {
     const verdict = new Map<RecordedMessage, boolean>();
     for (let round = 1; ; round++) {
       const plan = await this.simulate(from, at, (m) => verdict.get(m) ?? mayOffer(m.raw), pause);
+      if (!current()) return plan; // another seek took over; what this one found is not used
       // Every append counts, not only the window's: an earlier one moves the times of those after it.
       const kept = plan.appended.map((a) => a.at);
       if (plan.pending) kept.push(plan.pending);
