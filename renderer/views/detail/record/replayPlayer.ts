@@ -11,6 +11,8 @@ export type Speed = (typeof SPEEDS)[number];
 export const FRAME_BUDGET = 10;
 /** Rounds of checking the snapshots a seek's plan keeps before it checks every candidate instead. */
 const PLAN_ROUNDS = 8;
+/** Chunks a seek reads side by side: each is inflated off the thread but split into messages on it. */
+const LOADS_AT_ONCE = 4;
 // Decompression runs off the frame; a few thousand messages ahead keep "as fast as it goes" from waiting on it.
 const PREFETCH_MESSAGES = 4000;
 const PREFETCH_CHUNKS = 64;
@@ -185,10 +187,10 @@ export class ReplayPlayer {
       let from = this.chunkAt(at);
       for (;;) {
         from = this.startFor(at, from);
-        const needed: Promise<RecordedMessage[]>[] = [];
-        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++)
-          needed.push(this.ensure(i));
-        await Promise.all(needed);
+        const needed: number[] = [];
+        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++) needed.push(i);
+        if (target.offers && target.mayOffer) await this.loadAll(needed, pause);
+        else await Promise.all(needed.map((i) => this.ensure(i)));
         if (!current()) return;
         if (target.offers && target.mayOffer) {
           const plan = await this.plan(from, at, target.offers, target.mayOffer, pause, current);
@@ -330,6 +332,18 @@ export class ReplayPlayer {
     this.chunk = plan.next.chunk;
     this.index = plan.next.index;
     return true;
+  }
+
+  /** Loads chunks a few at a time, so that the reading of those that arrive together stays within a frame. */
+  private async loadAll(indices: readonly number[], pause: () => Promise<void>): Promise<void> {
+    let next = 0;
+    const reader = async () => {
+      while (next < indices.length) {
+        await this.ensure(indices[next++] as number);
+        await pause();
+      }
+    };
+    await Promise.all(Array.from({ length: LOADS_AT_ONCE }, reader));
   }
 
   private candidates(from: number, at: number, mayOffer: (raw: string) => boolean): At[] {
