@@ -256,6 +256,26 @@ describe('a seek', () => {
     60_000,
   );
 
+  it.each([
+    ['ends in a burst, its last snapshot held back', [0, 40, 45], ['s0', 's1', 's2']],
+    ['ends in a line that is no snapshot', [0, 40, 45, 46], ['s0', 's1', 's2', 's3!']],
+    ['holds nothing but a look-alike', [0, 10], ['s0!', '']],
+  ])('at the very end of a recording that %s, gives what feeding gives', async (_name, times, raws) => {
+    const sides = [false, true].map((tells) => {
+      const { chunks, messages } = recordingAt(times, 2);
+      messages.forEach((m, i) => (m.raw = raws[i] as string));
+      const player = new ReplayPlayer(chunks, times[times.length - 1] ?? 0, fakeWall().wall);
+      return { player, page: sortingPage(player, tells) };
+    });
+    for (const { player } of sides) await player.seek(times[times.length - 1] ?? 0);
+    const [fed, planned] = sides.map(({ player, page: p }) => ({
+      window: p.window.toArray(),
+      pending: p.pending(),
+      ended: player.state.ended,
+    }));
+    expect(planned).toEqual(fed);
+  });
+
   it('spreads its work over frames within their budget, busy meanwhile', async () => {
     const { chunks, messages } = mixedRecording(7, 60_000, 2000);
     let now = 0;
