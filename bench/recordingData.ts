@@ -17,6 +17,17 @@ export function session(
   form: 'compact' | 'json',
   startedAt = Date.UTC(2026, 0, 5, 1, 0),
 ): RecordedMessage[] {
+  return [...sessionMessages(code, rate, seconds, form, startedAt)];
+}
+
+/** The same session one message at a time, for sessions too long to hold. */
+export function* sessionMessages(
+  code: string,
+  rate: number,
+  seconds: number,
+  form: 'compact' | 'json',
+  startedAt = Date.UTC(2026, 0, 5, 1, 0),
+): Generator<RecordedMessage> {
   const inst = findInstrument(code);
   if (!inst) throw new Error(`no instrument ${code}`);
   const book = new OrderBook({
@@ -26,31 +37,33 @@ export function session(
     contractSize: inst.product.contractSize,
     seed: seedOf(inst.id, 20260101),
   });
-  const out: RecordedMessage[] = [{ t: 0, raw: keepAliveMessage(startedAt) }];
+  yield { t: 0, raw: keepAliveMessage(startedAt) };
   let nextKeepAlive = KEEP_ALIVE_MS;
   const count = Math.round(rate * seconds);
   for (let i = 0; i < count; i++) {
     const t = Math.round(((i + 1) * 1000) / rate);
     while (t >= nextKeepAlive) {
-      out.push({ t: nextKeepAlive, raw: keepAliveMessage(startedAt + nextKeepAlive) });
+      yield { t: nextKeepAlive, raw: keepAliveMessage(startedAt + nextKeepAlive) };
       nextKeepAlive += KEEP_ALIVE_MS;
     }
     book.advance(1 / rate);
     const s = new Snapshot(book.snapshot(startedAt + t, 20), i, book.day.preCloseRaw);
-    out.push({ t, raw: form === 'json' ? s.json : s.compact });
+    yield { t, raw: form === 'json' ? s.json : s.compact };
   }
-  return out;
 }
 
 /** Cuts messages where the recorder would: by count, by size, or when its chunk timer fires. */
 export function chunkLikeRecorder(messages: readonly RecordedMessage[]): RecordedMessage[][] {
-  const chunks: RecordedMessage[][] = [];
+  return [...recorderChunks(messages)];
+}
+
+export function* recorderChunks(messages: Iterable<RecordedMessage>): Generator<RecordedMessage[]> {
   let current: RecordedMessage[] = [];
   let chars = 0;
   let flushAt = CHUNK_PERIOD;
   for (const m of messages) {
     if (current.length > 0 && m.t >= flushAt) {
-      chunks.push(current);
+      yield current;
       current = [];
       chars = 0;
       flushAt = m.t + CHUNK_PERIOD;
@@ -58,12 +71,11 @@ export function chunkLikeRecorder(messages: readonly RecordedMessage[]): Recorde
     current.push(m);
     chars += m.raw.length + 16;
     if (current.length >= CHUNK_MESSAGES || chars >= CHUNK_CHARS) {
-      chunks.push(current);
+      yield current;
       current = [];
       chars = 0;
       flushAt = m.t + CHUNK_PERIOD;
     }
   }
-  if (current.length > 0) chunks.push(current);
-  return chunks;
+  if (current.length > 0) yield current;
 }

@@ -11,5 +11,10 @@ export async function chunksDigest(chunks: readonly { data: Blob; count: number 
     list.set(new Uint8Array(await crypto.subtle.digest('SHA-256', await c.data.arrayBuffer())), i * 36);
     view.setUint32(i * 36 + 32, c.count);
   }
+  return digestOfList(list);
+}
+
+/** The digest of a list of 36-byte entries: each chunk's SHA-256 and its message count. */
+export async function digestOfList(list: Uint8Array<ArrayBuffer>): Promise<string> {
   return hex(await crypto.subtle.digest('SHA-256', list));
 }

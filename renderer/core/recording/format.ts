@@ -3,6 +3,7 @@
 import { errorText } from '../../../common/errorText.ts';
 import { MAX_LINE_LENGTH } from '../api/lineSplitter.ts';
 import { gzipText, inflateText } from './codec.ts';
+import { digestOfList } from './digest.ts';
 
 export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
 export const FORMAT_VERSION = 1;
@@ -123,6 +124,8 @@ export function decodeChunkText(text: string, after = 0): RecordedMessage[] {
 class ChunkLines {
   count = 0;
   firstT = 0;
+  /** The first line was read: `firstT` holds its offset. */
+  hasFirst = false;
   lastT: number;
   private partial = '';
 
@@ -156,7 +159,10 @@ class ChunkLines {
       throw new RecordingFileError('corrupt', `more messages than the ${this.frameCount} its frame says`);
     const m = parseLine(line, this.lastT, number);
     if (m.raw.length > this.messageText) throw badLine(number, `longer than ${this.messageText} characters`);
-    if (number === 1) this.firstT = m.t;
+    if (number === 1) {
+      this.firstT = m.t;
+      this.hasFirst = true;
+    }
     this.lastT = m.t;
   }
 }
@@ -203,11 +209,11 @@ function checkHeader(value: unknown): RecordingHeader {
   };
 }
 
-async function bytesAt(file: Blob, from: number, length: number): Promise<Uint8Array> {
+async function bytesAt(file: Blob, from: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await file.slice(from, from + length).arrayBuffer());
 }
 
-/** A chunk of a checked file: its compressed bytes (a slice of the file, not a copy) and what it holds. */
+/** A chunk of a checked file: its compressed bytes and what it holds. */
 export interface FileChunk {
   data: Blob;
   count: number;
@@ -220,6 +226,13 @@ export interface CheckedFile {
   chunks: FileChunk[];
 }
 
+/** What a whole read tells beside its chunks: the header, the compressed bytes of all chunks and their digest. */
+export interface ReadFile {
+  header: RecordingHeader;
+  bytes: number;
+  digest: string;
+}
+
 /** Where a file shorter than its prefix ends: inside the magic, or inside the version and header length after it. */
 function cutInPrefix(size: number): RecordingFileError {
   return size < MAGIC.length
@@ -227,11 +240,7 @@ function cutInPrefix(size: number): RecordingFileError {
     : new RecordingFileError('truncated', `file ends at byte ${size}, inside the version and header length`);
 }
 
-/**
- * Reads and checks a whole file, one chunk in memory at a time: every chunk is decompressed and its lines
- * checked, so nothing is stored from a file that would fail halfway.
- */
-export async function checkRecordingFile(file: Blob, limits: RecordingLimits = RECORDING_LIMITS): Promise<CheckedFile> {
+async function readHeader(file: Blob, limits: RecordingLimits): Promise<{ header: RecordingHeader; at: number }> {
   if (file.size === 0) throw new RecordingFileError('empty', 'file has 0 bytes');
   const prefix = await bytesAt(file, 0, PREFIX_BYTES);
   const magicSeen = prefix.subarray(0, Math.min(prefix.length, MAGIC.length));
@@ -266,58 +275,155 @@ export async function checkRecordingFile(file: Blob, limits: RecordingLimits = R
     );
   if (header.chunks > limits.fileChunks)
     throw new RecordingFileError('too-large', `header counts ${header.chunks} chunks, at most ${limits.fileChunks}`);
+  return { header, at: PREFIX_BYTES + headerBytes };
+}
 
-  const chunks: FileChunk[] = [];
-  let at = PREFIX_BYTES + headerBytes;
+/** Bytes of the file read at once: many small chunks come from one read instead of one read each. */
+const READ_BLOCK = 4 * 1024 * 1024;
+/** Chunks decompressed and hashed side by side; each holds only the piece in flight and its last line. */
+const BATCH_CHUNKS = 64;
+const BATCH_BYTES = 8 * 1024 * 1024;
+
+interface ChunkOutcome {
+  lines: ChunkLines;
+  inflated: number;
+  sha: ArrayBuffer;
+  error?: unknown;
+}
+
+/** A chunk's own check, with no regard to the chunks before it: those are compared in order afterwards. */
+async function checkChunk(
+  data: Uint8Array<ArrayBuffer>,
+  count: number,
+  limits: RecordingLimits,
+  textLeft: number,
+): Promise<ChunkOutcome> {
+  const lines = new ChunkLines(count, 0, limits.messageText);
+  const sha = crypto.subtle.digest('SHA-256', data);
+  let inflated = 0;
+  let error: unknown;
+  try {
+    await inflateText(data, (text, sofar) => {
+      if (sofar > limits.chunkText)
+        throw new RecordingFileError('corrupt', `more than ${limits.chunkText} bytes of text`);
+      inflated = sofar;
+      if (sofar > textLeft)
+        throw new RecordingFileError('too-large', `the chunks hold more than ${limits.fileText} bytes of text`);
+      lines.push(text);
+    });
+    lines.end();
+  } catch (e) {
+    error = e;
+  }
+  return { lines, inflated, sha: await sha, ...(error === undefined ? {} : { error }) };
+}
+
+/**
+ * Reads and checks a whole file in one pass, a block of it in memory at a time: every chunk is decompressed and its
+ * lines checked while its digest is computed. `onBatch` gets the chunks checked so far, in order, and how many bytes
+ * of the file are behind them; when it throws, the read stops there. Nothing after a fault is handed on.
+ */
+export async function readRecordingFile(
+  file: Blob,
+  onBatch: (chunks: FileChunk[], read: number) => Promise<void> | void,
+  limits: RecordingLimits = RECORDING_LIMITS,
+): Promise<ReadFile> {
+  const { header, at: start } = await readHeader(file, limits);
+  const digests = new Uint8Array(header.chunks * 36);
+  const digestView = new DataView(digests.buffer);
+  let block: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  let blockAt = start;
+  const bytes = async (from: number, length: number): Promise<Uint8Array<ArrayBuffer>> => {
+    if (from < blockAt || from + length > blockAt + block.length) {
+      block = await bytesAt(file, from, Math.max(length, READ_BLOCK));
+      blockAt = from;
+    }
+    return block.subarray(from - blockAt, from - blockAt + length);
+  };
+
+  let at = start;
   let messages = 0;
   let lastT = 0;
   let fileText = 0;
+  let total = 0;
+  let batch: { which: string; index: number; data: Blob; count: number; check: Promise<ChunkOutcome> }[] = [];
+  let batchBytes = 0;
+  const settle = async () => {
+    const outcomes = await Promise.all(batch.map((b) => b.check));
+    const checked: FileChunk[] = [];
+    for (const [k, b] of batch.entries()) {
+      const { lines, inflated, sha, error } = outcomes[k] as ChunkOutcome;
+      // The first line is compared with the chunk before, as if read in one go; it may be wrong before a later fault.
+      if (lines.hasFirst && lines.firstT < lastT)
+        throw new RecordingFileError('corrupt', `${b.which}, line 1: offset ${lines.firstT} goes back from ${lastT}`);
+      if (error instanceof RecordingFileError) throw new RecordingFileError(error.kind, `${b.which}, ${error.detail}`);
+      if (error !== undefined)
+        throw new RecordingFileError('corrupt', `${b.which} does not decompress to UTF-8 text: ${errorText(error)}`);
+      fileText += inflated;
+      if (fileText > limits.fileText)
+        throw new RecordingFileError(
+          'too-large',
+          `${b.which}, the chunks hold more than ${limits.fileText} bytes of text`,
+        );
+      if (lines.count !== b.count)
+        throw new RecordingFileError('corrupt', `${b.which} holds ${lines.count} messages, its frame says ${b.count}`);
+      lastT = lines.lastT;
+      digests.set(new Uint8Array(sha), b.index * 36);
+      digestView.setUint32(b.index * 36 + 32, b.count);
+      total += b.data.size;
+      checked.push({ data: b.data, count: b.count, firstT: lines.firstT, lastT });
+    }
+    batch = [];
+    batchBytes = 0;
+    if (checked.length > 0) await onBatch(checked, at);
+  };
+  // A fault found in the frames is told only after the chunks before it, which may fail first.
+  const fail = async (error: RecordingFileError): Promise<never> => {
+    await settle();
+    throw error;
+  };
+
   for (let i = 0; i < header.chunks; i++) {
     const which = `chunk ${i + 1} of ${header.chunks}`;
     if (file.size < at + FRAME_HEAD_BYTES)
-      throw new RecordingFileError(
-        'truncated',
-        at === file.size ? `file ends before ${which}` : `file ends inside the frame head of ${which}`,
+      await fail(
+        new RecordingFileError(
+          'truncated',
+          at === file.size ? `file ends before ${which}` : `file ends inside the frame head of ${which}`,
+        ),
       );
-    const head = new DataView((await bytesAt(file, at, FRAME_HEAD_BYTES)).buffer);
+    const headBytes = await bytes(at, FRAME_HEAD_BYTES);
+    const head = new DataView(headBytes.buffer, headBytes.byteOffset, FRAME_HEAD_BYTES);
     const size = head.getUint32(0);
     const count = head.getUint32(4);
     if (size === 0 || size > MAX_CHUNK_BYTES)
-      throw new RecordingFileError('corrupt', `${which}: compressed length ${size}, not 1 to ${MAX_CHUNK_BYTES}`);
+      await fail(new RecordingFileError('corrupt', `${which}: compressed length ${size}, not 1 to ${MAX_CHUNK_BYTES}`));
     if (count === 0 || count > limits.chunkMessages)
-      throw new RecordingFileError('corrupt', `${which}: message count ${count}, not 1 to ${limits.chunkMessages}`);
+      await fail(
+        new RecordingFileError('corrupt', `${which}: message count ${count}, not 1 to ${limits.chunkMessages}`),
+      );
     if (messages + count > header.messages)
-      throw new RecordingFileError(
-        'corrupt',
-        `${which}: the chunks hold more than the ${header.messages} messages the header counts`,
+      await fail(
+        new RecordingFileError(
+          'corrupt',
+          `${which}: the chunks hold more than the ${header.messages} messages the header counts`,
+        ),
       );
     at += FRAME_HEAD_BYTES;
     if (file.size < at + size)
-      throw new RecordingFileError('truncated', `file ends inside ${which}: ${file.size - at} of its ${size} bytes`);
-    const data = file.slice(at, at + size);
-    const lines = new ChunkLines(count, lastT, limits.messageText);
-    const textBefore = fileText;
-    try {
-      await inflateText(data, (text, inflated) => {
-        if (inflated > limits.chunkText)
-          throw new RecordingFileError('corrupt', `more than ${limits.chunkText} bytes of text`);
-        fileText = textBefore + inflated;
-        if (fileText > limits.fileText)
-          throw new RecordingFileError('too-large', `the chunks hold more than ${limits.fileText} bytes of text`);
-        lines.push(text);
-      });
-      lines.end();
-    } catch (error) {
-      if (error instanceof RecordingFileError) throw new RecordingFileError(error.kind, `${which}, ${error.detail}`);
-      throw new RecordingFileError('corrupt', `${which} does not decompress to UTF-8 text: ${errorText(error)}`);
-    }
-    if (lines.count !== count)
-      throw new RecordingFileError('corrupt', `${which} holds ${lines.count} messages, its frame says ${count}`);
-    lastT = lines.lastT;
-    chunks.push({ data, count, firstT: lines.firstT, lastT });
+      await fail(
+        new RecordingFileError('truncated', `file ends inside ${which}: ${file.size - at} of its ${size} bytes`),
+      );
+    const own = (await bytes(at, size)).slice();
+    const data = new Blob([own]);
     messages += count;
     at += size;
+    batch.push({ which, index: i, data, count, check: checkChunk(own, count, limits, limits.fileText - fileText) });
+    batchBytes += size;
+    if (batch.length >= BATCH_CHUNKS || batchBytes >= BATCH_BYTES) await settle();
   }
+  await settle();
+  block = new Uint8Array(0);
   if (at < file.size) {
     const extra = file.size - at;
     throw new RecordingFileError(
@@ -329,6 +435,13 @@ export async function checkRecordingFile(file: Blob, limits: RecordingLimits = R
     throw new RecordingFileError('corrupt', `header counts ${header.messages} messages, the chunks hold ${messages}`);
   if (lastT !== header.durationMs)
     throw new RecordingFileError('corrupt', `header says ${header.durationMs} ms long, the last offset is ${lastT}`);
+  return { header, bytes: total, digest: await digestOfList(digests) };
+}
+
+/** Reads and checks a whole file and keeps its chunks (tools and tests; an import stores them as it goes). */
+export async function checkRecordingFile(file: Blob, limits: RecordingLimits = RECORDING_LIMITS): Promise<CheckedFile> {
+  const chunks: FileChunk[] = [];
+  const { header } = await readRecordingFile(file, (batch) => void chunks.push(...batch), limits);
   return { header, chunks };
 }
 

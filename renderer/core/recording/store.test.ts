@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { gzipText } from './codec.ts';
-import { BAD_FILES, bytesOf, smallFile, type FilePart } from '../testing/recordingFiles.ts';
+import { BAD_FILES, bytesOf, oneMessageChunks, smallFile, type FilePart } from '../testing/recordingFiles.ts';
 import {
   checkRecordingFile,
   encodeChunkText,
@@ -14,6 +14,7 @@ import {
   IN_PROGRESS,
   LIVE_FOR,
   RecordingStore,
+  STALE_IMPORT,
   inProgress,
   keptDuration,
   keptMessages,
@@ -34,7 +35,45 @@ async function chunk(messages: RecordedMessage[]) {
   };
 }
 
-const freshStore = () => RecordingStore.open(new IDBFactory());
+const factories = new WeakMap<RecordingStore, IDBFactory>();
+async function freshStore(): Promise<RecordingStore> {
+  const factory = new IDBFactory();
+  const store = await RecordingStore.open(factory);
+  factories.set(store, factory);
+  return store;
+}
+
+/** Every record and chunk in the database, a hidden import's included. */
+async function everything(store: RecordingStore): Promise<{ records: number; chunks: number }> {
+  const request = (factories.get(store) as IDBFactory).open('veltrana-recordings');
+  const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+  const count = (name: string) =>
+    new Promise<number>((resolve) => {
+      const r = db.transaction(name).objectStore(name).count();
+      r.onsuccess = () => resolve(r.result);
+    });
+  const out = { records: await count('recordings'), chunks: await count('chunks') };
+  db.close();
+  return out;
+}
+
+/** Lets an import check `n` chunks, then stops it there for good, as a terminated worker: each chunk is hashed. */
+function stallAfterChunks(n: number): () => void {
+  const digest = crypto.subtle.digest.bind(crypto.subtle);
+  let calls = 0;
+  const spy = vi
+    .spyOn(crypto.subtle, 'digest')
+    .mockImplementation((algorithm, data) =>
+      ++calls > n ? new Promise<never>(() => undefined) : digest(algorithm, data),
+    );
+  return () => spy.mockRestore();
+}
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
 
 /** A chunk written as a recorder writes it: counted in the record, nothing held after it. */
 async function append(store: RecordingStore, meta: RecordingMeta | undefined, messages: RecordedMessage[]) {
@@ -135,6 +174,7 @@ describe('recording store', () => {
       expect(refused instanceof RecordingFileError && refused.kind, name).toBe(kind);
     }
     expect(await snapshot(store)).toEqual(before);
+    expect(await everything(store)).toEqual({ records: 1, chunks: 2 });
     expect(await read(store, kept.id)).toEqual(msgs(0, 4));
   });
 
@@ -212,5 +252,67 @@ describe('recording store', () => {
     const woke = await hold(store, meta, msgs(2, 2), LIVE_FOR + 1);
     expect(await recovery).toBe(0);
     expect(await store.get(meta.id)).toEqual(woke);
+  });
+
+  it('stores a long file a batch at a time, out of sight until it has passed, and whole after', async () => {
+    const store = await freshStore();
+    const seen: number[] = [];
+    const file = new Blob(await oneMessageChunks(300));
+    const meta = await store.importFile(file, { onProgress: (read) => seen.push(read) });
+    expect(seen.length, 'progress per batch').toBeGreaterThan(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen[seen.length - 1]).toBe(file.size);
+    expect(meta).toMatchObject({ messages: 300, chunks: 300 });
+    expect((await store.chunks(meta.id)).map((c) => c.seq)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+
+    // Halfway, the chunks so far are stored but no list or lookup shows the recording
+    const resume = stallAfterChunks(150);
+    void store.importFile(file, { token: 'halfway' });
+    await vi.waitFor(async () => expect((await everything(store)).chunks).toBeGreaterThan(300));
+    resume();
+    expect((await store.list()).map((m) => m.id)).toEqual([meta.id]);
+    expect(await store.get(meta.id + 1)).toBeUndefined();
+  });
+
+  it('an import stopped or failing halfway leaves the store as it was', async () => {
+    const store = await freshStore();
+    const kept = await append(store, undefined, msgs(0, 2));
+    const before = { listed: await snapshot(store), all: await everything(store) };
+    const parts = await oneMessageChunks(300);
+    const after = async () => ({ listed: await snapshot(store), all: await everything(store) });
+
+    // Aborted once some batches are stored
+    const controller = new AbortController();
+    const aborted = outcome(
+      store.importFile(new Blob(parts), { signal: controller.signal, onProgress: () => controller.abort() }),
+    );
+    expect(((await aborted) as Error).name).toBe('AbortError');
+    expect(await after()).toEqual(before);
+
+    // A fault after many good chunks
+    const refused = await outcome(store.importFile(new Blob([...parts, new Uint8Array([1, 2, 3])])));
+    expect(refused instanceof RecordingFileError && refused.detail).toBe('3 bytes after chunk 300');
+    expect(await after()).toEqual(before);
+
+    // The importer gone halfway (a terminated worker): its starter takes away what it stored
+    let resume = stallAfterChunks(100);
+    void store.importFile(new Blob(parts), { token: 'gone' });
+    await vi.waitFor(async () => expect((await everything(store)).chunks).toBeGreaterThan(1));
+    resume();
+    await store.discardImport('other');
+    expect((await everything(store)).chunks, 'another import is not touched').toBeGreaterThan(1);
+    await store.discardImport('gone');
+    expect(await after()).toEqual(before);
+
+    // Or, when nobody is left to, once it has not been touched for a while
+    resume = stallAfterChunks(100);
+    void store.importFile(new Blob(parts), { token: 'lost' });
+    await vi.waitFor(async () => expect((await everything(store)).chunks).toBeGreaterThan(1));
+    resume();
+    await store.sweepImports();
+    expect((await everything(store)).chunks, 'still being written').toBeGreaterThan(1);
+    await store.sweepImports(Date.now() + STALE_IMPORT + 1);
+    expect(await after()).toEqual(before);
+    expect(await read(store, kept.id)).toEqual(msgs(0, 2));
   });
 });

@@ -3,10 +3,11 @@
 import { gunzipText, gzipText } from './codec.ts';
 import { chunksDigest } from './digest.ts';
 import {
-  checkRecordingFile,
   decodeChunkText,
+  readRecordingFile,
   encodeFilePrefix,
   encodeFrameHead,
+  type FileChunk,
   type RecordedMessage,
   type RecordingHeader,
 } from './format.ts';
@@ -46,6 +47,28 @@ export interface HeldPart {
   /** Length of the held text. */
   bytes: number;
 }
+
+/** The record of an import still being written: no list shows it, and its chunks go with it when it fails. */
+interface PendingRecord extends RecordingHeader {
+  id?: number;
+  /** Names the import, so that whoever started it can take it away when the importer is gone. */
+  pending: string;
+  /** When a batch of its chunks was last written, ms since the epoch. */
+  touchedAt: number;
+}
+
+export interface ImportOptions {
+  /** Names the import (see `discardImport`); one is made when not given. */
+  token?: string;
+  /** Bytes of the file read so far, of all of them. */
+  onProgress?: (read: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+/** An import not touched for this long lost its importer (a window closed while importing): it is swept away. */
+export const STALE_IMPORT = 10 * 60 * 1000;
+
+const isPending = (r: RecordingMeta | PendingRecord): r is PendingRecord => 'pending' in r;
 
 export type NewRecording = Pick<RecordingHeader, 'instrument' | 'exchange' | 'name' | 'startedAt'>;
 
@@ -136,6 +159,16 @@ function readTail(tail: StoredTail, meta: RecordingMeta): RecordedMessage[] {
   }
 }
 
+const emptyHeader = (): RecordingHeader => ({
+  instrument: '',
+  exchange: '',
+  name: '',
+  startedAt: 0,
+  durationMs: 0,
+  messages: 0,
+  chunks: 0,
+});
+
 const chunkRange = (id: number) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
 
 /** The fields a write by someone else would change: a recovery goes ahead only when none did. */
@@ -168,15 +201,20 @@ export class RecordingStore {
 
   async list(): Promise<RecordingMeta[]> {
     const all = await done(
-      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).getAll() as IDBRequest<RecordingMeta[]>,
+      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).getAll() as IDBRequest<(RecordingMeta | PendingRecord)[]>,
     );
-    return all.sort((a, b) => b.startedAt - a.startedAt || b.id - a.id);
+    return all
+      .filter((r): r is RecordingMeta => !isPending(r))
+      .sort((a, b) => b.startedAt - a.startedAt || b.id - a.id);
   }
 
   async get(id: number): Promise<RecordingMeta | undefined> {
-    return done(
-      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).get(id) as IDBRequest<RecordingMeta | undefined>,
+    const found = await done(
+      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).get(id) as IDBRequest<
+        RecordingMeta | PendingRecord | undefined
+      >,
     );
+    return found && !isPending(found) ? found : undefined;
   }
 
   async tail(id: number): Promise<StoredTail | undefined> {
@@ -323,26 +361,94 @@ export class RecordingStore {
     return changed;
   }
 
-  /** Checks the whole file first, then stores it in one transaction: a bad file leaves the store as it was. */
-  async importFile(file: Blob): Promise<RecordingMeta> {
-    const { header, chunks } = await checkRecordingFile(file);
-    const digest = await chunksDigest(chunks);
-    const copyOf = await this.originalOf(header, digest);
+  /**
+   * Checks a file while it stores it, a batch of chunks per transaction under a record no list shows, and shows the
+   * record only when the whole file has passed: a file that fails anywhere, or an import aborted, leaves the store
+   * as it was.
+   */
+  async importFile(file: Blob, options: ImportOptions = {}): Promise<RecordingMeta> {
+    const token = options.token ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    let id: number | undefined;
+    let seq = 0;
+    try {
+      const read = await readRecordingFile(file, async (batch, at) => {
+        options.signal?.throwIfAborted();
+        id ??= await this.putRecord({ ...emptyHeader(), pending: token, touchedAt: Date.now() });
+        await this.putChunks(id, seq, batch, token);
+        seq += batch.length;
+        options.onProgress?.(at, file.size);
+      });
+      options.signal?.throwIfAborted();
+      const { header, bytes, digest } = read;
+      const copyOf = await this.originalOf(header, digest);
+      const record = { ...header, bytes, digest, ...(copyOf === undefined ? {} : { copyOf }) };
+      if (id === undefined) id = await this.putRecord(record);
+      else await this.publish(id, record, token);
+      options.onProgress?.(file.size, file.size);
+      return { ...record, id };
+    } catch (error) {
+      if (id !== undefined) await this.delete(id).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Takes away what an import named `token` stored so far: after its importer was stopped halfway. */
+  async discardImport(token: string): Promise<void> {
+    await this.discardPending((r) => r.pending === token);
+  }
+
+  /** Takes away imports whose importer went away without finishing (no batch written for `STALE_IMPORT`). */
+  async sweepImports(now = Date.now()): Promise<void> {
+    await this.discardPending((r) => now - r.touchedAt > STALE_IMPORT);
+  }
+
+  private async discardPending(which: (r: PendingRecord) => boolean): Promise<void> {
+    const all = await done(
+      this.db.transaction(RECORDINGS).objectStore(RECORDINGS).getAll() as IDBRequest<(RecordingMeta | PendingRecord)[]>,
+    );
+    for (const r of all) if (isPending(r) && which(r)) await this.delete(r.id as number);
+  }
+
+  private async putRecord(record: RecordingMeta | PendingRecord | Omit<RecordingMeta, 'id'>): Promise<number> {
+    const tx = this.db.transaction(RECORDINGS, 'readwrite');
+    const finished = committed(tx);
+    const put = tx.objectStore(RECORDINGS).put(record);
+    await finished;
+    return put.result as number;
+  }
+
+  /** Shows an import's record, unless it was taken away meanwhile. */
+  private async publish(id: number, record: Omit<RecordingMeta, 'id'>, token: string): Promise<void> {
+    const tx = this.db.transaction(RECORDINGS, 'readwrite');
+    const finished = committed(tx);
+    const recordings = tx.objectStore(RECORDINGS);
+    const get = recordings.get(id);
+    get.onsuccess = () => {
+      if ((get.result as PendingRecord | undefined)?.pending === token) recordings.put({ ...record, id });
+      else tx.abort();
+    };
+    await finished;
+  }
+
+  /** One batch of an import's chunks in one transaction, its record marked as touched; fails if it was taken away. */
+  private async putChunks(id: number, from: number, batch: readonly FileChunk[], token: string): Promise<void> {
     const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
     const finished = committed(tx);
-    const bytes = chunks.reduce((sum, c) => sum + c.data.size, 0);
-    const record = { ...header, bytes, digest, ...(copyOf === undefined ? {} : { copyOf }) };
-    let id = -1;
-    const put = tx.objectStore(RECORDINGS).put(record);
-    put.onsuccess = () => {
-      id = put.result as number;
-      const store = tx.objectStore(CHUNKS);
-      chunks.forEach((c, seq) =>
-        store.put({ recordingId: id, seq, count: c.count, firstT: c.firstT, lastT: c.lastT, data: c.data }),
+    const recordings = tx.objectStore(RECORDINGS);
+    const get = recordings.get(id);
+    get.onsuccess = () => {
+      const record = get.result as PendingRecord | undefined;
+      if (record?.pending !== token) {
+        tx.abort();
+        return;
+      }
+      recordings.put({ ...record, touchedAt: Date.now() });
+      const chunks = tx.objectStore(CHUNKS);
+      batch.forEach((c, k) =>
+        chunks.put({ recordingId: id, seq: from + k, count: c.count, firstT: c.firstT, lastT: c.lastT, data: c.data }),
       );
     };
     await finished;
-    return { ...record, id };
   }
 
   /** The stored recording a file's content copies, if any; only recordings of the same counts are read. */

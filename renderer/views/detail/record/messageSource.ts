@@ -1,5 +1,6 @@
 // Where a detail page's messages come from: the live stream, or a recording played into the very same path.
 import { parsePayload, subscribeTickSS, type MessageHandler, type SseHandle } from '../../../core/api/stream.ts';
+import { toTick } from '../../main/chart/tick.ts';
 import { realTimers, type Timers } from '../throttle.ts';
 import type { ReplayPlayer } from './replayPlayer.ts';
 
@@ -35,6 +36,8 @@ export function replaySource(player: ReplayPlayer): MessageSource {
         deliver: (raw) => feed.onMessage(parsePayload(raw, true), raw),
         reset: feed.reset,
         appends: feed.appends,
+        offers: offersSnapshot,
+        mayOffer: mayBeSnapshot,
       });
       return { close: () => player.dispose() };
     },
@@ -52,4 +55,20 @@ export class MessageTap {
   emit(raw: string): void {
     this.listener?.(raw);
   }
+}
+
+/** Whether the detail page offers this data line to its throttle: it reads as a snapshot, as the page reads it. */
+export function offersSnapshot(raw: string): boolean {
+  return toTick(parsePayload(raw, true)) !== null;
+}
+
+/**
+ * Holds whenever `offersSnapshot` does, and costs next to nothing: a compact tick holds "|" and "#", and any JSON
+ * that parses to an object (or to a text, which is then read as compact) begins with "{" or a quote.
+ */
+export function mayBeSnapshot(raw: string): boolean {
+  let i = 0;
+  while (i < raw.length && (raw[i] === ' ' || raw[i] === '\t' || raw[i] === '\n' || raw[i] === '\r')) i++;
+  const c = raw[i];
+  return c === '{' || c === '"' || (raw.includes('|') && raw.includes('#'));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordedMessage } from '../../../core/recording/format.ts';
 import { createThrottledAppend } from '../throttle.ts';
 import { TickWindow } from '../tickWindow.ts';
-import { ReplayPlayer, type ReplayChunk, type Speed, type WallClock } from './replayPlayer.ts';
+import { FRAME_BUDGET, ReplayPlayer, type ReplayChunk, type Speed, type WallClock } from './replayPlayer.ts';
 
 /** Messages `gap` ms apart, cut into chunks of `per`. */
 function recording(n: number, gap: number, per: number): { chunks: ReplayChunk[]; messages: RecordedMessage[] } {
@@ -158,5 +158,148 @@ describe('replay', () => {
       expect(player.state.position).toBeGreaterThanOrEqual(times[Number(p.window.newest()?.slice(1))] ?? 0);
     }
     expect(p.window.toArray()).toEqual(played);
+  });
+});
+
+/** A seeded recording of snapshots ("s…"), keep-alives, lines that look like snapshots but are not ("s…!"), and noise. */
+function mixedRecording(seed: number, n: number, per: number) {
+  let x = seed;
+  const random = () => (x = (x * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  let t = 0;
+  const times: number[] = [];
+  const raws: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = random();
+    t += r < 0.02 ? Math.floor(random() * 3000) : Math.floor(random() * 12); // bursts, and now and then a lull
+    times.push(t);
+    const kind = random();
+    raws.push(kind < 0.1 ? '' : kind < 0.15 ? `s${i}!` : kind < 0.2 ? `noise ${i}` : `s${i}`);
+  }
+  const { chunks, messages } = recordingAt(times, per);
+  messages.forEach((m, i) => (m.raw = raws[i] as string));
+  return { chunks, messages };
+}
+
+const isSnapshot = (raw: string) => raw.startsWith('s') && !raw.endsWith('!');
+
+/** The page's path as a replay sees it, telling snapshots apart or not; counts what it is handed. */
+function sortingPage(player: ReplayPlayer, tells: boolean) {
+  const window = new TickWindow<string>();
+  const count = { appends: 0, delivered: 0, checked: 0 };
+  const throttle = createThrottledAppend<string>((raw) => {
+    window.push(raw);
+    count.appends++;
+  }, player.clock);
+  throttle.start();
+  player.attach({
+    deliver: (raw) => {
+      count.delivered++;
+      if (isSnapshot(raw)) throttle.offer(raw);
+    },
+    reset: () => {
+      throttle.stop();
+      window.clear();
+      throttle.start();
+    },
+    appends: () => count.appends,
+    ...(tells
+      ? {
+          offers: (raw: string) => (count.checked++, isSnapshot(raw)),
+          mayOffer: (raw: string) => raw.startsWith('s'),
+        }
+      : {}),
+  });
+  return { window, count, pending: () => throttle.pending };
+}
+
+describe('a seek', () => {
+  it.each([[1], [2], [3]])(
+    'gives the window and throttle that feeding every message gives (recording %i)',
+    async (seed) => {
+      const made = () => mixedRecording(seed, 30_000, 1000);
+      const { messages } = made();
+      const duration = messages[messages.length - 1]?.t ?? 0;
+      interface Side {
+        player: ReplayPlayer;
+        page: ReturnType<typeof sortingPage>;
+      }
+      const side = (tells: boolean): Side => {
+        const { chunks } = made();
+        const player = new ReplayPlayer(chunks, duration, fakeWall().wall);
+        return { player, page: sortingPage(player, tells) };
+      };
+      const [fed, planned] = [side(false), side(true)];
+      const state = ({ player, page: p }: Side) => ({
+        window: p.window.toArray(),
+        pending: p.pending(),
+        position: player.state.position,
+        ended: player.state.ended,
+      });
+      const positions = [duration, 0, duration / 2, 17, duration - 5, (messages[20_000]?.t ?? 0) + 1];
+      for (const at of positions) {
+        await fed.player.seek(at);
+        const before = planned.page.count.delivered;
+        await planned.player.seek(at);
+        expect(state(planned), `after a seek to ${at}`).toEqual(state(fed));
+        expect(planned.page.count.delivered - before).toBeLessThanOrEqual(1801);
+        // And it plays on alike: the throttle's timer and the place in the recording are where they would be
+        for (let i = 0; i < 40; i++) {
+          await fed.player.step();
+          await planned.player.step();
+        }
+        expect(state(planned), `stepping on from ${at}`).toEqual(state(fed));
+      }
+      expect(fed.page.window.toArray().length).toBeGreaterThan(1000);
+      // Only what the plan kept is checked: well below the messages a seek spans
+      expect(planned.page.count.checked).toBeLessThan(positions.length * 6000);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['ends in a burst, its last snapshot held back', [0, 40, 45], ['s0', 's1', 's2']],
+    ['ends in a line that is no snapshot', [0, 40, 45, 46], ['s0', 's1', 's2', 's3!']],
+    ['holds nothing but a look-alike', [0, 10], ['s0!', '']],
+  ])('at the very end of a recording that %s, gives what feeding gives', async (_name, times, raws) => {
+    const sides = [false, true].map((tells) => {
+      const { chunks, messages } = recordingAt(times, 2);
+      messages.forEach((m, i) => (m.raw = raws[i] as string));
+      const player = new ReplayPlayer(chunks, times[times.length - 1] ?? 0, fakeWall().wall);
+      return { player, page: sortingPage(player, tells) };
+    });
+    for (const { player } of sides) await player.seek(times[times.length - 1] ?? 0);
+    const [fed, planned] = sides.map(({ player, page: p }) => ({
+      window: p.window.toArray(),
+      pending: p.pending(),
+      ended: player.state.ended,
+    }));
+    expect(planned).toEqual(fed);
+  });
+
+  it('spreads its work over frames within their budget, busy meanwhile', async () => {
+    const { chunks, messages } = mixedRecording(7, 60_000, 2000);
+    let now = 0;
+    let frameStart = 0;
+    const spent: number[] = [];
+    const busy: boolean[] = [];
+    const wall: WallClock = {
+      now: () => (now += 0.5), // each look at the clock stands for some work
+      frame: (fn) =>
+        setTimeout(() => {
+          spent.push(now - frameStart);
+          busy.push(player.state.busy);
+          frameStart = now += 16;
+          fn();
+        }, 0),
+      cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+    const player = new ReplayPlayer(chunks, messages[messages.length - 1]?.t ?? 0, wall);
+    const p = sortingPage(player, true);
+    await player.seek(messages[59_000]?.t ?? 0);
+    expect(spent.length).toBeGreaterThan(3);
+    expect(Math.max(...spent.slice(1)), 'clock time between frames').toBeLessThan(FRAME_BUDGET + 2);
+    expect(busy.every(Boolean)).toBe(true);
+    expect(player.state.busy).toBe(false);
+    expect(p.window.toArray().length).toBeGreaterThan(1000);
   });
 });

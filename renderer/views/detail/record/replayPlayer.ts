@@ -1,14 +1,18 @@
 // Plays a recording into a detail page: at a speed over the recording's clock, step by step, or from any moment.
 import type { RecordedMessage } from '../../../core/recording/format.ts';
 import { WINDOW_CAPACITY } from '../tickWindow.ts';
-import { THROTTLE_INTERVAL } from '../throttle.ts';
+import { THROTTLE_INTERVAL, createThrottledAppend } from '../throttle.ts';
 import { ReplayClock } from './replayClock.ts';
 
 export const SPEEDS = [1, 2, 5, 10, 50, Number.POSITIVE_INFINITY] as const;
 export type Speed = (typeof SPEEDS)[number];
 
 /** Wall time spent feeding messages per frame; the rest of the frame is left to drawing. */
-const FRAME_BUDGET = 10;
+export const FRAME_BUDGET = 10;
+/** Rounds of checking the snapshots a seek's plan keeps before it checks every candidate instead. */
+const PLAN_ROUNDS = 8;
+/** Chunks a seek reads side by side: each is inflated off the thread but split into messages on it. */
+const LOADS_AT_ONCE = 4;
 // Decompression runs off the frame; a few thousand messages ahead keep "as fast as it goes" from waiting on it.
 const PREFETCH_MESSAGES = 4000;
 const PREFETCH_CHUNKS = 64;
@@ -27,6 +31,30 @@ export interface ReplayTarget {
   reset(): void;
   /** Appends to the tick window so far. */
   appends(): number;
+  /**
+   * Whether `deliver` offers this message to the throttle (it reads as a snapshot), and a cheap test that holds at
+   * least whenever it does. With both, a seek works out from the arrival times which snapshots the window keeps
+   * and delivers only those; without, it feeds every message through.
+   */
+  offers?(raw: string): boolean;
+  mayOffer?(raw: string): boolean;
+}
+
+/** Where a message is: chunk and index in it. */
+interface At {
+  chunk: number;
+  index: number;
+}
+
+/**
+ * What a seek's plan keeps: every snapshot appended, each with when (the window holds the last of them); the one held
+ * back at the end; where it stopped.
+ */
+interface Plan {
+  appended: { at: At; t: number }[];
+  pending: At | undefined;
+  next: At;
+  end: boolean;
 }
 
 export interface WallClock {
@@ -140,8 +168,9 @@ export class ReplayPlayer {
   }
 
   /**
-   * Rebuilds the tick window as it stands at `position`: feeds the messages leading up to it through the page's
-   * own path, from far enough back that the window fills, with no frame drawn in between.
+   * Rebuilds the tick window as it stands at `position`, as feeding the messages leading up to it through the page's
+   * own path would, from far enough back that the window fills. A page that tells snapshots apart gets only the
+   * snapshots the window keeps, worked out from the arrival times; the work is spread over frames.
    */
   async seek(position: number): Promise<void> {
     const target = this.target;
@@ -152,15 +181,27 @@ export class ReplayPlayer {
     const at = Math.max(0, Math.min(position, this.state.durationMs));
     this.state.busy = true;
     this.changed();
+    const current = () => generation === this.generation;
+    const pause = this.pauser(); // one budget per frame for all of the seek's steps
     try {
       let from = this.chunkAt(at);
       for (;;) {
         from = this.startFor(at, from);
-        const needed: Promise<RecordedMessage[]>[] = [];
-        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++)
-          needed.push(this.ensure(i));
-        await Promise.all(needed);
-        if (generation !== this.generation) return;
+        const needed: number[] = [];
+        for (let i = from; i < this.chunks.length && (this.chunks[i] as ReplayChunk).firstT <= at; i++) needed.push(i);
+        if (target.offers && target.mayOffer) await this.loadAll(needed, pause);
+        else await Promise.all(needed.map((i) => this.ensure(i)));
+        if (!current()) return;
+        if (target.offers && target.mayOffer) {
+          const plan = await this.plan(from, at, target.offers, target.mayOffer, pause, current);
+          if (!current()) return;
+          if (plan.appended.length < WINDOW_CAPACITY && from > 0) {
+            from--;
+            continue;
+          }
+          if (!(await this.feed(from, at, plan, pause, current))) return;
+          break;
+        }
         this.clock.jump(this.chunks[from]?.firstT ?? 0);
         target.reset();
         const start = target.appends();
@@ -177,12 +218,158 @@ export class ReplayPlayer {
     } catch (error) {
       this.onError(error);
     } finally {
-      if (generation === this.generation) {
+      if (current()) {
         this.state.busy = false;
         this.changed();
         if (wasPlaying && !this.state.ended) this.play();
       }
     }
+  }
+
+  /**
+   * Runs the throttle itself on a clock of its own over the arrival times from chunk `from` to `at`, offering the
+   * messages that may be snapshots; those it appends (or holds back at the end) are then checked, and a plan that
+   * kept one that is not is made again without it. Only snapshots that parse change the throttle's course, so the
+   * plan ends as feeding every message would.
+   */
+  private async plan(
+    from: number,
+    at: number,
+    offers: (raw: string) => boolean,
+    mayOffer: (raw: string) => boolean,
+    pause: () => Promise<void>,
+    current: () => boolean,
+  ): Promise<Plan> {
+    const verdict = new Map<RecordedMessage, boolean>();
+    for (let round = 1; ; round++) {
+      const plan = await this.simulate(from, at, (m) => verdict.get(m) ?? mayOffer(m.raw), pause);
+      if (!current()) return plan; // another seek took over; what this one found is not used
+      // Every append counts, not only the window's: an earlier one moves the times of those after it.
+      const kept = plan.appended.map((a) => a.at);
+      if (plan.pending) kept.push(plan.pending);
+      let wrong = 0;
+      // Past a few rounds, something keeps offering what is no snapshot: check every candidate at once.
+      const check = round < PLAN_ROUNDS ? kept : this.candidates(from, at, mayOffer);
+      for (const [k, where] of check.entries()) {
+        const m = this.messageAt(where);
+        if (verdict.has(m)) continue;
+        const ok = offers(m.raw);
+        verdict.set(m, ok);
+        if (!ok) wrong++;
+        if ((k & 63) === 63) await pause();
+      }
+      if (wrong === 0) return plan;
+    }
+  }
+
+  private async simulate(
+    from: number,
+    at: number,
+    offered: (m: RecordedMessage) => boolean,
+    pause: () => Promise<void>,
+  ): Promise<Plan> {
+    const clock = new ReplayClock();
+    clock.jump(this.chunks[from]?.firstT ?? 0);
+    const appended: Plan['appended'] = [];
+    const throttle = createThrottledAppend<At>((where) => appended.push({ at: where, t: clock.position }), clock);
+    throttle.start();
+    let chunk = from;
+    let index = 0;
+    let end = false;
+    for (let n = 1; ; n++) {
+      const messages = this.loaded.get(chunk);
+      if (!messages) {
+        end = chunk >= this.chunks.length;
+        break;
+      }
+      if (index >= messages.length) {
+        chunk++;
+        index = 0;
+        continue;
+      }
+      const m = messages[index] as RecordedMessage;
+      if (m.t > at) break;
+      clock.advanceTo(m.t);
+      if (offered(m)) throttle.offer({ chunk, index });
+      index++;
+      if ((n & 1023) === 0) await pause();
+    }
+    // As feeding would: the flush timer's last appends up to the position, or past the end.
+    clock.advanceTo(end ? this.state.durationMs + THROTTLE_INTERVAL : at);
+    return {
+      appended,
+      pending: throttle.pending,
+      next: { chunk, index },
+      end,
+    };
+  }
+
+  /** Feeds the plan's snapshots, each at the time it was appended; false when another seek came first. */
+  private async feed(
+    from: number,
+    at: number,
+    plan: Plan,
+    pause: () => Promise<void>,
+    current: () => boolean,
+  ): Promise<boolean> {
+    const target = this.target as ReplayTarget;
+    this.clock.jump(this.chunks[from]?.firstT ?? 0);
+    target.reset();
+    for (const [k, a] of plan.appended.slice(-WINDOW_CAPACITY).entries()) {
+      this.clock.advanceTo(a.t);
+      target.deliver(this.messageAt(a.at).raw);
+      if ((k & 31) === 31) {
+        await pause();
+        if (!current()) return false;
+      }
+    }
+    if (plan.pending) {
+      const m = this.messageAt(plan.pending);
+      this.clock.advanceTo(m.t);
+      target.deliver(m.raw);
+    }
+    this.clock.advanceTo(plan.end ? this.state.durationMs + THROTTLE_INTERVAL : at);
+    this.chunk = plan.next.chunk;
+    this.index = plan.next.index;
+    return true;
+  }
+
+  /** Loads chunks a few at a time, so that the reading of those that arrive together stays within a frame. */
+  private async loadAll(indices: readonly number[], pause: () => Promise<void>): Promise<void> {
+    let next = 0;
+    const reader = async () => {
+      while (next < indices.length) {
+        await this.ensure(indices[next++] as number);
+        await pause();
+      }
+    };
+    await Promise.all(Array.from({ length: LOADS_AT_ONCE }, reader));
+  }
+
+  private candidates(from: number, at: number, mayOffer: (raw: string) => boolean): At[] {
+    const out: At[] = [];
+    for (let chunk = from; ; chunk++) {
+      const messages = this.loaded.get(chunk);
+      if (!messages) return out;
+      for (const [index, m] of messages.entries()) {
+        if (m.t > at) return out;
+        if (mayOffer(m.raw)) out.push({ chunk, index });
+      }
+    }
+  }
+
+  private messageAt(where: At): RecordedMessage {
+    return (this.loaded.get(where.chunk) as RecordedMessage[])[where.index] as RecordedMessage;
+  }
+
+  /** Waits for the next frame once this one's budget is spent, so a long seek leaves the page drawing. */
+  private pauser(): () => Promise<void> {
+    let deadline = this.wall.now() + FRAME_BUDGET;
+    return async () => {
+      if (this.wall.now() < deadline) return;
+      await new Promise<void>((resolve) => this.wall.frame(resolve));
+      deadline = this.wall.now() + FRAME_BUDGET;
+    };
   }
 
   dispose(): void {

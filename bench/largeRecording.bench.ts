@@ -1,0 +1,165 @@
+// A long recording at 200 snapshots/s, compact form, 20 levels a side, chunked as the recorder does: how long its
+// import takes through the recordings list (and the slowest answer of the page meanwhile), how long a replay window
+// takes to open, and what a seek costs: click to ready, and the longest frame while it runs. Headless Chromium,
+// its own simulator on free ports. LARGE_BENCH_HOURS (default 1) sets the length; 24 is the largest real recording.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { entryWithRoute } from '../common/entryAddress.ts';
+import { BACKGROUND_AT_FULL_RATE } from '../main/chromium/launch.ts';
+import { findChromium } from '../main/chromium/locate.ts';
+import { startPageServer } from '../main/chromium/pageServer.ts';
+import { gzipText } from '../renderer/core/recording/codec.ts';
+import { encodeChunkText, encodeFilePrefix, encodeFrameHead } from '../renderer/core/recording/format.ts';
+import { startSimulator } from '../sim/index.ts';
+import { buildAppPages, signedInContext } from './appContext.ts';
+import { recorderChunks, sessionMessages } from './recordingData.ts';
+import { figures } from './stats.ts';
+
+const CODE = 'rb2605';
+const RATE = 200;
+const hours = Number(process.env.LARGE_BENCH_HOURS ?? 1);
+const MB = 2 ** 20;
+
+/** The file, built a chunk at a time: only the compressed chunks are held. */
+async function buildFile(path: string): Promise<{ messages: number; chunks: number; bytes: number }> {
+  const startedAt = Date.UTC(2026, 0, 5, 1, 0);
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let messages = 0;
+  let durationMs = 0;
+  for (const chunk of recorderChunks(sessionMessages(CODE, RATE, hours * 3600, 'compact', startedAt))) {
+    const data = new Uint8Array(await (await gzipText(encodeChunkText(chunk))).arrayBuffer());
+    parts.push(encodeFrameHead(data.length, chunk.length), data);
+    messages += chunk.length;
+    durationMs = chunk[chunk.length - 1]?.t ?? durationMs;
+  }
+  const chunks = parts.length / 2;
+  const prefix = encodeFilePrefix({
+    instrument: CODE,
+    exchange: 'SHFE',
+    name: CODE,
+    startedAt,
+    durationMs,
+    messages,
+    chunks,
+  });
+  const blob = new Blob([prefix, ...parts]);
+  writeFileSync(path, new Uint8Array(await blob.arrayBuffer()));
+  return { messages, chunks, bytes: blob.size };
+}
+
+/** Keeps the longest gap between two frames, from now on (a text: the bundler's helpers are not on the page). */
+const watchFrames = (page: Page) =>
+  page.evaluate(`(() => {
+    const watch = { longest: 0, last: performance.now() };
+    window.frameWatch = watch;
+    const tick = (now) => {
+      watch.longest = Math.max(watch.longest, now - watch.last);
+      watch.last = now;
+      if (window.frameWatch === watch) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+const longestFrame = (page: Page) =>
+  page.evaluate(() => (window as unknown as { frameWatch: { longest: number } }).frameWatch.longest);
+
+const position = async (page: Page) => Number(await page.getByTestId('replay-position').getAttribute('data-position'));
+
+async function seekTo(page: Page, fraction: number): Promise<{ ms: number; frame: number }> {
+  const runway = page.getByTestId('replay-slider').locator('.el-slider__runway');
+  const box = await runway.boundingBox();
+  if (!box) throw new Error('no slider');
+  const duration = Number(await page.getByTestId('replay-position').getAttribute('data-duration'));
+  // A press on the slider's own button would start a drag, not a seek.
+  if (Math.abs((await position(page)) / duration - fraction) < 0.05) await seekTo(page, fraction < 0.5 ? 0.9 : 0.1);
+  const from = await position(page);
+  await watchFrames(page);
+  const t0 = performance.now();
+  await runway.click({ position: { x: Math.max(1, box.width * fraction), y: box.height / 2 } });
+  await page
+    .waitForFunction(
+      (from) =>
+        Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) !== from &&
+        !document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
+      from,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .catch(async (error: unknown) => {
+      const shown = await page.evaluate(() => ({
+        position: document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position'),
+        busy: document.querySelector('[data-testid="replay-toggle"]')?.hasAttribute('disabled'),
+        error: document.querySelector('[data-testid="replay-error"]')?.textContent,
+      }));
+      throw new Error(`the seek to ${fraction} from ${from} did not end: ${JSON.stringify(shown)}`, { cause: error });
+    });
+  const ms = performance.now() - t0;
+  return { ms, frame: await longestFrame(page) };
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('no Chromium found: set VELTRANA_CHROMIUM');
+  process.exit(0);
+}
+const dir = mkdtempSync(join(tmpdir(), 'veltrana-large-bench-'));
+const file = join(dir, 'large.vrec');
+let t0 = performance.now();
+const made = await buildFile(file);
+console.log(
+  `${hours} h at ${RATE} snapshots/s: ${made.messages} messages in ${made.chunks} chunks, ${(made.bytes / MB).toFixed(1)} MB` +
+    ` (built in ${((performance.now() - t0) / 1000).toFixed(0)} s)`,
+);
+
+const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, log: () => undefined });
+const outDir = await buildAppPages();
+const server = await startPageServer(outDir);
+const browser = await chromium.launch({ executablePath, headless: true, args: BACKGROUND_AT_FULL_RATE });
+try {
+  const context = await signedInContext(browser, sim);
+  const detail = await context.newPage();
+  await detail.goto(entryWithRoute(`${server.origin}/`, `/list/${CODE}?exchange=SHFE&name=${CODE}`));
+  await detail.getByTestId('open-recordings').click();
+  t0 = performance.now();
+  await detail.getByTestId('recording-file').setInputFiles(file);
+  let slowest = 0;
+  while ((await detail.getByTestId('recording-row').count()) === 0) {
+    const s = performance.now();
+    await detail.evaluate(() => document.title);
+    slowest = Math.max(slowest, performance.now() - s);
+    await detail.waitForTimeout(200);
+    if (performance.now() - t0 > 1_800_000) throw new Error('the import did not finish in 30 min');
+  }
+  const importMs = performance.now() - t0;
+  const id = Number(await detail.getByTestId('recording-row').first().getAttribute('data-id'));
+  console.log(
+    `  import through the list: ${(importMs / 1000).toFixed(1)} s; slowest page evaluate meanwhile ${slowest.toFixed(0)} ms`,
+  );
+
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+  page.on('console', (m) => void (m.type() === 'error' && console.log(`  page: ${m.text()}`)));
+  t0 = performance.now();
+  await page.goto(entryWithRoute(`${server.origin}/`, `/list/${CODE}/replay/${id}?exchange=SHFE&name=${CODE}`));
+  await page.waitForFunction(
+    () => Number(document.querySelector('[data-testid="replay-position"]')?.getAttribute('data-position')) > 0,
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  console.log(`  open a replay window, to playing: ${(performance.now() - t0).toFixed(0)} ms`);
+  await page.getByTestId('replay-toggle').click(); // pause
+  await page.getByTestId('replay-toggle').filter({ hasText: '播放' }).waitFor();
+  const seeks: { ms: number; frame: number }[] = [];
+  for (let i = 0; i < 12; i++) seeks.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
+  const s = figures(seeks.map((x) => x.ms));
+  console.log(
+    `  seek, click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms;` +
+      ` longest frame during a seek ${Math.max(...seeks.map((x) => x.frame)).toFixed(0)} ms`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  await sim.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
+}
