@@ -8,7 +8,7 @@ import { checkRecordingFile, decodeChunkText } from '../renderer/core/recording/
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
 import { MessageFeed } from '../renderer/views/review/messageFeed.ts';
 import { bookOf } from '../renderer/views/review/reviewIndex.reference.ts';
-import { layoutOf, yOfLevel } from '../renderer/views/review/reviewPaint.ts';
+import { layoutOf, yOfLevel } from '../renderer/views/review/chart/reviewPaint.ts';
 import { launchHost, type TestHost } from './host.ts';
 import { demoToken } from './sim.ts';
 

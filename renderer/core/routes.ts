@@ -70,7 +70,7 @@ const replayRoutes: RouteRecordRaw[] = [
   {
     path: '/list/:detail/review/:recording',
     name: 'review',
-    component: () => import('../views/review/ReviewChart.vue'),
+    component: () => import('../views/review/chart/ReviewChart.vue'),
     meta: { requiresAuth: true, title: '回看' },
   },
 ];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ReviewIndexBuilder } from './indexBuilder.ts';
-import { ReviewIndexReader, chooseLevel } from './indexQuery.ts';
-import { MemoryIndexStorage } from './indexStorage.ts';
+import { ReviewIndexBuilder } from '../indexBuilder.ts';
+import { ReviewIndexReader, chooseLevel } from '../indexQuery.ts';
+import { MemoryIndexStorage } from '../indexStorage.ts';
 import {
   MIN_LEVELS,
   MIN_VISIBLE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ColumnCells, ReviewColumns } from './indexQuery.ts';
+import type { ColumnCells, ReviewColumns } from '../indexQuery.ts';
 import {
   beijingText,
   cellAt,

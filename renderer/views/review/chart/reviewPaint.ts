@@ -1,8 +1,8 @@
 // Draws the review chart: the columns the index gave as cells of one ImageData (one pixel per column and level,
 // stretched to the plot like the live heatmap's cells), the last price with its band, and the traded volume strip.
-import { BACKGROUND } from '../main/chart/heatmapChart.ts';
-import { rampIndex, type ColourRamp } from '../main/chart/canvas/colourRamp.ts';
-import type { ReviewColumns } from './indexQuery.ts';
+import { BACKGROUND } from '../../main/chart/heatmapChart.ts';
+import { rampIndex, type ColourRamp } from '../../main/chart/canvas/colourRamp.ts';
+import type { ReviewColumns } from '../indexQuery.ts';
 import { beijingText, priceText } from './reviewText.ts';
 import { xOf, type Levels, type View } from './reviewView.ts';
 
@@ -196,12 +196,15 @@ export class ReviewPainter {
     ctx.textBaseline = 'top';
     const colWidth = Math.max(1e-6, xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0));
     const step = Math.max(1, Math.ceil(140 / colWidth));
+    // Labels less than a few seconds apart need their milliseconds to tell them apart.
+    const apart = cols.columns > step ? (cols.ex1[step] as number) - (cols.ex1[0] as number) : Infinity;
+    const end = apart < 5000 ? 23 : 19;
     for (let c = 0; c < cols.columns; c += step) {
       const x = xOf(view, plotWidth, cols.first[c] as number);
-      if (x < 0 || x > plotWidth - 60) continue;
+      if (x < 0 || x > plotWidth - 80) continue;
       const ex = cols.ex1[c] as number;
       if (!(ex > 0)) continue;
-      ctx.fillText(beijingText(ex).slice(11, 19), x + 2, stripTop + STRIP_HEIGHT + 4);
+      ctx.fillText(beijingText(ex).slice(11, end), x + 2, stripTop + STRIP_HEIGHT + 4);
       ctx.beginPath();
       ctx.moveTo(x, 0);
       ctx.lineTo(x, stripTop + STRIP_HEIGHT);

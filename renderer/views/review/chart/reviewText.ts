@@ -1,5 +1,5 @@
 // The texts of the review window's read-out and axes.
-import type { ColumnCells, ReviewColumns } from './indexQuery.ts';
+import type { ColumnCells, ReviewColumns } from '../indexQuery.ts';
 
 /** Volume resting or traded at `level` in column `c`, 0 where none. */
 export function cellAt(cells: ColumnCells, c: number, level: number): number {

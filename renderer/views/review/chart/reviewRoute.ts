@@ -1,6 +1,6 @@
 // Where a review window opens.
-import type { RecordingMeta } from '../../core/recording/store.ts';
-import { DETAIL_PREFIX } from '../../core/routes.ts';
+import type { RecordingMeta } from '../../../core/recording/store.ts';
+import { DETAIL_PREFIX } from '../../../core/routes.ts';
 
 /**
  * The route of a review window: like a replay window's, so the host counts it among the four detail windows and
