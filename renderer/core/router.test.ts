@@ -57,17 +57,22 @@ describe("the page's routes with replay windows", () => {
     ['/list/a/b', undefined, {}],
     ['/list/rb2510/replay', undefined, {}],
     ['/list/rb2510/replay/3', 'replay', { detail: 'rb2510', recording: '3' }],
+    ['/list/rb2510/review', undefined, {}],
+    ['/list/rb2510/review/3', 'review', { detail: 'rb2510', recording: '3' }],
   ])('%s still resolves to %s', (path, name, params) => {
     const resolved = withReplay().resolve(path);
     expect(resolved.name).toBe(name);
     expect(resolved.params).toEqual(params);
   });
 
-  it('a replay window without a stored token shows the login screen, as a detail window does', async () => {
-    const router = withReplay();
-    await router.push('/list/rb2510/replay/3?exchange=SHFE&name=x');
-    expect(router.currentRoute.value.path).toBe('/login');
-  });
+  it.each(['replay', 'review'])(
+    'a %s window without a stored token shows the login screen, as a detail window does',
+    async (kind) => {
+      const router = withReplay();
+      await router.push(`/list/rb2510/${kind}/3?exchange=SHFE&name=x`);
+      expect(router.currentRoute.value.path).toBe('/login');
+    },
+  );
 });
 
 describe('route guard', () => {

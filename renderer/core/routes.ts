@@ -57,7 +57,7 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 /**
- * Replay windows: two segments after the instrument, so "/list/:detail" (exactly one segment) never matches them
+ * Replay and review windows: two segments after the instrument, so "/list/:detail" (exactly one segment) never matches them
  * and no path of the table above changes what it shows.
  */
 const replayRoutes: RouteRecordRaw[] = [
@@ -66,6 +66,12 @@ const replayRoutes: RouteRecordRaw[] = [
     name: 'replay',
     component: () => import('../views/detail/record/ReplayChart.vue'),
     meta: { requiresAuth: true, title: '回放' },
+  },
+  {
+    path: '/list/:detail/review/:recording',
+    name: 'review',
+    component: () => import('../views/review/chart/ReviewChart.vue'),
+    meta: { requiresAuth: true, title: '回看' },
   },
 ];
 

@@ -1,0 +1,214 @@
+// Draws the review chart: the columns the index gave as cells of one ImageData (one pixel per column and level,
+// stretched to the plot like the live heatmap's cells), the last price with its band, and the traded volume strip.
+import { BACKGROUND } from '../../main/chart/heatmapChart.ts';
+import { rampIndex, type ColourRamp } from '../../main/chart/canvas/colourRamp.ts';
+import type { ReviewColumns } from '../indexQuery.ts';
+import { beijingText, priceText } from './reviewText.ts';
+import { xOf, type Levels, type View } from './reviewView.ts';
+
+export const AXIS_WIDTH = 72;
+export const STRIP_HEIGHT = 56;
+export const TIME_HEIGHT = 20;
+/** Cell bitmaps stay within this many rows; beyond it the plot is too crowded to tell levels apart anyway. */
+const MAX_ROWS = 4096;
+
+export interface Layout {
+  width: number;
+  height: number;
+  plotWidth: number;
+  plotHeight: number;
+  stripTop: number;
+}
+
+export function layoutOf(width: number, height: number): Layout {
+  const plotWidth = Math.max(1, width - AXIS_WIDTH);
+  const plotHeight = Math.max(1, height - STRIP_HEIGHT - TIME_HEIGHT);
+  return { width, height, plotWidth, plotHeight, stripTop: plotHeight };
+}
+
+export const yOfLevel = (levels: Levels, plotHeight: number, level: number): number =>
+  ((levels.high - level + 0.5) / (levels.high - levels.low + 1)) * plotHeight;
+
+export const levelAt = (levels: Levels, plotHeight: number, y: number): number =>
+  Math.round(levels.high + 0.5 - (y / plotHeight) * (levels.high - levels.low + 1));
+
+export class ReviewPainter {
+  private readonly bitmap = document.createElement('canvas');
+  private volumes = new Float64Array(0);
+
+  constructor(
+    private readonly askRamp: () => ColourRamp,
+    private readonly bidRamp: () => ColourRamp,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, layout: Layout, cols: ReviewColumns, view: View, levels: Levels): void {
+    const { width, height, plotWidth, plotHeight } = layout;
+    ctx.fillStyle = BACKGROUND;
+    ctx.fillRect(0, 0, width, height);
+    if (cols.columns === 0 || cols.priceTick === null) return;
+    const tick = cols.priceTick;
+    const x0 = xOf(view, plotWidth, cols.first[0] as number);
+    const x1 = xOf(view, plotWidth, (cols.first[0] as number) + cols.columns * cols.span);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, 0, plotWidth, height);
+    ctx.clip();
+    this.paintCells(ctx, cols, levels, x0, x1, plotHeight);
+    this.paintLast(ctx, layout, cols, view, levels, tick);
+    this.paintStrip(ctx, layout, cols, view);
+    ctx.restore();
+    this.paintAxes(ctx, layout, cols, view, levels, tick);
+  }
+
+  private paintCells(
+    ctx: CanvasRenderingContext2D,
+    cols: ReviewColumns,
+    levels: Levels,
+    x0: number,
+    x1: number,
+    plotHeight: number,
+  ): void {
+    const w = cols.columns;
+    const rows = Math.min(MAX_ROWS, levels.high - levels.low + 1);
+    const high = levels.low + rows - 1;
+    if (this.bitmap.width !== w || this.bitmap.height !== rows) {
+      this.bitmap.width = w;
+      this.bitmap.height = rows;
+    }
+    const bctx = this.bitmap.getContext('2d');
+    if (!bctx) return;
+    const image = bctx.createImageData(w, rows);
+    const pixels = new Uint32Array(image.data.buffer);
+    if (this.volumes.length < w * rows) this.volumes = new Float64Array(w * rows);
+    const vols = this.volumes;
+    vols.fill(0, 0, w * rows);
+    // Where a column's span saw both sides at one price, the larger depth shows.
+    const layers: [ReviewColumns['askMax'], ColourRamp][] = [
+      [cols.askMax, this.askRamp()],
+      [cols.bidMax, this.bidRamp()],
+    ];
+    for (const [cells, ramp] of layers) {
+      const { offsets, levels: at, volumes } = cells;
+      for (let c = 0; c < w; c++) {
+        for (let k = offsets[c] as number, end = offsets[c + 1] as number; k < end; k++) {
+          const l = at[k] as number;
+          if (l < levels.low || l > high) continue;
+          const p = (high - l) * w + c;
+          const v = volumes[k] as number;
+          if (v <= (vols[p] as number)) continue;
+          vols[p] = v;
+          pixels[p] = ramp.table[rampIndex(ramp, v)] as number;
+        }
+      }
+    }
+    bctx.putImageData(image, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    const rowHeight = plotHeight / (levels.high - levels.low + 1);
+    ctx.drawImage(this.bitmap, x0, 0, x1 - x0, rows * rowHeight);
+  }
+
+  private paintLast(
+    ctx: CanvasRenderingContext2D,
+    layout: Layout,
+    cols: ReviewColumns,
+    view: View,
+    levels: Levels,
+    tick: number,
+  ): void {
+    const { plotWidth, plotHeight } = layout;
+    const y = (price: number) => yOfLevel(levels, plotHeight, price / tick);
+    const colWidth = xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0);
+    if (cols.span > 1) {
+      ctx.fillStyle = 'rgba(255, 213, 79, 0.28)';
+      for (let c = 0; c < cols.columns; c++) {
+        const lo = cols.lastLow[c] as number;
+        const hi = cols.lastHigh[c] as number;
+        if (lo !== lo || hi !== hi) continue;
+        const x = xOf(view, plotWidth, cols.first[c] as number);
+        const top = y(hi) - 1;
+        ctx.fillRect(x, top, Math.max(1, colWidth), Math.max(1, y(lo) + 1 - top));
+      }
+    }
+    ctx.strokeStyle = '#ffd54f';
+    ctx.lineWidth = 1.5;
+    ctx.beginPath();
+    let open = false;
+    for (let c = 0; c < cols.columns; c++) {
+      const p = cols.lastClose[c] as number;
+      if (p !== p) continue;
+      const x = xOf(view, plotWidth, (cols.first[c] as number) + (cols.count[c] as number) / 2);
+      if (open) ctx.lineTo(x, y(p));
+      else ctx.moveTo(x, y(p));
+      open = true;
+    }
+    ctx.stroke();
+  }
+
+  private paintStrip(ctx: CanvasRenderingContext2D, layout: Layout, cols: ReviewColumns, view: View): void {
+    const { plotWidth, stripTop } = layout;
+    ctx.fillStyle = '#16181d';
+    ctx.fillRect(0, stripTop, plotWidth, STRIP_HEIGHT);
+    let top = 0;
+    for (let c = 0; c < cols.columns; c++)
+      top = Math.max(top, (cols.buyTotal[c] as number) + (cols.sellTotal[c] as number));
+    if (!(top > 0)) return;
+    const colWidth = Math.max(1, xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0) - 1);
+    const scale = (STRIP_HEIGHT - 4) / top;
+    const base = stripTop + STRIP_HEIGHT;
+    for (let c = 0; c < cols.columns; c++) {
+      const x = xOf(view, plotWidth, cols.first[c] as number);
+      const buy = (cols.buyTotal[c] as number) * scale;
+      const sell = (cols.sellTotal[c] as number) * scale;
+      ctx.fillStyle = '#ff4d4f';
+      if (buy > 0) ctx.fillRect(x, base - buy, colWidth, buy);
+      ctx.fillStyle = '#389e0d';
+      if (sell > 0) ctx.fillRect(x, base - buy - sell, colWidth, sell);
+    }
+  }
+
+  private paintAxes(
+    ctx: CanvasRenderingContext2D,
+    layout: Layout,
+    cols: ReviewColumns,
+    view: View,
+    levels: Levels,
+    tick: number,
+  ): void {
+    const { width, plotWidth, plotHeight, stripTop } = layout;
+    ctx.fillStyle = BACKGROUND;
+    ctx.fillRect(plotWidth, 0, width - plotWidth, layout.height);
+    ctx.font = '11px ui-monospace, "DejaVu Sans Mono", monospace';
+    ctx.fillStyle = '#aaa';
+    ctx.textBaseline = 'middle';
+    const rows = levels.high - levels.low + 1;
+    const every = Math.max(1, Math.ceil((rows * 18) / plotHeight));
+    ctx.strokeStyle = 'rgba(255,255,255,0.08)';
+    ctx.lineWidth = 1;
+    for (let l = Math.ceil(levels.low / every) * every; l <= levels.high; l += every) {
+      const y = yOfLevel(levels, plotHeight, l);
+      ctx.fillText(priceText(l, tick), plotWidth + 6, y);
+      ctx.beginPath();
+      ctx.moveTo(0, y);
+      ctx.lineTo(plotWidth, y);
+      ctx.stroke();
+    }
+    // Time labels at the columns about every 140 pixels, on the exchange's clock.
+    ctx.textBaseline = 'top';
+    const colWidth = Math.max(1e-6, xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0));
+    const step = Math.max(1, Math.ceil(140 / colWidth));
+    // Labels less than a few seconds apart need their milliseconds to tell them apart.
+    const apart = cols.columns > step ? (cols.ex1[step] as number) - (cols.ex1[0] as number) : Infinity;
+    const end = apart < 5000 ? 23 : 19;
+    for (let c = 0; c < cols.columns; c += step) {
+      const x = xOf(view, plotWidth, cols.first[c] as number);
+      if (x < 0 || x > plotWidth - 80) continue;
+      const ex = cols.ex1[c] as number;
+      if (!(ex > 0)) continue;
+      ctx.fillText(beijingText(ex).slice(11, end), x + 2, stripTop + STRIP_HEIGHT + 4);
+      ctx.beginPath();
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, stripTop + STRIP_HEIGHT);
+      ctx.stroke();
+    }
+  }
+}
