@@ -1,5 +1,6 @@
 // Recordings in the page origin's IndexedDB: one record per recording, its compressed chunks beside it.
 // Every change is one transaction, so a recording is never seen with chunks its record does not count.
+import { committed, done } from '../idb.ts';
 import { gunzipText, gzipText } from './codec.ts';
 import { chunksDigest } from './digest.ts';
 import {
@@ -131,21 +132,6 @@ export function unfinished(meta: RecordingMeta, now = Date.now()): boolean {
 /** Messages and length with what is held. */
 export const keptMessages = (meta: RecordingMeta): number => meta.messages + (meta.held?.messages ?? 0);
 export const keptDuration = (meta: RecordingMeta): number => meta.held?.durationMs ?? meta.durationMs;
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = (e) => e.preventDefault(); // the abort that follows reports it
-  });
-}
 
 export function isQuotaError(error: unknown): boolean {
   return error instanceof Error && (error.name === 'QuotaExceededError' || /quota/i.test(error.message));

@@ -1,5 +1,6 @@
 // Where a review index is kept: named ArrayBuffers per recording. A write of several entries is one transaction,
 // so the index's record and its blocks are never seen out of step.
+import { committed, done } from '../../core/idb.ts';
 
 export interface IndexStorage {
   get(recordingId: number, key: string): Promise<ArrayBuffer | undefined>;
@@ -35,21 +36,6 @@ export class MemoryIndexStorage implements IndexStorage {
 export const REVIEW_DB_NAME = 'veltrana-review';
 const DB_VERSION = 1;
 const ENTRIES = 'entries';
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = (e) => e.preventDefault(); // the abort that follows reports it
-  });
-}
 
 // Keys are [recording id, entry name]; every name sorts below the highest code unit, which bounds a recording.
 const recordingRange = (id: number) => IDBKeyRange.bound([id, ''], [id, '\uffff']);
@@ -88,5 +74,22 @@ export class IdbIndexStorage implements IndexStorage {
     const tx = this.db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).delete(recordingRange(recordingId));
     await committed(tx);
+  }
+}
+
+/**
+ * Takes a deleted recording's index away with it. The index is only a cache of the recording, so a failure here is
+ * logged and nothing else: the next index for that id would be rebuilt anyway, as ids are never reused.
+ */
+export async function removeStoredIndex(recordingId: number, factory: IDBFactory = indexedDB): Promise<void> {
+  try {
+    const storage = await IdbIndexStorage.open(factory);
+    try {
+      await storage.remove(recordingId);
+    } finally {
+      storage.close();
+    }
+  } catch (error) {
+    console.warn('Failed to remove the review index:', error);
   }
 }
