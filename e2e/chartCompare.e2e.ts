@@ -1,45 +1,24 @@
 // The canvas renderer against the reference chart library, drawing the same descriptions in headless Chromium.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
 import { ASK_STOPS, BID_STOPS } from '../renderer/views/main/chart/heatmapChart.ts';
 import { parseColour, rampColour, type Rgb } from '../renderer/views/main/chart/canvas/colourRamp.ts';
 import { LEVELS, SLOTS, cellVolume, full } from './web/chartFixtures.ts';
 import type { DrawnText, Scenario } from './web/chartPage.ts';
+import { serveWebPage, type ServedWebPage } from './webPage.ts';
 
 const W = 1000;
 const H = 700;
-const web = fileURLToPath(new URL('./web/', import.meta.url));
-let outDir = '';
-let server: PageServer;
+let served: ServedWebPage | undefined;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: W, height: 2 * H } });
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'veltrana-chart-'));
-  await build({
-    configFile: false,
-    root: web,
-    base: './',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: join(web, 'chart.html') },
-    },
-  });
-  server = await startPageServer(outDir);
+  served = await serveWebPage('chart.html');
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 interface Samples {
@@ -50,7 +29,7 @@ interface Samples {
 async function open(page: Page, scenario: Scenario): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.origin + '/chart.html');
+  await page.goto(served?.url ?? '');
   await page.waitForFunction(() => 'chartTest' in window, undefined, { timeout: 20_000 });
   await page.evaluate((s) => window.chartTest.draw(s), scenario);
   expect(errors).toEqual([]);

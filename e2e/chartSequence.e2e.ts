@@ -1,41 +1,20 @@
 // The heatmap canvas kept across a stream of frames against a fresh canvas painted once per frame, in headless
 // Chromium: whatever it keeps from one frame to the next, every frame's pixels must be those of a full paint.
 import { test, expect } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
+import { serveWebPage, type ServedWebPage } from './webPage.ts';
 import type { SequenceResult } from './web/sequencePage.ts';
 
-const web = fileURLToPath(new URL('./web/', import.meta.url));
-let outDir = '';
-let server: PageServer;
+let served: ServedWebPage | undefined;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 1300, height: 1700 } });
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'veltrana-sequence-'));
-  await build({
-    configFile: false,
-    root: web,
-    base: './',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: join(web, 'sequence.html') },
-    },
-  });
-  server = await startPageServer(outDir);
+  served = await serveWebPage('sequence.html');
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 for (const seed of [1, 2, 3]) {
@@ -45,7 +24,7 @@ for (const seed of [1, 2, 3]) {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.origin + '/sequence.html');
+    await page.goto(served?.url ?? '');
     await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
     const r: SequenceResult = await page.evaluate((s) => window.sequenceTest.run(s, 300), seed);
     expect(errors).toEqual([]);
@@ -63,7 +42,7 @@ test('the live panel over a stream of snapshots, minute intervals and sizes: eve
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.origin + '/sequence.html');
+  await page.goto(served?.url ?? '');
   await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
   const mismatch = await page.evaluate(() => window.sequenceTest.runPanel(4, 400));
   expect(errors).toEqual([]);

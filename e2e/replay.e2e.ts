@@ -3,41 +3,26 @@ import { test, expect, type Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startPageServer, type PageServer } from '../main/chromium/pageServer.ts';
 import { checkRecordingFile } from '../renderer/core/recording/format.ts';
 import { IN_PROGRESS } from '../renderer/core/recording/store.ts';
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
 import { launchHost, type HostOptions, type TestHost } from './host.ts';
 import { demoToken } from './sim.ts';
 import type { HeatmapTest } from './web/heatmapPage.ts';
+import { serveWebPage, type ServedWebPage } from './webPage.ts';
 
 const RECORD_MS = Number(process.env.REPLAY_E2E_RECORD_MS ?? 60_000);
 const CODE = 'rb2605';
 const NAME = '螺纹钢2605';
 const DETAIL = `/list/${CODE}?exchange=SHFE&name=${encodeURIComponent(NAME)}`;
-const web = fileURLToPath(new URL('./web/', import.meta.url));
 
 let t: TestHost | undefined;
-let harness: PageServer | undefined;
+let harness: ServedWebPage | undefined;
 let dir = '';
 
 test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'veltrana-replay-'));
-  await build({
-    configFile: false,
-    root: web,
-    base: './',
-    logLevel: 'error',
-    build: {
-      outDir: join(dir, 'web'),
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: join(web, 'heatmap.html') },
-    },
-  });
-  harness = await startPageServer(join(dir, 'web'));
+  harness = await serveWebPage('heatmap.html', join(dir, 'web'));
 });
 
 test.afterAll(async () => {
@@ -160,7 +145,7 @@ test('record a minute, replay it at 1× and 10×, pause, seek, export, delete, i
   // Replay at 1×, then 10×; the window counts among the detail windows
   // In a browser of its own: the host closes any page of its browser that it did not open itself.
   const check = await browser.newPage();
-  await check.goto(`${harness?.origin}/heatmap.html`);
+  await check.goto(harness?.url ?? '');
   await check.waitForFunction(() => 'heatmapTest' in window);
   const replay = await openReplay(host, detail, 0);
   expect(host.host.core.manager.detailWindows.size).toBe(2);
