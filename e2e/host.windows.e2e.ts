@@ -5,12 +5,15 @@ import {
   canClickOnScreen,
   canReadFrames,
   captureScreen,
+  captureWindow,
   clickOnScreen,
   decodePng,
   frameOnScreen,
   matchOnScreen,
 } from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
+import { execFile } from 'node:child_process';
+import type { Picture } from './screen.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
 let screen: VirtualDisplay | null = null;
@@ -47,6 +50,85 @@ test('windows open centred at their size, shown after the first paint', async ()
   const b = await win(detail).bounds();
   expect(b.width).toBeGreaterThanOrEqual(1200);
   expect(b.height).toBeGreaterThanOrEqual(800);
+});
+
+/** The browser's top-level windows on the display that are larger than its helper windows, by X id. */
+async function browserWindows(display: string): Promise<string[]> {
+  const out = await new Promise<string>((ok) =>
+    execFile('xwininfo', ['-root', '-tree', '-display', display], (e, o) => ok(e ? '' : o)),
+  );
+  const ids: string[] = [];
+  for (const line of out.split('\n')) {
+    const m = /^\s*(0x[0-9a-f]+) .*\("[^"]*" "Chromium"\)\s+(\d+)x(\d+)/.exec(line);
+    if (m && Number(m[2]) >= 400 && Number(m[3]) >= 300) ids.push(m[1] as string);
+  }
+  return ids;
+}
+
+async function mapped(display: string, id: string): Promise<boolean> {
+  const out = await new Promise<string>((ok) =>
+    execFile('xwininfo', ['-id', id, '-display', display], (e, o) => ok(e ? '' : o)),
+  );
+  return /Map State: IsViewable/.test(out);
+}
+
+/** Distinct colours over a grid of samples in the picture's poorer half: a blank or white page has one or two. */
+function colours(p: Picture): number {
+  const half = (from: number, to: number) => {
+    const seen = new Set<number>();
+    for (let y = 0; y < p.height; y += 3)
+      for (let x = from; x < to; x += 3) {
+        const o = (y * p.width + x) * 3;
+        seen.add(((p.rgb[o] ?? 0) << 16) | ((p.rgb[o + 1] ?? 0) << 8) | (p.rgb[o + 2] ?? 0));
+      }
+    return seen.size;
+  };
+  return Math.min(half(0, p.width >> 1), half(p.width >> 1, p.width));
+}
+
+test('a new window comes on screen without being minimised and restored, and ends in its place with the focus', async () => {
+  const display = screenDisplay();
+  const before = new Set(await browserWindows(display));
+  // what the new window showed, state by state, polled from before its creation to its first painted capture
+  const seen: { at: number; state: 'off screen' | 'minimised' | 'blank' | 'partly drawn' | 'drawn' }[] = [];
+  const t0 = performance.now();
+  const note = (state: (typeof seen)[number]['state']) => {
+    if (seen.at(-1)?.state !== state) seen.push({ at: Math.round(performance.now() - t0), state });
+  };
+  let id: string | undefined;
+  const watching = (async () => {
+    while (performance.now() - t0 < 20_000) {
+      id ??= (await browserWindows(display)).find((w) => !before.has(w));
+      if (!id) continue;
+      const shot = await captureWindow(display, id);
+      if (!shot) {
+        note((await mapped(display, id)) ? 'off screen' : 'minimised');
+        continue;
+      }
+      const n = colours(shot);
+      note(n >= 12 ? 'drawn' : n <= 2 ? 'blank' : 'partly drawn');
+      if (n >= 12) return;
+    }
+  })();
+  // without a stored login the detail window shows the login screen: a picture on the left, the form on the right
+  const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
+  await watching;
+  const story = seen.map((s) => `${s.at} ms ${s.state}`).join(', ');
+  test.info().annotations.push({ type: 'on screen', description: story });
+  expect(seen.at(-1)?.state, story).toBe('drawn');
+  // never minimised on the way (which comes back through the window manager's restore, white until it draws)
+  expect(
+    seen.filter((s) => s.state === 'minimised'),
+    story,
+  ).toEqual([]);
+  // in its place on the work area, with the focus
+  await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+  const b = await win(detail).bounds();
+  expect((b.left ?? -1) >= 0 && (b.top ?? -1) >= 0, JSON.stringify(b)).toBe(true);
+  expect((b.left ?? 0) + (b.width ?? 0) <= 1920 && (b.top ?? 0) + (b.height ?? 0) <= 1080, JSON.stringify(b)).toBe(
+    true,
+  );
+  await expect.poll(() => t.host.platform.getFocusedWindow()).toBe(win(detail));
 });
 
 test('a window asked to be larger than the screen stays on its work area with its title bar', async () => {

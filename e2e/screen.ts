@@ -1,6 +1,6 @@
 // Pixels of a virtual screen (xwd) and of a page's own screenshot (PNG), for comparing what is really on screen
 // with what the page drew.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -15,7 +15,26 @@ export interface Picture {
 
 /** The whole screen of an X display, through xwd (24 or 32 bits a pixel, either byte order). */
 export function captureScreen(display: string): Picture {
-  const x = execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 256 * 2 ** 20 });
+  return parseXwd(execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 256 * 2 ** 20 }));
+}
+
+/**
+ * One window's pixels as they are on screen, through xwd; null when it has none to take: not mapped
+ * (minimised) or not wholly on the screen.
+ */
+export async function captureWindow(display: string, id: string): Promise<Picture | null> {
+  const out = await new Promise<Buffer | null>((ok) =>
+    execFile(
+      'xwd',
+      ['-silent', '-id', id, '-display', display],
+      { encoding: 'buffer', maxBuffer: 256 * 2 ** 20 },
+      (e, b) => ok(e ? null : b),
+    ),
+  );
+  return out && out.length > 100 ? parseXwd(out) : null;
+}
+
+function parseXwd(x: Buffer): Picture {
   const u32 = (i: number) => x.readUInt32BE(i * 4);
   const headerSize = u32(0);
   const width = u32(4);
