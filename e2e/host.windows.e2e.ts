@@ -5,7 +5,7 @@ import {
   canClickOnScreen,
   canReadFrames,
   captureScreen,
-  captureWindow,
+  captureArea,
   clickOnScreen,
   decodePng,
   frameOnScreen,
@@ -52,7 +52,7 @@ test('windows open centred at their size, shown after the first paint', async ()
   expect(b.height).toBeGreaterThanOrEqual(800);
 });
 
-/** The browser's top-level windows on the display that are larger than its helper windows, by X id. */
+/** The browser's top-level windows on the display, larger than its tiny helper windows, by X id. */
 async function browserWindows(display: string): Promise<string[]> {
   const out = await new Promise<string>((ok) =>
     execFile('xwininfo', ['-root', '-tree', '-display', display], (e, o) => ok(e ? '' : o)),
@@ -60,16 +60,27 @@ async function browserWindows(display: string): Promise<string[]> {
   const ids: string[] = [];
   for (const line of out.split('\n')) {
     const m = /^\s*(0x[0-9a-f]+) .*\("[^"]*" "Chromium"\)\s+(\d+)x(\d+)/.exec(line);
-    if (m && Number(m[2]) >= 400 && Number(m[3]) >= 300) ids.push(m[1] as string);
+    if (m && Number(m[2]) >= 50 && Number(m[3]) >= 50) ids.push(m[1] as string);
   }
   return ids;
 }
 
-async function mapped(display: string, id: string): Promise<boolean> {
+/** Where a window is on the root (its own area, without the window manager's frame), and whether it is mapped. */
+async function placeOf(
+  display: string,
+  id: string,
+): Promise<{ mapped: boolean; x: number; y: number; width: number; height: number }> {
   const out = await new Promise<string>((ok) =>
     execFile('xwininfo', ['-id', id, '-display', display], (e, o) => ok(e ? '' : o)),
   );
-  return /Map State: IsViewable/.test(out);
+  const n = (re: RegExp) => Number(re.exec(out)?.[1] ?? 0);
+  return {
+    mapped: /Map State: IsViewable/.test(out),
+    x: n(/Absolute upper-left X:\s+(-?\d+)/),
+    y: n(/Absolute upper-left Y:\s+(-?\d+)/),
+    width: n(/Width:\s+(\d+)/),
+    height: n(/Height:\s+(\d+)/),
+  };
 }
 
 /** Distinct colours over a grid of samples in the picture's poorer half: a blank or white page has one or two. */
@@ -86,39 +97,54 @@ function colours(p: Picture): number {
   return Math.min(half(0, p.width >> 1), half(p.width >> 1, p.width));
 }
 
-test('a new window comes on screen without being minimised and restored, and ends in its place with the focus', async () => {
+/**
+ * The window manager keeps a tenth of a window's width and height on screen wherever it is asked to go, so a
+ * 1200 × 800 window waiting off the screen still shows a corner of about 120 × 80, and the browser opens a new
+ * window on the screen (the host asks for its smallest, 100 × 100, in a corner); anything more is the window.
+ */
+const CORNER_PX = 130 * 90;
+
+test('a new window comes on screen once, painted: never minimised, never blank or white beyond a corner', async () => {
   const display = screenDisplay();
   const before = new Set(await browserWindows(display));
-  // what the new window showed, state by state, polled from before its creation to its first painted capture
-  const seen: { at: number; state: 'off screen' | 'minimised' | 'blank' | 'partly drawn' | 'drawn' }[] = [];
+  type State = 'not mapped yet' | 'off screen' | 'minimised' | 'corner' | 'blank' | 'partly drawn' | 'drawn';
+  // what the screen showed of the new window, from before its creation to its first painted capture
+  const seen: { at: number; state: State; px: number }[] = [];
   const t0 = performance.now();
-  const note = (state: (typeof seen)[number]['state']) => {
-    if (seen.at(-1)?.state !== state) seen.push({ at: Math.round(performance.now() - t0), state });
+  const note = (state: State, px = 0) => {
+    if (seen.at(-1)?.state !== state) seen.push({ at: Math.round(performance.now() - t0), state, px });
   };
   let id: string | undefined;
   const watching = (async () => {
     while (performance.now() - t0 < 20_000) {
       id ??= (await browserWindows(display)).find((w) => !before.has(w));
       if (!id) continue;
-      const shot = await captureWindow(display, id);
-      if (!shot) {
-        note((await mapped(display, id)) ? 'off screen' : 'minimised');
+      const at = await placeOf(display, id);
+      if (!at.mapped) {
+        // before its first map the window is not yet shown; unmapped after it, it was minimised
+        if (seen.some((s) => s.state !== 'not mapped yet')) note('minimised');
+        else note('not mapped yet');
         continue;
       }
-      const n = colours(shot);
-      note(n >= 12 ? 'drawn' : n <= 2 ? 'blank' : 'partly drawn');
-      if (n >= 12) return;
+      const shot = await captureArea(display, at);
+      const px = shot ? shot.width * shot.height : 0;
+      if (!shot || px === 0) note('off screen');
+      else if (px <= CORNER_PX) note('corner', px);
+      else {
+        const n = colours(shot);
+        note(n >= 12 ? 'drawn' : n <= 2 ? 'blank' : 'partly drawn', px);
+        if (n >= 12 && px === at.width * at.height) return;
+      }
     }
   })();
   // without a stored login the detail window shows the login screen: a picture on the left, the form on the right
   const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
   await watching;
-  const story = seen.map((s) => `${s.at} ms ${s.state}`).join(', ');
+  const story = seen.map((s) => `${s.at} ms ${s.state}${s.px ? ` (${s.px} px)` : ''}`).join(', ');
   test.info().annotations.push({ type: 'on screen', description: story });
   expect(seen.at(-1)?.state, story).toBe('drawn');
-  // never minimised on the way (which comes back through the window manager's restore, white until it draws)
   expect(
-    seen.filter((s) => s.state === 'minimised'),
+    seen.filter((s) => s.state === 'blank' || s.state === 'partly drawn' || s.state === 'minimised'),
     story,
   ).toEqual([]);
   // in its place on the work area, with the focus

@@ -189,12 +189,15 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       });
     });
     try {
-      const { width, height } = window.options;
       // "noopener": a browsing context group of its own, hence a renderer process of its own. Such a window has no
-      // name, so the address's fragment carries it.
+      // name, so the address's fragment carries it. It opens as small as the browser allows in the screen's far
+      // corner (the browser keeps it on the screen), to be parked off it at once.
+      const features = this.headless
+        ? `width=${window.options.width},height=${window.options.height}`
+        : `width=1,height=1,left=${PARK_AT},top=${PARK_AT}`;
       await evaluateIsolated(
         opener,
-        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,width=${width},height=${height}')`,
+        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,${features}')`,
       );
       return await arrived;
     } finally {
