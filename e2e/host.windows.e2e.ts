@@ -104,42 +104,41 @@ function colours(p: Picture): number {
  */
 const CORNER_PX = 130 * 90;
 
-test('a new window comes on screen once, painted: never minimised, never blank or white beyond a corner', async () => {
-  const display = screenDisplay();
-  const before = new Set(await browserWindows(display));
-  type State = 'not mapped yet' | 'off screen' | 'minimised' | 'corner' | 'blank' | 'partly drawn' | 'drawn';
-  // what the screen showed of the new window, from before its creation to its first painted capture
-  const seen: { at: number; state: State; px: number }[] = [];
+type State = 'not mapped yet' | 'off screen' | 'minimised' | 'corner' | 'blank' | 'partly drawn' | 'drawn';
+type Seen = { at: number; state: State; px: number }[];
+
+/** What the screen shows of the next new browser window, state by state, until a capture shows all of it painted. */
+async function watchNewWindow(display: string, before: Set<string>): Promise<Seen> {
+  const seen: Seen = [];
   const t0 = performance.now();
   const note = (state: State, px = 0) => {
     if (seen.at(-1)?.state !== state) seen.push({ at: Math.round(performance.now() - t0), state, px });
   };
   let id: string | undefined;
-  const watching = (async () => {
-    while (performance.now() - t0 < 20_000) {
-      id ??= (await browserWindows(display)).find((w) => !before.has(w));
-      if (!id) continue;
-      const at = await placeOf(display, id);
-      if (!at.mapped) {
-        // before its first map the window is not yet shown; unmapped after it, it was minimised
-        if (seen.some((s) => s.state !== 'not mapped yet')) note('minimised');
-        else note('not mapped yet');
-        continue;
-      }
-      const shot = await captureArea(display, at);
-      const px = shot ? shot.width * shot.height : 0;
-      if (!shot || px === 0) note('off screen');
-      else if (px <= CORNER_PX) note('corner', px);
-      else {
-        const n = colours(shot);
-        note(n >= 12 ? 'drawn' : n <= 2 ? 'blank' : 'partly drawn', px);
-        if (n >= 12 && px === at.width * at.height) return;
-      }
+  while (performance.now() - t0 < 30_000) {
+    id ??= (await browserWindows(display)).find((w) => !before.has(w));
+    if (!id) continue;
+    const at = await placeOf(display, id);
+    if (!at.mapped) {
+      // before its first map the window is not yet shown; unmapped after it, it was minimised
+      if (seen.some((s) => s.state !== 'not mapped yet')) note('minimised');
+      else note('not mapped yet');
+      continue;
     }
-  })();
-  // without a stored login the detail window shows the login screen: a picture on the left, the form on the right
-  const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
-  await watching;
+    const shot = await captureArea(display, at);
+    const px = shot ? shot.width * shot.height : 0;
+    if (!shot || px === 0) note('off screen');
+    else if (px <= CORNER_PX) note('corner', px);
+    else {
+      const n = colours(shot);
+      note(n >= 12 ? 'drawn' : n <= 2 ? 'blank' : 'partly drawn', px);
+      if (n >= 12 && px === at.width * at.height) break;
+    }
+  }
+  return seen;
+}
+
+function expectShownOncePainted(seen: Seen): void {
   const story = seen.map((s) => `${s.at} ms ${s.state}${s.px ? ` (${s.px} px)` : ''}`).join(', ');
   test.info().annotations.push({ type: 'on screen', description: story });
   expect(seen.at(-1)?.state, story).toBe('drawn');
@@ -147,6 +146,14 @@ test('a new window comes on screen once, painted: never minimised, never blank o
     seen.filter((s) => s.state === 'blank' || s.state === 'partly drawn' || s.state === 'minimised'),
     story,
   ).toEqual([]);
+}
+
+test('a new window comes on screen once, painted: never minimised, never blank or white beyond a corner', async () => {
+  const display = screenDisplay();
+  const watching = watchNewWindow(display, new Set(await browserWindows(display)));
+  // without a stored login the detail window shows the login screen: a picture on the left, the form on the right
+  const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
+  expectShownOncePainted(await watching);
   // in its place on the work area, with the focus
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
   const b = await win(detail).bounds();
@@ -155,6 +162,18 @@ test('a new window comes on screen once, painted: never minimised, never blank o
     true,
   );
   await expect.poll(() => t.host.platform.getFocusedWindow()).toBe(win(detail));
+});
+
+test('the main window comes on screen once, painted, when the application starts', async () => {
+  const display = screenDisplay();
+  // the only browser on the screen: its windows are the new ones
+  await t.close();
+  const watching = watchNewWindow(display, new Set(await browserWindows(display)));
+  t = await launchHost({ headless: false, display });
+  expectShownOncePainted(await watching);
+  await expect
+    .poll(() => win(t.mainPage).bounds())
+    .toMatchObject({ windowState: 'normal', width: 1400, height: 900, left: 260, top: 90 });
 });
 
 test('a window asked to be larger than the screen stays on its work area with its title bar', async () => {
