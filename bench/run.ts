@@ -11,7 +11,10 @@ const firstOption = argv.findIndex((a) => a.startsWith('-'));
 const only = firstOption < 0 ? argv : argv.slice(0, firstOption);
 const passed = firstOption < 0 ? [] : argv.slice(firstOption);
 // Names that are not part of their file's name.
-const ALIASES: Record<string, string> = { 'review-index': 'reviewIndex.bench.ts' };
+const ALIASES: Record<string, string> = {
+  'review-index': 'reviewIndex.bench.ts',
+  'open-window': 'openWindow.bench.ts',
+};
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o) || ALIASES[o] === f))

@@ -5,12 +5,15 @@ import {
   canClickOnScreen,
   canReadFrames,
   captureScreen,
+  captureArea,
   clickOnScreen,
   decodePng,
   frameOnScreen,
   matchOnScreen,
 } from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
+import { execFile } from 'node:child_process';
+import type { Picture } from './screen.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
 let screen: VirtualDisplay | null = null;
@@ -47,6 +50,130 @@ test('windows open centred at their size, shown after the first paint', async ()
   const b = await win(detail).bounds();
   expect(b.width).toBeGreaterThanOrEqual(1200);
   expect(b.height).toBeGreaterThanOrEqual(800);
+});
+
+/** The browser's top-level windows on the display, larger than its tiny helper windows, by X id. */
+async function browserWindows(display: string): Promise<string[]> {
+  const out = await new Promise<string>((ok) =>
+    execFile('xwininfo', ['-root', '-tree', '-display', display], (e, o) => ok(e ? '' : o)),
+  );
+  const ids: string[] = [];
+  for (const line of out.split('\n')) {
+    const m = /^\s*(0x[0-9a-f]+) .*\("[^"]*" "Chromium"\)\s+(\d+)x(\d+)/.exec(line);
+    if (m && Number(m[2]) >= 50 && Number(m[3]) >= 50) ids.push(m[1] as string);
+  }
+  return ids;
+}
+
+/** Where a window is on the root (its own area, without the window manager's frame), and whether it is mapped. */
+async function placeOf(
+  display: string,
+  id: string,
+): Promise<{ mapped: boolean; x: number; y: number; width: number; height: number }> {
+  const out = await new Promise<string>((ok) =>
+    execFile('xwininfo', ['-id', id, '-display', display], (e, o) => ok(e ? '' : o)),
+  );
+  const n = (re: RegExp) => Number(re.exec(out)?.[1] ?? 0);
+  return {
+    mapped: /Map State: IsViewable/.test(out),
+    x: n(/Absolute upper-left X:\s+(-?\d+)/),
+    y: n(/Absolute upper-left Y:\s+(-?\d+)/),
+    width: n(/Width:\s+(\d+)/),
+    height: n(/Height:\s+(\d+)/),
+  };
+}
+
+/** Distinct colours over a grid of samples in the picture's poorer half: a blank or white page has one or two. */
+function colours(p: Picture): number {
+  const half = (from: number, to: number) => {
+    const seen = new Set<number>();
+    for (let y = 0; y < p.height; y += 3)
+      for (let x = from; x < to; x += 3) {
+        const o = (y * p.width + x) * 3;
+        seen.add(((p.rgb[o] ?? 0) << 16) | ((p.rgb[o + 1] ?? 0) << 8) | (p.rgb[o + 2] ?? 0));
+      }
+    return seen.size;
+  };
+  return Math.min(half(0, p.width >> 1), half(p.width >> 1, p.width));
+}
+
+/**
+ * The window manager keeps a tenth of a window's width and height on screen wherever it is asked to go, so a
+ * 1200 × 800 window waiting off the screen still shows a corner of about 120 × 80, and the browser opens a new
+ * window on the screen (the host asks for its smallest, 100 × 100, in a corner); anything more is the window.
+ */
+const CORNER_PX = 130 * 90;
+
+type State = 'not mapped yet' | 'off screen' | 'minimised' | 'corner' | 'blank' | 'partly drawn' | 'drawn';
+type Seen = { at: number; state: State; px: number }[];
+
+/** What the screen shows of the next new browser window, state by state, until a capture shows all of it painted. */
+async function watchNewWindow(display: string, before: Set<string>): Promise<Seen> {
+  const seen: Seen = [];
+  const t0 = performance.now();
+  const note = (state: State, px = 0) => {
+    if (seen.at(-1)?.state !== state) seen.push({ at: Math.round(performance.now() - t0), state, px });
+  };
+  let id: string | undefined;
+  while (performance.now() - t0 < 30_000) {
+    id ??= (await browserWindows(display)).find((w) => !before.has(w));
+    if (!id) continue;
+    const at = await placeOf(display, id);
+    if (!at.mapped) {
+      // before its first map the window is not yet shown; unmapped after it, it was minimised
+      if (seen.some((s) => s.state !== 'not mapped yet')) note('minimised');
+      else note('not mapped yet');
+      continue;
+    }
+    const shot = await captureArea(display, at);
+    const px = shot ? shot.width * shot.height : 0;
+    if (!shot || px === 0) note('off screen');
+    else if (px <= CORNER_PX) note('corner', px);
+    else {
+      const n = colours(shot);
+      note(n >= 12 ? 'drawn' : n <= 2 ? 'blank' : 'partly drawn', px);
+      if (n >= 12 && px === at.width * at.height) break;
+    }
+  }
+  return seen;
+}
+
+function expectShownOncePainted(seen: Seen): void {
+  const story = seen.map((s) => `${s.at} ms ${s.state}${s.px ? ` (${s.px} px)` : ''}`).join(', ');
+  test.info().annotations.push({ type: 'on screen', description: story });
+  expect(seen.at(-1)?.state, story).toBe('drawn');
+  expect(
+    seen.filter((s) => s.state === 'blank' || s.state === 'partly drawn' || s.state === 'minimised'),
+    story,
+  ).toEqual([]);
+}
+
+test('a new window comes on screen once, painted: never minimised, never blank or white beyond a corner', async () => {
+  const display = screenDisplay();
+  const watching = watchNewWindow(display, new Set(await browserWindows(display)));
+  // without a stored login the detail window shows the login screen: a picture on the left, the form on the right
+  const detail = await t.openWindow('/list/rb2605?exchange=SHFE&name=%E8%9E%BA%E7%BA%B9');
+  expectShownOncePainted(await watching);
+  // in its place on the work area, with the focus
+  await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+  const b = await win(detail).bounds();
+  expect((b.left ?? -1) >= 0 && (b.top ?? -1) >= 0, JSON.stringify(b)).toBe(true);
+  expect((b.left ?? 0) + (b.width ?? 0) <= 1920 && (b.top ?? 0) + (b.height ?? 0) <= 1080, JSON.stringify(b)).toBe(
+    true,
+  );
+  await expect.poll(() => t.host.platform.getFocusedWindow()).toBe(win(detail));
+});
+
+test('the main window comes on screen once, painted, when the application starts', async () => {
+  const display = screenDisplay();
+  // the only browser on the screen: its windows are the new ones
+  await t.close();
+  const watching = watchNewWindow(display, new Set(await browserWindows(display)));
+  t = await launchHost({ headless: false, display });
+  expectShownOncePainted(await watching);
+  await expect
+    .poll(() => win(t.mainPage).bounds())
+    .toMatchObject({ windowState: 'normal', width: 1400, height: 900, left: 260, top: 90 });
 });
 
 test('a window asked to be larger than the screen stays on its work area with its title bar', async () => {

@@ -1,10 +1,17 @@
 // Pixels of a virtual screen (xwd) and of a page's own screenshot (PNG), for comparing what is really on screen
 // with what the page drew.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Locator } from 'playwright-core';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 /** An RGB picture, 3 bytes a pixel, rows top to bottom. */
 export interface Picture {
@@ -15,11 +22,27 @@ export interface Picture {
 
 /** The whole screen of an X display, through xwd (24 or 32 bits a pixel, either byte order). */
 export function captureScreen(display: string): Picture {
-  const x = execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 256 * 2 ** 20 });
+  return parseXwd(execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 256 * 2 ** 20 }));
+}
+
+/** A part of the screen of an X display (the screen's own bounds clip it); null when xwd fails. */
+export async function captureArea(display: string, area: Rect): Promise<Picture | null> {
+  const out = await new Promise<Buffer | null>((ok) =>
+    execFile(
+      'xwd',
+      ['-root', '-silent', '-display', display],
+      { encoding: 'buffer', maxBuffer: 256 * 2 ** 20 },
+      (e, b) => ok(e ? null : b),
+    ),
+  );
+  return out ? parseXwd(out, area) : null;
+}
+
+function parseXwd(x: Buffer, area?: Rect): Picture {
   const u32 = (i: number) => x.readUInt32BE(i * 4);
   const headerSize = u32(0);
-  const width = u32(4);
-  const height = u32(5);
+  const screenWidth = u32(4);
+  const screenHeight = u32(5);
   const lsbFirst = u32(7) === 0;
   const bpp = u32(11);
   const stride = u32(12);
@@ -29,11 +52,17 @@ export function captureScreen(display: string): Picture {
   const data = headerSize + colours * 12;
   const shift = (mask: number) => Math.log2(mask & -mask);
   const [rs, gs, bs] = [shift(rMask), shift(gMask), shift(bMask)];
+  const x0 = Math.max(0, area?.x ?? 0);
+  const y0 = Math.max(0, area?.y ?? 0);
+  const x1 = Math.min(screenWidth, area ? area.x + area.width : screenWidth);
+  const y1 = Math.min(screenHeight, area ? area.y + area.height : screenHeight);
+  const width = Math.max(0, x1 - x0);
+  const height = Math.max(0, y1 - y0);
   const rgb = new Uint8Array(width * height * 3);
   const bytes = bpp / 8;
   for (let y = 0; y < height; y++) {
     for (let xx = 0; xx < width; xx++) {
-      const at = data + y * stride + xx * bytes;
+      const at = data + (y + y0) * stride + (xx + x0) * bytes;
       let v = 0;
       for (let k = 0; k < bytes; k++) v |= (x[at + (lsbFirst ? k : bytes - 1 - k)] ?? 0) << (8 * k);
       v >>>= 0;

@@ -63,7 +63,11 @@ export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
     ...QUIET,
     // As root the sandbox cannot start; "--test-type" keeps the warning bar about it out of the windows.
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
-    ...(opts.headless ? ['--headless', '--window-size=1400,900', start] : [`--app=${start}`]),
+    // Visible, the first window opens as small as it can be, as far off the screen as the window manager lets it:
+    // the host parks it there until its page has painted.
+    ...(opts.headless
+      ? ['--headless', '--window-size=1400,900', start]
+      : ['--window-position=16000,16000', '--window-size=100,100', `--app=${start}`]),
   ];
 }
 

@@ -45,6 +45,8 @@ export interface ChromiumPlatformOptions {
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
 const FOREIGN_WINDOW_GRACE_MS = 500;
+/** Far beyond any screen, within X's 16-bit coordinates. */
+const PARK_AT = 16_000;
 
 export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly os = process.platform;
@@ -64,6 +66,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   /** Page targets of the browser, and those being closed as foreign. */
   private readonly pageTargets = new Set<string>();
   private readonly closingForeign = new Set<string>();
+  /** Windows the host opened that were taken off the screen as soon as they appeared. */
+  private readonly parking = new Set<string>();
 
   private readonly handlers = new Map<string, CommandListener>();
   private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
@@ -100,12 +104,29 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     this.session = await browser.newBrowserCDPSession();
     // Every browser window as it is created: those the host did not open are caught here, whatever made them.
     const session = this.session;
-    session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => {
-      if (e.targetInfo.type === 'page') this.pageTargets.add(e.targetInfo.targetId);
-    });
-    session.on('Target.targetDestroyed', (e: { targetId: string }) => this.pageTargets.delete(e.targetId));
-    await session.send('Target.setDiscoverTargets', { discover: true });
     const appTarget = (frameId: string) => [...this.live].some((w) => w.targetId === frameId);
+    type Info = { targetInfo: { targetId: string; type: string; url: string; openerId?: string } };
+    const early = (e: Info) => {
+      const { targetId, url, openerId } = e.targetInfo;
+      const hash = url.startsWith('about:blank#') ? url.slice('about:blank#'.length) : '';
+      // Known by its name, or before it has one by its opener while the host waits for a window it opened.
+      const ours = this.pending.has(hash) || (this.pending.size > 0 && appTarget(openerId ?? ''));
+      if (!this.headless && ours && !this.parking.has(targetId)) {
+        this.parking.add(targetId);
+        void this.parkAtOnce(targetId);
+      }
+    };
+    session.on('Target.targetCreated', (e: Info) => {
+      if (e.targetInfo.type !== 'page') return;
+      this.pageTargets.add(e.targetInfo.targetId);
+      early(e);
+    });
+    session.on('Target.targetInfoChanged', early);
+    session.on('Target.targetDestroyed', (e: { targetId: string }) => {
+      this.pageTargets.delete(e.targetId);
+      this.parking.delete(e.targetId);
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
     this.rules = new FetchRules(session, {
       pageOrigin,
       operatorOrigins: operatorOrigins(settings),
@@ -168,16 +189,35 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       });
     });
     try {
-      const { width, height } = window.options;
       // "noopener": a browsing context group of its own, hence a renderer process of its own. Such a window has no
-      // name, so the address's fragment carries it.
+      // name, so the address's fragment carries it. It opens as small as the browser allows in the screen's far
+      // corner (the browser keeps it on the screen), to be parked off it at once.
+      const features = this.headless
+        ? `width=${window.options.width},height=${window.options.height}`
+        : `width=1,height=1,left=${PARK_AT},top=${PARK_AT}`;
       await evaluateIsolated(
         opener,
-        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,width=${width},height=${height}')`,
+        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,${features}')`,
       );
       return await arrived;
     } finally {
       this.pending.delete(name);
+    }
+  }
+
+  /**
+   * Takes a window the host just opened off the screen as soon as the browser announces it, long before its page
+   * can be reached: the window then attaches and waits off the work area for its first paint.
+   */
+  private async parkAtOnce(targetId: string): Promise<void> {
+    try {
+      const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', { targetId });
+      await this.browserSession.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: PARK_AT, top: PARK_AT, windowState: 'normal' },
+      });
+    } catch {
+      // gone already; attaching parks it anyway
     }
   }
 

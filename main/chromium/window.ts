@@ -36,6 +36,8 @@ const FIRST_PAINT_WAIT_MS = 300;
 /** A window this far inside the work area on every side has its title bar on it whatever the frame. */
 const FRAME_ROOM = 64;
 const SETTLE_MS = 1500;
+/** How far beyond the work area a window waits for its first paint. */
+const PARK_BEYOND = 10_000;
 /** How long after a navigation started an unload question still belongs to it. */
 const NAVIGATION_VETO_MS = 5000;
 
@@ -56,6 +58,10 @@ export class ChromiumWindow implements HostWindow {
   private navigationStarted = 0;
   private loading = false;
   private painted = false;
+  /** Kept off the work area until its first paint. */
+  private parked = false;
+  /** The size the window is to have once in place. */
+  private wanted = { width: 0, height: 0 };
   private events: Promise<void> = Promise.resolve();
   private readonly paintListeners: (() => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
@@ -95,8 +101,29 @@ export class ChromiumWindow implements HostWindow {
     await session.send('Page.enable');
     const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
-    await this.place(this.options.width, this.options.height);
-    if (!this.host.headless) await this.setBounds({ windowState: 'minimized' });
+    this.wanted = { width: this.options.width, height: this.options.height };
+    if (this.host.headless) await this.place(this.options.width, this.options.height);
+    else await this.park();
+  }
+
+  /**
+   * Keeps a window that has not painted yet beyond the work area's far corner at its size: the window manager
+   * leaves only a sliver of it on screen, and its page, not minimised, draws there. A minimised page does not draw,
+   * so it would come back white and through the window manager's restore.
+   */
+  private async park(): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const area = await this.workArea(page);
+    const r = centredIn(area, this.wanted.width, this.wanted.height);
+    this.parked = true;
+    await this.setBounds({
+      left: area.x + area.width + PARK_BEYOND,
+      top: area.y + area.height + PARK_BEYOND,
+      width: r.width,
+      height: r.height,
+      windowState: 'normal',
+    });
   }
 
   /** Whether a navigation of the top frame has started and not yet committed (a veto now is no close). */
@@ -132,7 +159,10 @@ export class ChromiumWindow implements HostWindow {
   }
   show(): void {
     void this.whenLive(async (page) => {
-      if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+      if (this.parked) {
+        this.parked = false;
+        await this.place(this.wanted.width, this.wanted.height);
+      } else if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
       await page.bringToFront();
       this.host.focused(this);
     });
@@ -142,10 +172,12 @@ export class ChromiumWindow implements HostWindow {
   }
   async minimize(): Promise<void> {
     await this.created;
+    this.parked = false;
     await this.setBounds({ windowState: 'minimized' });
   }
   async maximize(): Promise<void> {
     await this.created;
+    this.parked = false;
     await this.setState('maximized');
   }
   async unmaximize(): Promise<void> {
@@ -164,6 +196,9 @@ export class ChromiumWindow implements HostWindow {
     // Chromium has no minimum window size: the host keeps to it here.
     const w = Math.max(width, this.options.minWidth ?? 0);
     const h = Math.max(height, this.options.minHeight ?? 0);
+    this.wanted = { width: w, height: h };
+    // Not painted yet: it comes into place at this size when it has.
+    if (this.parked) return this.park();
     if ((await this.bounds()).windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
     await this.place(w, h);
   }
