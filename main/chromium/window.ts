@@ -114,9 +114,11 @@ export class ChromiumWindow implements HostWindow {
   private async park(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    const area = await this.workArea(page);
-    const r = centredIn(area, this.wanted.width, this.wanted.height);
     this.parked = true;
+    // Reading the work area waits for the page's document, and the window may have painted and been shown by then.
+    const area = await this.workArea(page);
+    if (!this.parked) return;
+    const r = centredIn(area, this.wanted.width, this.wanted.height);
     await this.setBounds({
       left: area.x + area.width + PARK_BEYOND,
       top: area.y + area.height + PARK_BEYOND,
