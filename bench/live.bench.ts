@@ -14,7 +14,7 @@
 // LIVE_BENCH_RATE (snapshots a second per stream, default 200), LIVE_BENCH_IDLE_RATE (default 2),
 // LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle"),
 // LIVE_BENCH_TRACE (seconds of a browser trace after each phase, summed by thread and event; default none).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -24,6 +24,7 @@ import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.t
 import { processTree, startVirtualDisplay, within } from '../e2e/host.ts';
 import { buildAppPages } from './appContext.ts';
 import { figures } from './stats.ts';
+import { startSimulatorProcess } from './simProcess.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
@@ -523,42 +524,6 @@ class Run {
     );
     return redraws / elapsed;
   }
-}
-
-/**
- * The simulator in a process of its own, so that this process's CPU is the host's alone (the host core, Playwright
- * and the DevTools traffic of every window).
- */
-async function startSimulatorProcess(
-  rate: number,
-): Promise<{ demo: { phone: string; password: string }; close(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'sim/main.ts')], {
-    cwd: root,
-    env: { ...process.env, SIM_REST_PORT: '8080', SIM_STREAM_PORT: '8090', SIM_IPV6: '0', SIM_TICK_RATE: String(rate) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const demo = await within(
-    'the simulator to start',
-    30_000,
-    new Promise<{ phone: string; password: string }>((ok, fail) => {
-      let out = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        const m = /\[sim\] demo account\s+(\d+) \/ (\S+)/.exec(out);
-        // A password chosen in the environment is not echoed: the child has the same environment.
-        if (m) ok({ phone: m[1] as string, password: process.env.SIM_DEMO_PASSWORD ?? (m[2] as string) });
-      });
-      void exited.then(() => fail(new Error(`the simulator ended before it started: ${out}`)));
-    }),
-  );
-  return {
-    demo,
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 /** One browser on a fresh profile against a simulator at `rate`, logged in; `phases` then runs against it. */

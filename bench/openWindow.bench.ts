@@ -10,17 +10,18 @@
 // pages built now from this checkout. As root the benchmark runs itself in a network namespace of its own (the
 // pages speak to the fixed ports). Settings: OPEN_BENCH_RUNS (opens per checkout and rate, default 10),
 // OPEN_BENCH_RATES (snapshots a second, default "2,200").
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
-import { startVirtualDisplay, within } from '../e2e/host.ts';
+import { startVirtualDisplay } from '../e2e/host.ts';
 import { captureArea, type Picture, type Rect } from '../e2e/screen.ts';
 import { buildAppPages } from './appContext.ts';
 import { figures } from './stats.ts';
+import { startSimulatorProcess } from './simProcess.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
@@ -123,37 +124,6 @@ interface Open {
   pollMs: number;
 }
 
-async function startSimulator(
-  rate: number,
-): Promise<{ demo: { phone: string; password: string }; close(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'sim/main.ts')], {
-    cwd: root,
-    env: { ...process.env, SIM_REST_PORT: '8080', SIM_STREAM_PORT: '8090', SIM_IPV6: '0', SIM_TICK_RATE: String(rate) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const demo = await within(
-    'the simulator to start',
-    30_000,
-    new Promise<{ phone: string; password: string }>((ok, fail) => {
-      let out = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        const m = /\[sim\] demo account\s+(\d+) \/ (\S+)/.exec(out);
-        if (m) ok({ phone: m[1] as string, password: process.env.SIM_DEMO_PASSWORD ?? (m[2] as string) });
-      });
-      void exited.then(() => fail(new Error(`the simulator ended before it started: ${out}`)));
-    }),
-  );
-  return {
-    demo,
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 interface WindowLike {
   page: Page | null;
   created: Promise<void>;
@@ -166,7 +136,7 @@ async function measureHost(hostDir: string, pagesDir: string, display: string, r
   const env = { ...process.env, DISPLAY: display };
   const mod = (await import(pathToFileURL(join(hostDir, 'main/chromium/index.ts')).href)) as HostModule;
   const profileDir = mkdtempSync(join(tmpdir(), 'veltrana-open-profile-'));
-  const sim = await startSimulator(rate);
+  const sim = await startSimulatorProcess(rate);
   let host: ChromiumHost | null = null;
   const opens: Open[] = [];
   try {
@@ -294,34 +264,20 @@ function report(label: string, rate: number, opens: Open[]): void {
       `  ${text.padEnd(44)} median ${f.median.toFixed(0).padStart(5)} ms  p95 ${f.p95.toFixed(0).padStart(5)} ms${missing}`,
     );
   };
-  line(
-    'click → window on screen with its heatmap',
-    opens.map((o) => o.screen - o.click),
-  );
-  line(
-    '  click → host command',
-    opens.map((o) => o.command - o.click),
-  );
-  line(
-    '  host command → window created',
-    opens.map((o) => o.created - o.command),
-  );
-  line(
-    '  window created → page loaded',
-    opens.map((o) => o.loaded - o.created),
-  );
-  line(
-    '  page loaded → first snapshot',
-    opens.map((o) => o.snapshot - o.loaded),
-  );
-  line(
-    '  first snapshot → first heatmap in the page',
-    opens.map((o) => o.frame - o.snapshot),
-  );
-  line(
-    '  heatmap in the page → on screen',
-    opens.map((o) => o.screen - o.frame),
-  );
+  const parts: [string, keyof Open, keyof Open][] = [
+    ['click → window on screen with its heatmap', 'click', 'screen'],
+    ['  click → host command', 'click', 'command'],
+    ['  host command → window created', 'command', 'created'],
+    ['  window created → page loaded', 'created', 'loaded'],
+    ['  page loaded → first snapshot', 'loaded', 'snapshot'],
+    ['  first snapshot → first heatmap in the page', 'snapshot', 'frame'],
+    ['  heatmap in the page → on screen', 'frame', 'screen'],
+  ];
+  for (const [text, from, to] of parts)
+    line(
+      text,
+      opens.map((o) => o[to] - o[from]),
+    );
 }
 
 const display = await startVirtualDisplay({ size: '1920x1080' });

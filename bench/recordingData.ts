@@ -20,6 +20,19 @@ export function session(
   return [...sessionMessages(code, rate, seconds, form, startedAt)];
 }
 
+/** The simulator's book of an instrument, on the simulator's default seed. */
+export function simulatedBook(code: string): OrderBook {
+  const inst = findInstrument(code);
+  if (!inst) throw new Error(`no instrument ${code}`);
+  return new OrderBook({
+    tickRaw: inst.tickRaw,
+    startRaw: inst.startRaw,
+    depthLots: inst.product.depthLots,
+    contractSize: inst.product.contractSize,
+    seed: seedOf(inst.id, 20260101),
+  });
+}
+
 /** The same session one message at a time, for sessions too long to hold. */
 export function* sessionMessages(
   code: string,
@@ -28,15 +41,7 @@ export function* sessionMessages(
   form: 'compact' | 'json',
   startedAt = Date.UTC(2026, 0, 5, 1, 0),
 ): Generator<RecordedMessage> {
-  const inst = findInstrument(code);
-  if (!inst) throw new Error(`no instrument ${code}`);
-  const book = new OrderBook({
-    tickRaw: inst.tickRaw,
-    startRaw: inst.startRaw,
-    depthLots: inst.product.depthLots,
-    contractSize: inst.product.contractSize,
-    seed: seedOf(inst.id, 20260101),
-  });
+  const book = simulatedBook(code);
   yield { t: 0, raw: keepAliveMessage(startedAt) };
   let nextKeepAlive = KEEP_ALIVE_MS;
   const count = Math.round(rate * seconds);

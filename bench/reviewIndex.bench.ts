@@ -10,11 +10,9 @@ import { LEVELS, spanOf } from '../renderer/views/review/indexMeta.ts';
 import { ReviewIndexReader, chooseLevel } from '../renderer/views/review/indexQuery.ts';
 import { MemoryIndexStorage } from '../renderer/views/review/indexStorage.ts';
 import { MessageFeed } from '../renderer/views/review/messageFeed.ts';
-import { OrderBook } from '../sim/book.ts';
-import { findInstrument } from '../sim/instruments.ts';
 import { Snapshot } from '../sim/market.ts';
-import { seedOf } from '../sim/rng.ts';
 import { keepAliveMessage } from '../sim/stream.ts';
+import { simulatedBook } from './recordingData.ts';
 import { figures, row } from './stats.ts';
 
 setFlagsFromString('--expose-gc');
@@ -33,15 +31,7 @@ function* recording(
   direct: boolean,
   startedAt = Date.UTC(2026, 0, 5, 1, 0),
 ): Generator<Message[]> {
-  const inst = findInstrument(CODE);
-  if (!inst) throw new Error(`no instrument ${CODE}`);
-  const book = new OrderBook({
-    tickRaw: inst.tickRaw,
-    startRaw: inst.startRaw,
-    depthLots: inst.product.depthLots,
-    contractSize: inst.product.contractSize,
-    seed: seedOf(inst.id, 20260101),
-  });
+  const book = simulatedBook(CODE);
   let batch: Message[] = direct ? [] : [{ t: 0, raw: keepAliveMessage(startedAt) }];
   let nextKeepAlive = KEEP_ALIVE_MS;
   const count = Math.round(rate * seconds);

@@ -41,8 +41,6 @@ export function streamHeaders(
   return headers;
 }
 
-export { parsePayload } from './payload.ts';
-
 /**
  * Longest stretch of reading without letting the page's timers run. A stream that always has the next chunk ready
  * resolves every read at once, so without a pause its reading would hold the thread as long as the data flows.

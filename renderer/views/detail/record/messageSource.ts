@@ -1,5 +1,6 @@
 // Where a detail page's messages come from: the live stream, or a recording played into the very same path.
-import { parsePayload, subscribeTickSS, type MessageHandler, type SseHandle } from '../../../core/api/stream.ts';
+import { parsePayload } from '../../../core/api/payload.ts';
+import { subscribeTickSS, type MessageHandler, type SseHandle } from '../../../core/api/stream.ts';
 import { toTick } from '../../main/chart/tick.ts';
 import { realTimers, type Timers } from '../throttle.ts';
 import type { ReplayPlayer } from './replayPlayer.ts';
