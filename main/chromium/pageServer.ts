@@ -1,19 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
+import { ALWAYS, contentTypeOf, withFrameRule } from '../pageHeaders.ts';
 
 export interface PageServer {
   origin: string;
@@ -60,31 +48,6 @@ export function resolveRequest(base: string, target: string): Outcome {
 }
 
 /**
- * Sent with every answer: no guessing of types, no page of ours inside another page's frame, and no screen
- * capture (the browser would show its screen-sharing picker over a trading window; nothing here shares screens).
- */
-const FRAME_RULE = "frame-ancestors 'none'";
-const ALWAYS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'permissions-policy': 'display-capture=()',
-};
-
-/**
- * The host's headers and the frame rule as a content policy of its own beside the host's (a meta policy cannot
- * carry it); the browser enforces both, so the host's policy stays as it is.
- */
-export function withFrameRule(headers: Record<string, string>): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = { ...ALWAYS };
-  const policies: string[] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === 'content-security-policy') policies.push(value);
-    else out[name] = value;
-  }
-  out['content-security-policy'] = [...policies, FRAME_RULE];
-  return out;
-}
-
-/**
  * Only requests addressed to this server by its own name: a page of another site that a DNS name resolved to
  * loopback (DNS rebinding) sends its own name in Host and is turned away.
  */
@@ -122,7 +85,7 @@ export async function startPageServer(
       if (body === null) continue;
       res.writeHead(200, {
         ...withFrameRule(options.headers?.() ?? {}),
-        'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream',
+        'content-type': contentTypeOf(candidate),
       });
       res.end(body);
       return;
