@@ -27,21 +27,29 @@ describe('Electron session rules', () => {
     const { session, run } = fakeSession();
     const rules = new SessionRules(session, ['http://127.0.0.1:8080']);
     rules.set(main);
-    const request = { url: 'http://127.0.0.1:8080/api/x', requestHeaders: { origin: 'file://' } };
-    expect(await run('send', request)).toEqual({ requestHeaders: { origin: 'file://' } });
+    const request = { url: 'http://127.0.0.1:8080/api/x', requestHeaders: { origin: 'app://veltrana' } };
+    expect(await run('send', request)).toEqual({ requestHeaders: { origin: 'app://veltrana' } });
     rules.set(detail);
     expect(await run('send', request)).toEqual({ requestHeaders: { Origin: 'http://localhost:5173' } });
   });
 
-  it('replaces the content policy on every response', async () => {
+  it.each([
+    ['an operator reply', 'http://127.0.0.1:8080/api/x', ["default-src 'self' data:"]],
+    [
+      'a page file, which keeps its frame rule',
+      'app://veltrana/index.html',
+      ["default-src 'self' data:", "frame-ancestors 'none'"],
+    ],
+    ['a file: page, no page of ours', 'file:///app/index.html', ["default-src 'self' data:"]],
+  ])('replaces the content policy on every response: %s', async (_case, url, policies) => {
     const { session, run } = fakeSession();
     new SessionRules(session, []).set(detail);
     const out = await run('received', {
-      url: 'file:///app/index.html',
+      url,
       method: 'GET',
-      responseHeaders: { 'content-security-policy': ['x'], a: ['b'] },
+      responseHeaders: { 'content-security-policy': ['x', "frame-ancestors 'none'"], a: ['b'] },
     });
-    expect(out).toEqual({ responseHeaders: { a: ['b'], 'Content-Security-Policy': ["default-src 'self' data:"] } });
+    expect(out).toEqual({ responseHeaders: { a: ['b'], 'Content-Security-Policy': policies } });
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The header rules on the session shared by every window.
 import type { Session } from 'electron';
 import { originOf } from '../links.ts';
+import { FRAME_RULE } from '../pageHeaders.ts';
 import type { NetworkRules } from '../platform.ts';
+import { isPageAddress } from './pageScheme.ts';
 
 type Headers = Record<string, string | string[]>;
 
@@ -39,12 +41,14 @@ export class SessionRules {
     });
     this.session.webRequest.onHeadersReceived((details, callback) => {
       let headers: Headers = details.responseHeaders ?? {};
-      if (this.rules)
-        headers = {
-          ...without(headers, 'Content-Security-Policy'),
-          'Content-Security-Policy': [this.rules.contentPolicy],
-        };
-      // Pages call the operator directly from their local files: its replies, and only its, pass the CORS check.
+      if (this.rules) {
+        // The page files keep their frame rule beside the policy of the moment.
+        const policies = isPageAddress(details.url)
+          ? [this.rules.contentPolicy, FRAME_RULE]
+          : [this.rules.contentPolicy];
+        headers = { ...without(headers, 'Content-Security-Policy'), 'Content-Security-Policy': policies };
+      }
+      // Pages call the operator directly from their own origin: its replies, and only its, pass the CORS check.
       if (!this.operators.has(originOf(details.url))) return callback({ responseHeaders: headers });
       for (const name of [
         'Access-Control-Allow-Origin',

@@ -88,10 +88,12 @@ const h = vi.hoisted(() => {
   }
   const app = Object.assign(new Emitter(), {
     isPackaged: true,
-    getAppPath: () => '/opt/Veltrana/resources/app.asar',
+    appPath: '/opt/Veltrana/resources/app.asar',
+    getAppPath: () => app.appPath,
     getVersion: () => '1.0.2',
     getName: () => '澄川交易',
-    whenReady: async () => undefined,
+    ready: false,
+    whenReady: async () => void (app.ready = true),
     downloads: '/home/ming/下载',
     getPath: (name: string) => (name === 'downloads' ? app.downloads : `/home/ming/${name}`),
     setAppUserModelId: vi.fn(),
@@ -123,7 +125,13 @@ const h = vi.hoisted(() => {
   // The application menu as last set: a built template, or null for none.
   const menu = { set: undefined as unknown, built: [] as unknown[] };
   const showMessageBox = vi.fn(async (..._args: unknown[]) => ({ response: 0 }));
+  // Each registration with whether the application was ready by then; the handlers by scheme.
+  const schemes = {
+    registered: [] as { schemes: unknown; ready: boolean }[],
+    handlers: new Map<string, (request: { url: string; method: string }) => Promise<Response>>(),
+  };
   return {
+    schemes,
     FakeBrowserWindow,
     app,
     handlers,
@@ -150,6 +158,11 @@ vi.mock('electron', () => ({
     setApplicationMenu: (menu: unknown) => (h.menu.set = menu),
   },
   shell: { openExternal: async (url: string) => void h.opened.push(url) },
+  protocol: {
+    registerSchemesAsPrivileged: (schemes: unknown) => h.schemes.registered.push({ schemes, ready: h.app.ready }),
+    handle: (scheme: string, fn: (request: { url: string; method: string }) => Promise<Response>) =>
+      h.schemes.handlers.set(scheme, fn),
+  },
   globalShortcut: {
     register: (acc: string) => (h.shortcuts.push(acc), true),
     unregisterAll: () => (h.shortcuts.length = 0),
@@ -175,7 +188,7 @@ const { DEFAULT_SETTINGS } = await import('../settings.ts');
 const SETTINGS = { ...DEFAULT_SETTINGS, updateFeed: 'https://updates.example.com/veltrana/' };
 
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
-const OWN = 'file:///opt/Veltrana/resources/app.asar/out/renderer/index.html';
+const OWN = 'app://veltrana/index.html';
 
 async function start() {
   const platform = new ElectronPlatform({ log: silent, settings: SETTINGS });
@@ -196,6 +209,9 @@ beforeEach(() => {
   h.handlers.clear();
   h.opened.length = 0;
   h.sessionEvents.listeners.clear();
+  h.schemes.registered.length = 0;
+  h.schemes.handlers.clear();
+  h.app.ready = false;
 });
 
 describe('Electron adapter', () => {
@@ -233,8 +249,13 @@ describe('Electron adapter', () => {
     });
     const refused = { success: false, error: 'Host command refused: the sender is not a window of the application' };
     expect(await invoke(main, 'get-app-version', { url: OWN })).toEqual(refused); // a sub-frame
-    main.webContents.mainFrame.url = 'https://elsewhere.example/';
-    expect(await invoke(main, 'get-app-version', main.webContents.mainFrame)).toEqual(refused);
+    for (const url of [
+      'https://elsewhere.example/',
+      'file:///opt/Veltrana/resources/app.asar/out/renderer/index.html',
+    ]) {
+      main.webContents.mainFrame.url = url;
+      expect(await invoke(main, 'get-app-version', main.webContents.mainFrame)).toEqual(refused);
+    }
   });
 
   it('opens a framed detail window with its route and minimum size, and records it', async () => {
@@ -266,11 +287,15 @@ describe('Electron adapter', () => {
     attempt('will-frame-navigate', 'https://evil.example/frame', false);
     attempt('will-frame-navigate', 'file:///etc/passwd', false);
     attempt('will-redirect', 'https://evil.example/redirected', false);
-    expect(prevented).toHaveBeenCalledTimes(4);
+    // the page files' old address, and other pages of the scheme
+    attempt('will-frame-navigate', 'file:///opt/Veltrana/resources/app.asar/out/renderer/index.html', true);
+    attempt('will-frame-navigate', 'app://veltrana/assets/other.html', false);
+    attempt('will-redirect', 'app://elsewhere/index.html', true);
+    expect(prevented).toHaveBeenCalledTimes(7);
     attempt('will-frame-navigate', OWN + '#/list', true);
     attempt('will-frame-navigate', OWN + '?route=%2Flist%2Fa', false);
     attempt('will-redirect', OWN, true);
-    expect(prevented).toHaveBeenCalledTimes(4);
+    expect(prevented).toHaveBeenCalledTimes(7);
     expect(main.webContents.openHandler?.({ url: 'https://example.com/app.exe' })).toEqual({ action: 'deny' });
     expect(main.webContents.openHandler?.({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
     await new Promise((r) => setTimeout(r, 0));
@@ -287,8 +312,64 @@ describe('Electron adapter', () => {
       h.webRequest.received?.({ url: OWN, method: 'GET', responseHeaders: {} }, ok),
     );
     expect(headers).toMatchObject({
-      responseHeaders: { 'Content-Security-Policy': [expect.stringContaining("default-src 'self'")] },
+      responseHeaders: {
+        'Content-Security-Policy': [expect.stringContaining("default-src 'self'"), "frame-ancestors 'none'"],
+      },
     });
+  });
+
+  it('serves the built pages on their own scheme, registered before ready, under the rules in force', async () => {
+    const { mkdtemp, mkdir, writeFile, rm } = await import('node:fs/promises');
+    const dir = await mkdtemp(join(tmpdir(), 'veltrana-app-'));
+    await mkdir(join(dir, 'out', 'renderer'), { recursive: true });
+    await writeFile(join(dir, 'out', 'renderer', 'index.html'), 'entry');
+    h.app.appPath = dir;
+    try {
+      const { main, invoke } = await start();
+      expect(h.schemes.registered).toHaveLength(1);
+      const [registration] = h.schemes.registered;
+      expect(registration?.ready).toBe(false);
+      const [scheme] = registration?.schemes as { scheme: string; privileges: Record<string, boolean> }[];
+      expect(scheme?.scheme).toBe('app');
+      expect(scheme?.privileges).toMatchObject({ standard: true, secure: true });
+      for (const off of ['bypassCSP', 'corsEnabled', 'allowServiceWorkers'])
+        expect(scheme?.privileges[off]).toBeFalsy();
+      const serve = h.schemes.handlers.get('app');
+      const policy = async () =>
+        (await serve?.({ url: OWN, method: 'GET' }))?.headers.get('content-security-policy') ?? '';
+      const first = await serve?.({ url: `${OWN}?route=%2Flogin`, method: 'GET' });
+      expect([first?.status, await first?.text()]).toEqual([200, 'entry']);
+      expect(await policy()).not.toContain('frame-src');
+      expect(await policy()).toContain("frame-ancestors 'none'");
+      // the first detail window installs the wider rules for every page, the main window's reloads included
+      await invoke(main, 'open-webview', main.webContents.mainFrame, '/list/a');
+      expect(await policy()).toContain("frame-src 'self' data:");
+      expect((await serve?.({ url: 'app://veltrana/missing.js', method: 'GET' }))?.status).toBe(404);
+    } finally {
+      h.app.appPath = '/opt/Veltrana/resources/app.asar';
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a development run', false, 'http://localhost:5173', 'http://localhost:5173/', 0],
+    ['an unpacked run of the built pages', false, undefined, OWN, 1],
+  ])('loads the pages of %s', async (_case, packaged, devServer, entry, registrations) => {
+    h.app.isPackaged = packaged;
+    const before = process.env.ELECTRON_RENDERER_URL;
+    if (devServer) process.env.ELECTRON_RENDERER_URL = devServer;
+    else delete process.env.ELECTRON_RENDERER_URL;
+    try {
+      const platform = new ElectronPlatform({ log: silent, settings: SETTINGS });
+      await startHost(platform, SETTINGS).started;
+      expect(h.FakeBrowserWindow.all[0]?.loaded).toEqual([entry]);
+      expect(h.schemes.registered).toHaveLength(registrations);
+      expect(h.schemes.handlers.size).toBe(registrations);
+    } finally {
+      h.app.isPackaged = true;
+      if (before === undefined) delete process.env.ELECTRON_RENDERER_URL;
+      else process.env.ELECTRON_RENDERER_URL = before;
+    }
   });
 
   it("saves the pages' downloads into the user's Downloads folder without asking", async () => {

@@ -6,6 +6,7 @@ import {
   globalShortcut,
   ipcMain,
   Menu,
+  protocol,
   screen,
   session,
   shell,
@@ -30,6 +31,7 @@ import { saveDownloads } from './downloads.ts';
 import { applicationMenu } from './menu.ts';
 import { SessionRules } from './networkRules.ts';
 import { PageLocation } from './pages.ts';
+import { PAGE_SCHEME, PAGE_SCHEME_REGISTRATION, pageResponder } from './pageScheme.ts';
 import { electronUpdateService } from './updater.ts';
 import { ElectronWindow } from './window.ts';
 
@@ -45,6 +47,7 @@ export class ElectronPlatform implements HostPlatform {
   private readonly pages: PageLocation;
   private readonly byBrowserWindow = new Map<BrowserWindow, ElectronWindow>();
   private rules: SessionRules | null = null;
+  private latestRules: NetworkRules | null = null;
   private nextId = 1;
 
   constructor(private readonly opts: ElectronPlatformOptions) {
@@ -56,6 +59,8 @@ export class ElectronPlatform implements HostPlatform {
     this.updater = refusal ? null : electronUpdateService(opts.settings.updateFeed);
     const devServer = !app.isPackaged ? (process.env.ELECTRON_RENDERER_URL ?? null) : null;
     this.pages = new PageLocation(app.getAppPath(), devServer);
+    // Only before the application is ready, and only once.
+    if (this.pages.folder) protocol.registerSchemesAsPrivileged([PAGE_SCHEME_REGISTRATION]);
   }
 
   async whenReady(): Promise<void> {
@@ -67,6 +72,13 @@ export class ElectronPlatform implements HostPlatform {
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
     session.defaultSession.setPermissionCheckHandler(() => false);
     this.rules = new SessionRules(session.defaultSession, operatorOrigins(this.opts.settings));
+    const folder = this.pages.folder;
+    if (folder) {
+      // The page files carry the policy of the rules in force, whether or not the header rules see their answers.
+      const headers = (): Record<string, string> =>
+        this.latestRules ? { 'Content-Security-Policy': this.latestRules.contentPolicy } : {};
+      protocol.handle(PAGE_SCHEME, pageResponder({ root: folder, headers }));
+    }
     saveDownloads(session.defaultSession, () => app.getPath('downloads'), this.log);
   }
 
@@ -132,6 +144,7 @@ export class ElectronPlatform implements HostPlatform {
   }
   setNetworkRules(rules: NetworkRules): void {
     if (!this.rules) throw new Error('The session is not ready');
+    this.latestRules = rules;
     this.rules.set(rules);
   }
   registerGlobalShortcut(accelerator: string, callback: () => void): boolean {
