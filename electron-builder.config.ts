@@ -59,13 +59,16 @@ export function createConfig(env: NodeJS.ProcessEnv = process.env, projectDir = 
     compression: 'maximum',
     forceCodeSigning: false,
     // Flipped in the packaged executable before signing: it runs nothing but its own archive. Asar integrity is
-    // checked on macOS and Windows; on Linux Electron has no such check and the fuse does nothing.
+    // checked on macOS and Windows; on Linux Electron has no such check and the fuse does nothing. The pages come
+    // from the application's own scheme, so file: gets no more than a browser gives it. Cookie encryption stays
+    // off: the pages keep no cookies, and on an unsigned macOS build it depends on keychain access.
     electronFuses: {
       runAsNode: false,
       enableNodeOptionsEnvironmentVariable: false,
       enableNodeCliInspectArguments: false,
       enableEmbeddedAsarIntegrityValidation: true,
       onlyLoadAppFromAsar: true,
+      grantFileProtocolExtraPrivileges: false,
     },
     publish: [{ provider: 'generic', url: updateFeedUrl(env), channel: UPDATE_CHANNEL }],
 

@@ -111,11 +111,11 @@ describe('a Linux unpacked package built offline', () => {
     for (const name of PAGE_LIBRARIES) expect(packed).not.toContain(`node_modules/${name}`);
   });
 
-  it('flips the fuses: no running as Node, no NODE_OPTIONS or --inspect, only its own archive, checked', () => {
+  it('flips the fuses: no running as Node, no NODE_OPTIONS or --inspect, only its own archive, checked, plain file:', () => {
     const wire = fuseWire(readFileSync(join(project, 'dist/linux-unpacked/veltrana')));
     // run as node, cookie encryption, NODE_OPTIONS, --inspect, asar integrity, only from asar, snapshot,
     // file: privileges
-    expect(wire).toBe('00001101');
+    expect(wire).toBe('00001100');
   });
 
   it('ships the window icon as a plain file beside the archive', () => {
