@@ -27,8 +27,8 @@ function contentPolicy(mode: string): Plugin {
   };
 }
 
-// Pages load from file:// in the packaged app and from one fixed origin on the Chromium host: relative asset paths
-// serve both.
+// Pages load from the Electron host's own scheme and from one fixed origin on the Chromium host: relative asset
+// paths serve both.
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',

@@ -14,9 +14,9 @@ describe('reloadPage', () => {
     expect(loc.reload).not.toHaveBeenCalled();
   });
 
-  it('reloads a page from a file as it is: its query still holds the route', () => {
-    rememberEntryAddress('file:///app/index.html?route=%2Flist%2Frb2510');
-    const loc = fakeLocation('file:');
+  it("reloads a page of the Electron host's scheme as it is: its query still holds the route", () => {
+    rememberEntryAddress('app://veltrana/index.html?route=%2Flist%2Frb2510');
+    const loc = fakeLocation('app:');
     reloadPage(loc);
     expect(loc.reload).toHaveBeenCalledTimes(1);
     expect(loc.replace).not.toHaveBeenCalled();

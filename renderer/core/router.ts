@@ -37,8 +37,8 @@ export function createRouteGuard({
 }
 
 /**
- * Served pages (http/https) keep the route in the address's path; pages loaded from file:// have no server to
- * answer such paths, so there the route lives in the hash.
+ * Served pages (http/https) keep the route in the address's path; the Electron host's own scheme answers only the
+ * page files themselves (as file:// did), so there the route lives in the hash.
  */
 export function pageHistory(protocol: string = globalThis.location.protocol): RouterHistory {
   return protocol === 'http:' || protocol === 'https:' ? createWebHistory() : createWebHashHistory();

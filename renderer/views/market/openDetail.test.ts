@@ -66,8 +66,8 @@ describe('goToDetail', () => {
       'http://127.0.0.1:5173/',
     ],
     [
-      { protocol: 'file:', origin: 'null', href: 'file:///app/out/renderer/index.html#/list' },
-      'file:///app/out/renderer/index.html',
+      { protocol: 'app:', origin: 'app://veltrana', href: 'app://veltrana/index.html?route=%2Flist#/list' },
+      'app://veltrana/index.html',
     ],
   ])('the page entry of %j is %s', (loc, entry) => {
     expect(pageEntryAddress(loc)).toBe(entry);

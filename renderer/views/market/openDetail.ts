@@ -27,7 +27,7 @@ export interface DetailOpener {
   toasts: Toasts;
 }
 
-/** The page entry of this page: the served root, or for a file page the file itself. */
+/** The page entry of this page: the served root, or on the Electron host's own scheme the entry file itself. */
 export function pageEntryAddress(loc: Pick<Location, 'protocol' | 'origin' | 'href'> = globalThis.location): string {
   if (loc.protocol === 'http:' || loc.protocol === 'https:') return `${loc.origin}/`;
   return loc.href.replace(/[?#].*$/, '');
