@@ -17,8 +17,8 @@ export const PAGE_ENTRY = `${PAGE_SCHEME}://${PAGE_HOST}/index.html`;
  * - secure: a secure context, as the recorder needs (crypto.subtle for its digests, workers, IndexedDB).
  *   Chromium restricts mixed content on https pages only, so the pages' plain-HTTP calls to the operator
  *   stay allowed; what the pages may reach is the content policy's to say.
- * - supportFetchAPI: fetch() of the pages' own files (Chromium refuses fetch() of any other custom scheme before
- *   it leaves the page), for the bundler's loaders that fetch what they preload.
+ * - supportFetchAPI: fetch() of the pages' own files works as on http (Chromium refuses it on a custom scheme
+ *   without this); other origins still may not read them.
  * Left off: bypassCSP (the content policy must hold), corsEnabled (no other origin may read these files),
  * allowServiceWorkers, stream (no media), codeCache, allowExtensions.
  */
