@@ -78,7 +78,7 @@ export class Recorder {
   readonly status: RecorderStatus = { messages: 0, durationMs: 0, bytes: 0, heldBytes: 0 };
 
   constructor(
-    private readonly about: Omit<NewRecording, 'startedAt'>,
+    private readonly about: Omit<NewRecording, 'startedAt'> & Pick<RecordingMeta, 'auto'>,
     private readonly deps: RecorderDeps,
   ) {}
 

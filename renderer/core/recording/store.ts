@@ -41,6 +41,8 @@ export interface RecordingMeta extends RecordingHeader {
   aliveAt?: number;
   /** The end of the recording could not be recovered completely. */
   endMissing?: true;
+  /** Made by always-on recording: kept under its limit, the oldest removed first. */
+  auto?: true;
 }
 
 export interface HeldPart {
