@@ -4,10 +4,9 @@ import { inProgress, type RecordingMeta, type RecordingStore, type StorageUse } 
 
 export const AUTO_RECORD_KEY = 'veltrana.autoRecord';
 const GIB = 1024 ** 3;
-const MIB = 1024 ** 2;
 /** The default limit when the origin does not tell its quota. */
 export const DEFAULT_LIMIT = 2 * GIB;
-export const MIN_LIMIT = MIB;
+export const MIN_LIMIT = 1024;
 
 export interface AutoRecordSetting {
   on: boolean;
