@@ -99,7 +99,7 @@ describe('recorder', () => {
     expect(await r.real.list()).toEqual([]);
   });
 
-  it('saves what it holds every second, so a page that dies after 14 s leaves at least 13 s', async () => {
+  it('saves what it holds every half second, so a page that dies after 14 s leaves at least 13 s', async () => {
     const r = await setup();
     await r.stream(14_000);
     // Alive while it writes: in progress for every window, with what it holds counted in the record.

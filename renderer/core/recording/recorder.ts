@@ -1,6 +1,6 @@
 // Records a stream's messages as they arrive. Compressed chunks are cut every 10 s (or 4000 messages, 512 KiB);
-// what arrives until then is appended uncompressed beside the recording every second, each message once, so a
-// window that goes away loses at most that last second.
+// what arrives until then is appended uncompressed beside the recording every half second, each message once, so a
+// window that goes away loses at most that last half second.
 import { errorText } from '../../../common/errorText.ts';
 import { gzipText } from './codec.ts';
 import { encodeChunkText, type RecordedMessage } from './format.ts';
@@ -18,8 +18,8 @@ import {
 export const CHUNK_MESSAGES = 4000;
 export const CHUNK_CHARS = 512 * 1024;
 export const CHUNK_PERIOD = 10_000;
-/** The most a closed window can lose of a recording. */
-export const TAIL_PERIOD = 1000;
+/** The most a closed window can lose of a recording: what arrived since its last piece. */
+export const TAIL_PERIOD = 500;
 
 export const QUOTA_STOPPED = '存储空间不足，录制已停止；已录制的内容已保存';
 export const SAVE_FAILED = '录制保存失败，录制已停止：';
@@ -35,6 +35,8 @@ export interface RecorderDeps {
   clearTimer?: (handle: unknown) => void;
   /** Told once when recording stops on its own (no room left, a failed write). */
   onStopped?: (reason: string) => void;
+  /** Told after each write of the recording is stored. */
+  onSaved?: (meta: RecordingMeta) => void;
 }
 
 export interface RecorderStatus {
@@ -256,6 +258,7 @@ export class Recorder {
       if (creating && this.record.id === undefined) this.record.id = meta.id;
       this.meta = meta;
       if (chunk) this.committed(chunk.count);
+      this.deps.onSaved?.(meta);
     } finally {
       if (creating) this.creating = false;
     }
