@@ -12,7 +12,8 @@
 // As root the benchmark runs itself in a network namespace of its own (the pages speak to the fixed ports).
 // Settings: LIVE_BENCH_SECONDS (measured seconds per phase, default 30), LIVE_BENCH_WARMUP (default 10),
 // LIVE_BENCH_RATE (snapshots a second per stream, default 200), LIVE_BENCH_IDLE_RATE (default 2),
-// LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle"),
+// LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle"; "record" for
+// one window measured plain, then recording with a review window following the recording, then plain again),
 // LIVE_BENCH_TRACE (seconds of a browser trace after each phase, summed by thread and event; default none).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -329,6 +330,7 @@ class Run {
   detailPages(): { code: string; page: Page }[] {
     const out: { code: string; page: Page }[] = [];
     for (const [path, w] of this.host.core.manager.detailWindows) {
+      if (path.split('?')[0]?.split('/').length !== 3) continue; // a replay or review window is not a live one
       const page = (w as unknown as { page: Page | null }).page;
       if (page) out.push({ code: path.split('?')[0]?.split('/').pop() ?? path, page });
     }
@@ -366,6 +368,42 @@ class Run {
     });
     await page.getByTestId('status-time').waitFor({ timeout: 30_000 });
     return page;
+  }
+
+  /**
+   * Starts recording in the live window, opens 回看 on the recording (beside it on the screen) and waits until the
+   * review has drawn: it then follows the recording, its index built as the recording grows.
+   */
+  async recordAndReview(page: Page): Promise<Page> {
+    await page.getByTestId('record-toggle').click();
+    await page
+      .getByTestId('record-status')
+      .filter({ hasText: /^0:03 / })
+      .waitFor({ timeout: 30_000 });
+    await page.getByTestId('open-recordings').click();
+    await page.getByTestId('recording-review').first().click();
+    const until = Date.now() + 30_000;
+    let win: { page: Page | null; targetId: string } | undefined;
+    while (!win?.page && Date.now() < until) {
+      await sleep(100);
+      for (const [path, w] of this.host.core.manager.detailWindows)
+        if (path.includes('/review/')) win = w as unknown as { page: Page | null; targetId: string };
+    }
+    if (!win?.page) throw new Error('no review window');
+    const cdp = this.host.platform.browserSession;
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: 1240, top: 0, width: 1200, height: 800, windowState: 'normal' },
+    });
+    const review = win.page;
+    await review.waitForFunction(
+      () => Number((document.querySelector('[data-testid="review-canvas"]') as HTMLElement | null)?.dataset.drawn) > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.getByTestId('recordings-close').click();
+    return review;
   }
 
   /** Stops the probes' frame loops (each keeps its window drawing every frame) and lets a second pass, or resumes them. */
@@ -572,6 +610,29 @@ async function runVariant(v: Variant, display: string): Promise<void> {
         await run.browserCpu("4 windows, without the probes' frame loops", SECONDS, redraws);
         if (TRACE_SECONDS > 0) await run.trace('4 windows', TRACE_SECONDS, redraws);
       }
+    });
+  }
+  if (PHASES.includes('record')) {
+    // The live window plain, then recording with a review following it, then plain again: one host, one run.
+    await withHost(v, display, RATE, async (run) => {
+      const page = await run.openDetail(INSTRUMENTS[0] as string, 0);
+      await run.measure('1 window, not recording', RATE, WARMUP, SECONDS);
+      const review = await run.recordAndReview(page);
+      const shown = () =>
+        review.evaluate(() => {
+          const d = (document.querySelector('[data-testid="review-canvas"]') as HTMLElement).dataset;
+          return { snapshots: Number(d.snapshots), to: Number(d.to) };
+        });
+      const before = await shown();
+      await run.measure('1 window, recording, 回看 following it', RATE, WARMUP, SECONDS);
+      const after = await shown();
+      console.log(
+        `    the review indexed ${after.snapshots - before.snapshots} more snapshots meanwhile, ` +
+          `view ending at ${after.to} of ${after.snapshots}`,
+      );
+      await page.getByTestId('record-toggle').click();
+      await review.close();
+      await run.measure('1 window, not recording again', RATE, WARMUP, SECONDS);
     });
   }
   if (PHASES.includes('idle')) {

@@ -1,8 +1,16 @@
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { QUOTA_STOPPED, Recorder, type RecorderDeps } from './recorder.ts';
-import { ENDED_ELSEWHERE, LIVE_FOR, RecordingStore, inProgress, type StorageUse } from './store.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { QUOTA_STOPPED, Recorder, TAIL_PERIOD, type RecorderDeps } from './recorder.ts';
+import {
+  ENDED_ELSEWHERE,
+  LIVE_FOR,
+  RecordingStore,
+  inProgress,
+  keptMessages,
+  type RecordingMeta,
+  type StorageUse,
+} from './store.ts';
 
 const ABOUT = { instrument: 'al2605', exchange: 'SHFE', name: '沪铝 2605' };
 const EPOCH = 1_767_225_600_000;
@@ -91,7 +99,7 @@ describe('recorder', () => {
     expect(await r.real.list()).toEqual([]);
   });
 
-  it('saves what it holds every second, so a page that dies after 14 s leaves at least 13 s', async () => {
+  it('saves what it holds every half second, so a page that dies after 14 s leaves at least 13 s', async () => {
     const r = await setup();
     await r.stream(14_000);
     // Alive while it writes: in progress for every window, with what it holds counted in the record.
@@ -168,5 +176,74 @@ describe('recorder', () => {
     r.recorder.add('x');
     expect(await r.recorder.stop()).toBeUndefined();
     expect(r.stops).toEqual([QUOTA_STOPPED]);
+  });
+
+  // 1 KB messages at 100 a second: a chunk is cut by size about every 5 s, and by time at 10 s.
+  const BIG = 'x'.repeat(1000);
+
+  it('writes each message once beside the record, and the chunks hold them once', async () => {
+    const r = await setup();
+    let besideText = 0;
+    const put = IDBObjectStore.prototype.put;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, v, k) {
+      const text = (v as { text?: unknown }).text;
+      if (this.name !== 'recordings' && this.name !== 'chunks' && typeof text === 'string') besideText += text.length;
+      return put.call(this, v, k);
+    });
+    try {
+      for (let i = 0; i < 1500; i++) {
+        r.recorder.add(`${i}|${BIG}`);
+        await r.advance(10);
+      }
+      await r.recorder.stop();
+    } finally {
+      spy.mockRestore();
+    }
+    const sent = 1500 * (BIG.length + 8);
+    // Each second's messages once, plus what a chunk finds held after it (under a second) written again with it.
+    expect(besideText).toBeGreaterThan(sent * 0.5);
+    expect(besideText).toBeLessThan(sent * 1.25);
+    const raws = (await r.stored()).map((m) => m.raw);
+    expect(raws).toEqual(Array.from({ length: 1500 }, (_, i) => `${i}|${BIG}`));
+  });
+
+  it('a store that fails at any write loses nothing it had stored and duplicates nothing', async () => {
+    let runs = 0;
+    for (let failAt = 1; ; failAt++) {
+      let saves = 0;
+      let kept = 0;
+      let failedAt: number | undefined;
+      const at: { real?: RecordingStore; now: () => number } = { now: () => 0 };
+      const failing: RecorderDeps['store'] = {
+        save: async (w) => {
+          if (++saves >= failAt) {
+            failedAt ??= at.now();
+            throw new Error('disk gone');
+          }
+          const meta: RecordingMeta = await (at.real as RecordingStore).save(w);
+          kept = keptMessages(meta);
+          return meta;
+        },
+      };
+      const r = await setup(undefined, failing);
+      at.real = r.real;
+      at.now = r.now;
+      const sent: number[] = [];
+      for (let i = 0; i < 1200 && r.recorder.active; i++) {
+        r.recorder.add(`${i}|${BIG}`);
+        sent.push(r.now());
+        await r.advance(10);
+      }
+      await r.recorder.stop();
+      if (failedAt === undefined) break; // every write of the recording passed
+      await r.real.recover(r.now() + LIVE_FOR);
+      const raws = (await r.stored()).map((m) => m.raw);
+      expect(raws, `failing at write ${failAt}`).toEqual(Array.from({ length: kept }, (_, i) => `${i}|${BIG}`));
+      const due = sent.filter((t) => t < (failedAt as number) - TAIL_PERIOD).length;
+      expect(kept, `failing at write ${failAt}`).toBeGreaterThanOrEqual(due);
+      expect(failAt).toBeLessThan(100);
+      runs = failAt;
+    }
+    expect(runs).toBeGreaterThan(12); // a heartbeat a second and the chunks between
   });
 });

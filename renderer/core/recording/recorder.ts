@@ -1,6 +1,6 @@
 // Records a stream's messages as they arrive. Compressed chunks are cut every 10 s (or 4000 messages, 512 KiB);
-// what is held until then is saved uncompressed beside the recording every second, so a window that goes away
-// loses at most that last second.
+// what arrives until then is appended uncompressed beside the recording every half second, each message once, so a
+// window that goes away loses at most that last half second.
 import { errorText } from '../../../common/errorText.ts';
 import { gzipText } from './codec.ts';
 import { encodeChunkText, type RecordedMessage } from './format.ts';
@@ -18,8 +18,8 @@ import {
 export const CHUNK_MESSAGES = 4000;
 export const CHUNK_CHARS = 512 * 1024;
 export const CHUNK_PERIOD = 10_000;
-/** The most a closed window can lose of a recording. */
-export const TAIL_PERIOD = 1000;
+/** The most a closed window can lose of a recording: what arrived since its last piece. */
+export const TAIL_PERIOD = 500;
 
 export const QUOTA_STOPPED = '存储空间不足，录制已停止；已录制的内容已保存';
 export const SAVE_FAILED = '录制保存失败，录制已停止：';
@@ -35,6 +35,8 @@ export interface RecorderDeps {
   clearTimer?: (handle: unknown) => void;
   /** Told once when recording stops on its own (no room left, a failed write). */
   onStopped?: (reason: string) => void;
+  /** Told after each write of the recording is stored. */
+  onSaved?: (meta: RecordingMeta) => void;
 }
 
 export interface RecorderStatus {
@@ -73,12 +75,12 @@ export class Recorder {
   private record: Draft | undefined;
   /** The record as last committed. */
   private meta: RecordingMeta | undefined;
-  /** Messages the last tail write covered (in chunks or in the tail). */
-  private tailUpTo = 0;
+  /** Messages of the recording that the writes begun so far store (in chunks or in pieces). */
+  private piecesUpTo = 0;
   readonly status: RecorderStatus = { messages: 0, durationMs: 0, bytes: 0, heldBytes: 0 };
 
   constructor(
-    private readonly about: Omit<NewRecording, 'startedAt'>,
+    private readonly about: Omit<NewRecording, 'startedAt'> & Pick<RecordingMeta, 'auto'>,
     private readonly deps: RecorderDeps,
   ) {}
 
@@ -205,15 +207,18 @@ export class Recorder {
 
   private async tailWrite(): Promise<void> {
     if (this.closing) return;
-    await this.write(undefined, this.tailUpTo === this.status.messages);
+    await this.write(undefined);
   }
 
   private async endWrite(): Promise<void> {
     if (this.record || this.unsaved.length > 0) await this.write(undefined);
   }
 
-  /** One transaction: the record, a chunk if given, and the tail of what the record does not count after it. */
-  private async write(chunk: RecordWriteChunk | undefined, keepTail = false): Promise<void> {
+  /**
+   * One transaction: the record, a chunk if given, and a piece of the messages held since the last write. A chunk
+   * folds the pieces it holds: they go, and one piece holds what remains held after it.
+   */
+  private async write(chunk: RecordWriteChunk | undefined): Promise<void> {
     const base: Draft = this.record ?? {
       ...this.about,
       startedAt: this.startedAt,
@@ -235,6 +240,10 @@ export class Recorder {
       : record;
     const counted = this.counted + (chunk?.count ?? 0);
     const held = this.unsaved.slice(counted);
+    const origin = next.messages - counted; // the recording's count of messages before `unsaved`
+    const from = chunk ? next.messages : Math.max(this.piecesUpTo, next.messages);
+    const fresh = this.unsaved.slice(from - origin);
+    const piece = fresh.length > 0 ? { first: from, count: fresh.length, text: encodeChunkText(fresh) } : undefined;
     const last = held[held.length - 1];
     if (last)
       next.held = { messages: held.length, durationMs: last.t, bytes: held.reduce((n, m) => n + lineLength(m), 0) };
@@ -242,15 +251,14 @@ export class Recorder {
     const creating = next.id === undefined;
     this.record = next;
     this.counted = counted;
+    this.piecesUpTo = origin + this.unsaved.length;
     this.creating ||= creating;
-    const tail = keepTail && !creating && !chunk ? 'keep' : encodeChunkText(held);
-    const upTo = before + (chunk?.count ?? 0) + held.length;
     try {
-      const meta = await this.deps.store.save({ record: next, before, chunk, tail });
+      const meta = await this.deps.store.save({ record: next, before, chunk, fold: chunk !== undefined, piece });
       if (creating && this.record.id === undefined) this.record.id = meta.id;
       this.meta = meta;
-      this.tailUpTo = Math.max(this.tailUpTo, upTo);
       if (chunk) this.committed(chunk.count);
+      this.deps.onSaved?.(meta);
     } finally {
       if (creating) this.creating = false;
     }
@@ -275,7 +283,7 @@ export class Recorder {
     const meta = this.meta;
     if (meta && end) {
       const { aliveAt: _alive, ...ended } = meta;
-      this.deps.store.save({ record: ended, before: meta.messages, tail: 'keep' }).catch(() => undefined);
+      this.deps.store.save({ record: ended, before: meta.messages }).catch(() => undefined);
     }
     this.status.messages = meta ? meta.messages + (meta.held?.messages ?? 0) : 0;
     this.status.durationMs = meta ? (meta.held?.durationMs ?? meta.durationMs) : 0;

@@ -89,18 +89,19 @@ async function append(store: RecordingStore, meta: RecordingMeta | undefined, me
     },
     before: base.messages,
     chunk: c,
-    tail: '',
+    fold: true,
   });
 }
 
-/** A recorder's heartbeat holding `held` after the chunks of `meta`. */
+/** A recorder's heartbeat holding `held` after the chunks of `meta`, as one piece. */
 function hold(store: RecordingStore, meta: RecordingMeta, held: RecordedMessage[], aliveAt: number | undefined) {
   const last = held[held.length - 1] as RecordedMessage;
   const text = encodeChunkText(held);
   return store.save({
     record: { ...meta, held: { messages: held.length, durationMs: last.t, bytes: text.length }, aliveAt },
     before: meta.messages,
-    tail: text,
+    fold: true,
+    piece: { first: meta.messages, count: held.length, text },
   });
 }
 
@@ -211,7 +212,6 @@ describe('recording store', () => {
         s.save({
           record: { ...m, held: { messages: 3, durationMs: 2000, bytes: 30 }, aliveAt: 1 },
           before: 2,
-          tail: 'keep',
         }),
     ],
     [
@@ -219,7 +219,7 @@ describe('recording store', () => {
       async (s, m) => {
         const held = await hold(s, m, msgs(2, 2), 1);
         const more = { ...(held.held as NonNullable<RecordingMeta['held']>), messages: 3 };
-        return s.save({ record: { ...held, held: more }, before: 2, tail: 'keep' });
+        return s.save({ record: { ...held, held: more }, before: 2 });
       },
     ],
   ];
@@ -314,5 +314,58 @@ describe('recording store', () => {
     await store.sweepImports(Date.now() + STALE_IMPORT + 1);
     expect(await after()).toEqual(before);
     expect(await read(store, kept.id)).toEqual(msgs(0, 2));
+  });
+
+  it('reads what is held, from pieces or from a tail stored the older way, and ends both as a last chunk', async () => {
+    // The older form: a database at version 2, the held messages as one tail text beside the record.
+    const factory = new IDBFactory();
+    const open = factory.open('veltrana-recordings', 2);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('recordings', { keyPath: 'id', autoIncrement: true });
+      open.result.createObjectStore('chunks', { keyPath: ['recordingId', 'seq'] });
+      open.result.createObjectStore('tails', { keyPath: 'recordingId' });
+    };
+    const old = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+    const c = await chunk(msgs(0, 2));
+    const tailText = encodeChunkText(msgs(2, 3));
+    const held = { messages: 3, durationMs: 2000, bytes: tailText.length };
+    const tx = old.transaction(['recordings', 'chunks', 'tails'], 'readwrite');
+    tx.objectStore('recordings').put({ ...ABOUT, id: 7, durationMs: 500, messages: 2, chunks: 1, bytes: 9, held });
+    tx.objectStore('chunks').put({ ...c, recordingId: 7, seq: 0 });
+    tx.objectStore('tails').put({ recordingId: 7, first: 2, count: 3, text: tailText });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    old.close();
+
+    const store = await RecordingStore.open(factory);
+    const fresh = await append(store, undefined, msgs(0, 2));
+    await store.save({
+      record: { ...fresh, held: { messages: 3, durationMs: 2000, bytes: tailText.length } },
+      before: 2,
+      piece: { first: 2, count: 1, text: encodeChunkText(msgs(2, 1)) },
+    });
+    const both = await store.save({
+      record: { ...fresh, held: { messages: 3, durationMs: 2000, bytes: tailText.length } },
+      before: 2,
+      piece: { first: 3, count: 2, text: encodeChunkText(msgs(3, 2)) },
+    });
+    for (const id of [7, both.id]) {
+      const contents = await store.contents(id);
+      expect([contents?.chunks.length, contents?.held], `recording ${id}`).toEqual([1, msgs(2, 3)]);
+    }
+    // A record counting more than its pieces hold reads as its chunks alone.
+    const short = await append(store, undefined, msgs(0, 2));
+    await store.save({
+      record: { ...short, held: { messages: 2, durationMs: 1500, bytes: 20 } },
+      before: 2,
+      piece: { first: 2, count: 1, text: encodeChunkText(msgs(2, 1)) },
+    });
+    expect((await store.contents(short.id))?.held).toEqual([]);
+
+    expect(await store.recover()).toBe(3);
+    for (const id of [7, both.id]) {
+      expect(await read(store, id), `recording ${id}`).toEqual(msgs(0, 5));
+      expect(await store.tail(id)).toBeUndefined();
+    }
+    expect(await store.get(short.id)).toMatchObject({ messages: 2, endMissing: true });
   });
 });

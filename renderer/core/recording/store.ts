@@ -14,10 +14,12 @@ import {
 } from './format.ts';
 
 const DB_NAME = 'veltrana-recordings';
-const DB_VERSION = 2;
+const DB_VERSION = 3;
 const RECORDINGS = 'recordings';
 const CHUNKS = 'chunks';
+/** Held messages as one text per recording, replaced at every save: how recordings were kept before pieces. */
 const TAILS = 'tails';
+const PIECES = 'pieces';
 
 /** A recorder says it is alive every second; a recording is in progress while it said so this recently. */
 export const LIVE_FOR = 5000;
@@ -33,12 +35,14 @@ export interface RecordingMeta extends RecordingHeader {
   digest?: string;
   /** Of an imported copy: the recording it copies, found by content when it was imported (it may be gone since). */
   copyOf?: number;
-  /** Messages saved uncompressed beside the record (its tail), not yet in a chunk. */
+  /** Messages saved uncompressed beside the record (its tail, as pieces), not yet in a chunk. */
   held?: HeldPart;
   /** While a recorder writes the recording: when it last said it is alive, ms since the epoch. */
   aliveAt?: number;
   /** The end of the recording could not be recovered completely. */
   endMissing?: true;
+  /** Made by always-on recording: kept under its limit, the oldest removed first. */
+  auto?: true;
 }
 
 export interface HeldPart {
@@ -84,7 +88,7 @@ export interface StoredChunk {
 
 export type ChunkToStore = Omit<StoredChunk, 'recordingId' | 'seq'>;
 
-/** The messages after a recording's chunks, as chunk text (not compressed), replaced as it grows. */
+/** The messages after a recording's chunks, as chunk text (not compressed), replaced as it grew: the older form. */
 export interface StoredTail {
   recordingId: number;
   /** Messages in the chunks before it. */
@@ -92,6 +96,17 @@ export interface StoredTail {
   count: number;
   text: string;
 }
+
+/** Some held messages as chunk text (not compressed); a recording's pieces follow one another from its chunks on. */
+export interface StoredPiece {
+  recordingId: number;
+  /** Messages of the recording before it. */
+  first: number;
+  count: number;
+  text: string;
+}
+
+export type PieceToStore = Omit<StoredPiece, 'recordingId'>;
 
 /** One write of a recorder: its record as it stands after the write, with what changes beside it. */
 export interface RecordingWrite {
@@ -101,8 +116,18 @@ export interface RecordingWrite {
   before: number;
   /** A new last chunk. */
   chunk?: ChunkToStore;
-  /** The text of the messages `record.held` counts (removed when it is absent), or 'keep' to leave the tail. */
-  tail: string | 'keep';
+  /** The pieces stored so far go first (they are in `chunk`, or `piece` holds what of them is still held). */
+  fold?: boolean;
+  /** The held messages after the pieces kept; `record.held` counts all of them. */
+  piece?: PieceToStore;
+}
+
+/** What a recording holds, read at one moment: its chunks and the messages held after them. */
+export interface StoredContents {
+  meta: RecordingMeta;
+  chunks: StoredChunk[];
+  /** The held messages, or none when what is stored does not match what the record counts. */
+  held: RecordedMessage[];
 }
 
 export class RecordingInProgressError extends Error {
@@ -137,9 +162,35 @@ export function isQuotaError(error: unknown): boolean {
   return error instanceof Error && (error.name === 'QuotaExceededError' || /quota/i.test(error.message));
 }
 
-function readTail(tail: StoredTail, meta: RecordingMeta): RecordedMessage[] {
+/**
+ * The held text of a record from its pieces (or, stored the older way, its tail): checked to be what the record
+ * counts, else undefined.
+ */
+function heldText(
+  meta: RecordingMeta,
+  pieces: readonly StoredPiece[],
+  tail: StoredTail | undefined,
+): string | undefined {
+  const held = meta.held;
+  if (!held) return undefined;
+  if (pieces.length === 0)
+    return tail && tail.first === meta.messages && tail.count === held.messages ? tail.text : undefined;
+  let at = meta.messages;
+  let text = '';
+  for (const p of pieces) {
+    if (p.first !== at) return undefined;
+    at += p.count;
+    text += p.text;
+  }
+  return at === meta.messages + held.messages ? text : undefined;
+}
+
+/** The held messages, when they decode and match the record's count; else none. */
+function heldMessages(meta: RecordingMeta, text: string | undefined): RecordedMessage[] {
+  if (text === undefined || !meta.held) return [];
   try {
-    return decodeChunkText(tail.text, meta.durationMs);
+    const messages = decodeChunkText(text, meta.durationMs);
+    return messages.length === meta.held.messages ? messages : [];
   } catch {
     return [];
   }
@@ -156,6 +207,7 @@ const emptyHeader = (): RecordingHeader => ({
 });
 
 const chunkRange = (id: number) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SAFE_INTEGER]);
+const pieceRange = chunkRange;
 
 /** The fields a write by someone else would change: a recovery goes ahead only when none did. */
 const stamp = (m: RecordingMeta | undefined) =>
@@ -174,6 +226,7 @@ export class RecordingStore {
         db.createObjectStore(RECORDINGS, { keyPath: 'id', autoIncrement: true });
       if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['recordingId', 'seq'] });
       if (!db.objectStoreNames.contains(TAILS)) db.createObjectStore(TAILS, { keyPath: 'recordingId' });
+      if (!db.objectStoreNames.contains(PIECES)) db.createObjectStore(PIECES, { keyPath: ['recordingId', 'first'] });
     };
     const db = await done(request);
     // Another window opening a newer version waits for this connection: let it go rather than block it.
@@ -203,32 +256,51 @@ export class RecordingStore {
     return found && !isPending(found) ? found : undefined;
   }
 
-  async tail(id: number): Promise<StoredTail | undefined> {
-    return done(this.db.transaction(TAILS).objectStore(TAILS).get(id) as IDBRequest<StoredTail | undefined>);
+  /** The held text of a recording, its pieces or its tail, unchecked; undefined when none is stored. */
+  async tail(id: number): Promise<string | undefined> {
+    const tx = this.db.transaction([PIECES, TAILS]);
+    const [pieces, tail] = await Promise.all([
+      done(tx.objectStore(PIECES).getAll(pieceRange(id)) as IDBRequest<StoredPiece[]>),
+      done(tx.objectStore(TAILS).get(id) as IDBRequest<StoredTail | undefined>),
+    ]);
+    if (pieces.length > 0) return pieces.map((p) => p.text).join('');
+    return tail?.text;
+  }
+
+  /** A recording's record, chunks and held messages, read in one transaction so that they agree. */
+  async contents(id: number): Promise<StoredContents | undefined> {
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, PIECES, TAILS]);
+    const [meta, chunks, pieces, tail] = await Promise.all([
+      done(tx.objectStore(RECORDINGS).get(id) as IDBRequest<RecordingMeta | PendingRecord | undefined>),
+      done(tx.objectStore(CHUNKS).getAll(chunkRange(id)) as IDBRequest<StoredChunk[]>),
+      done(tx.objectStore(PIECES).getAll(pieceRange(id)) as IDBRequest<StoredPiece[]>),
+      done(tx.objectStore(TAILS).get(id) as IDBRequest<StoredTail | undefined>),
+    ]);
+    if (!meta || isPending(meta)) return undefined;
+    // A recording in progress may have a chunk more than its record counted when the record was listed elsewhere;
+    // here they are read together, so the record's count is the chunks'.
+    const counted = chunks.slice(0, meta.chunks);
+    return { meta, chunks: counted, held: heldMessages(meta, heldText(meta, pieces, tail)) };
   }
 
   /**
-   * A recorder's write: record, chunk and tail in one transaction. Every request of an existing recording is made at
-   * once, before any reply, so a write started as the page goes away needs none of the page's later callbacks.
+   * A recorder's write: record, chunk and pieces in one transaction. Every request of an existing recording is made
+   * at once, before any reply, so a write started as the page goes away needs none of the page's later callbacks.
    */
   async save(write: RecordingWrite): Promise<RecordingMeta> {
-    const tx = this.db.transaction([RECORDINGS, CHUNKS, TAILS], 'readwrite');
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, PIECES, TAILS], 'readwrite');
     const finished = committed(tx);
     const recordings = tx.objectStore(RECORDINGS);
-    const { record, chunk, tail } = write;
+    const { record, chunk, piece } = write;
     let id = record.id;
     let endedElsewhere = false;
     const beside = (at: number) => {
       if (chunk) tx.objectStore(CHUNKS).put({ ...chunk, recordingId: at, seq: record.chunks - 1 });
-      if (tail === 'keep') return;
-      const saved: StoredTail | undefined = record.held && {
-        recordingId: at,
-        first: record.messages,
-        count: record.held.messages,
-        text: tail,
-      };
-      if (saved) tx.objectStore(TAILS).put(saved);
-      else tx.objectStore(TAILS).delete(at);
+      if (write.fold) {
+        tx.objectStore(PIECES).delete(pieceRange(at));
+        tx.objectStore(TAILS).delete(at);
+      }
+      if (piece) tx.objectStore(PIECES).put({ ...piece, recordingId: at });
     };
     if (id === undefined) {
       const { id: _unset, ...fresh } = record; // an id of undefined is not a key: leave it out for one to be made
@@ -267,7 +339,7 @@ export class RecordingStore {
 
   /** Deletes a recording with its chunks; refused while a recorder writes it. */
   async delete(id: number, now = Date.now()): Promise<void> {
-    const tx = this.db.transaction([RECORDINGS, CHUNKS, TAILS], 'readwrite');
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, PIECES, TAILS], 'readwrite');
     const finished = committed(tx);
     let refused = false;
     const get = tx.objectStore(RECORDINGS).get(id);
@@ -280,6 +352,7 @@ export class RecordingStore {
       }
       tx.objectStore(RECORDINGS).delete(id);
       tx.objectStore(CHUNKS).delete(chunkRange(id));
+      tx.objectStore(PIECES).delete(pieceRange(id));
       tx.objectStore(TAILS).delete(id);
     };
     try {
@@ -315,12 +388,12 @@ export class RecordingStore {
     const next: RecordingMeta = ended;
     let chunk: ChunkToStore | undefined;
     if (held) {
-      const tail = await this.tail(meta.id);
-      const messages = tail && tail.first === meta.messages && tail.count === held.messages ? readTail(tail, meta) : [];
+      const text = await this.heldTextOf(meta);
+      const messages = heldMessages(meta, text);
       const first = messages[0];
       const last = messages[messages.length - 1];
-      if (first && last && messages.length === held.messages) {
-        chunk = { count: messages.length, firstT: first.t, lastT: last.t, data: await gzipText(tail?.text ?? '') };
+      if (first && last && text !== undefined) {
+        chunk = { count: messages.length, firstT: first.t, lastT: last.t, data: await gzipText(text) };
         Object.assign(next, {
           durationMs: last.t,
           messages: meta.messages + chunk.count,
@@ -329,7 +402,7 @@ export class RecordingStore {
         });
       } else next.endMissing = true;
     }
-    const tx = this.db.transaction([RECORDINGS, CHUNKS, TAILS], 'readwrite');
+    const tx = this.db.transaction([RECORDINGS, CHUNKS, PIECES, TAILS], 'readwrite');
     const finished = committed(tx);
     let changed = false;
     const recordings = tx.objectStore(RECORDINGS);
@@ -341,10 +414,21 @@ export class RecordingStore {
       changed = true;
       recordings.put(next);
       if (chunk) tx.objectStore(CHUNKS).put({ ...chunk, recordingId: meta.id, seq: meta.chunks });
+      tx.objectStore(PIECES).delete(pieceRange(meta.id));
       tx.objectStore(TAILS).delete(meta.id);
     };
     await finished;
     return changed;
+  }
+
+  /** The held text `meta` counts, checked against it, from the pieces or the tail as they stand. */
+  private async heldTextOf(meta: RecordingMeta): Promise<string | undefined> {
+    const tx = this.db.transaction([PIECES, TAILS]);
+    const [pieces, tail] = await Promise.all([
+      done(tx.objectStore(PIECES).getAll(pieceRange(meta.id)) as IDBRequest<StoredPiece[]>),
+      done(tx.objectStore(TAILS).get(meta.id) as IDBRequest<StoredTail | undefined>),
+    ]);
+    return heldText(meta, pieces, tail);
   }
 
   /**

@@ -36,7 +36,8 @@ async function store(recordings: RecordingStore, id: number | undefined, chunks:
   let meta = id === undefined ? undefined : await recordings.get(id);
   for (const c of chunks) {
     const data = await gzipText(encodeChunkText(c));
-    const base = meta ?? {
+    const { held: _held, ...base } = meta ?? {
+      held: undefined,
       instrument: 'rb2605',
       exchange: 'SHFE',
       name: '螺纹钢',
@@ -61,7 +62,7 @@ async function store(recordings: RecordingStore, id: number | undefined, chunks:
         lastT: (c[c.length - 1] as RecordedMessage).t,
         data,
       },
-      tail: '',
+      fold: true,
     });
   }
   return meta?.id as number;
@@ -122,6 +123,67 @@ describe('indexing a stored recording', () => {
     await index.remove(id);
     expect(await index.get(id, META_KEY)).toBeUndefined();
     expect(await index.get(id + 1, 'x')).toBeInstanceOf(ArrayBuffer);
+    index.close();
+    recordings.close();
+  });
+
+  it('reads the messages held after the chunks as they are written, and each once when a chunk takes them', async () => {
+    const factory = new IDBFactory();
+    const recordings = await RecordingStore.open(factory);
+    const index = await IdbIndexStorage.open(factory);
+    const messages = stream(6000);
+    const id = await store(recordings, undefined, [messages.slice(0, 1500)]);
+    /** Appends messages [from, to) as a piece held after the chunks, as a recorder does every second. */
+    const hold = async (from: number, to: number) => {
+      const meta = (await recordings.get(id)) as NonNullable<Awaited<ReturnType<typeof recordings.get>>>;
+      const kept = meta.messages + (meta.held?.messages ?? 0);
+      const part = messages.slice(from, to);
+      const text = encodeChunkText(part);
+      await recordings.save({
+        record: {
+          ...meta,
+          held: { messages: to - meta.messages, durationMs: (part[part.length - 1] as RecordedMessage).t, bytes: 0 },
+        },
+        before: meta.messages,
+        piece: { first: kept, count: part.length, text },
+      });
+    };
+    const run = (final: boolean) => indexRecording<StoredChunk>(recordings, index, id, { final });
+    await hold(1500, 1900);
+    await hold(1900, 2300);
+    expect(await run(false)).toMatchObject({ messages: 2300, total: 2300 });
+    await store(recordings, id, [messages.slice(1500, 3000)]); // folds the pieces
+    await hold(3000, 3100);
+    expect(await run(false)).toMatchObject({ messages: 3100, total: 3100 });
+    await store(recordings, id, [messages.slice(3000, 6000)]);
+    expect(await run(true)).toMatchObject({ messages: 6000, complete: true });
+    const expected = await inMemory(messages);
+    for (const [key, value] of expected.entries) {
+      const name = key.slice(2);
+      if (name === META_KEY) continue;
+      const got = await index.get(id, name);
+      expect([name, got && new Uint8Array(got)]).toEqual([name, new Uint8Array(value)]);
+    }
+
+    // Held messages the index read but the recording lost (its end found damaged) make the index start afresh.
+    const other = await store(recordings, undefined, [messages.slice(0, 1000)]);
+    const meta = (await recordings.get(other)) as NonNullable<Awaited<ReturnType<typeof recordings.get>>>;
+    await recordings.save({
+      record: { ...meta, held: { messages: 500, durationMs: 7495, bytes: 0 } },
+      before: 1000,
+      piece: { first: 1000, count: 500, text: encodeChunkText(messages.slice(1000, 1500)) },
+    });
+    const partial = await indexRecording<StoredChunk>(recordings, index, other, { final: false });
+    expect(partial.messages).toBe(1500);
+    await recordings.save({ record: { ...meta, held: { messages: 501, durationMs: 7495, bytes: 0 } }, before: 1000 });
+    await recordings.recover();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rebuilt = await indexRecording<StoredChunk>(recordings, index, other, { final: true });
+    vi.restoreAllMocks();
+    expect(rebuilt).toMatchObject({ messages: 1000, total: 1000, complete: true });
+    const plain = (await ReviewIndexReader.open(await inMemory(messages.slice(0, 1000)), 1)) as ReviewIndexReader;
+    const got = (await ReviewIndexReader.open(index, other)) as ReviewIndexReader;
+    expect(await got.columnsOf(0, plain.snapshots, 300)).toEqual(await plain.columnsOf(0, plain.snapshots, 300));
     index.close();
     recordings.close();
   });

@@ -1,5 +1,5 @@
-// Indexes a stored recording from wherever its index stopped: at first open of an old recording, or again after
-// each chunk while one is being written. The index's record says how many messages it has read, so a job run
+// Indexes a stored recording from wherever its index stopped: at first open of an old recording, or again as it
+// grows while one is being written (its chunks, then the messages held after them). The index's record says how many messages it has read, so a job run
 // twice reads nothing twice.
 import type { RecordedMessage } from '../../core/recording/format.ts';
 import { ReviewIndexBuilder } from './indexBuilder.ts';
@@ -11,6 +11,8 @@ import { MessageFeed } from './messageFeed.ts';
 export interface ChunkSource<C extends { count: number }> {
   chunks(recordingId: number): Promise<C[]>;
   readChunk(chunk: C): Promise<RecordedMessage[]>;
+  /** The chunks with the messages held after them, read at one moment; undefined when there is no such recording. */
+  contents?(recordingId: number): Promise<{ chunks: C[]; held: RecordedMessage[] } | undefined>;
 }
 
 export interface IndexProgress {
@@ -35,9 +37,11 @@ const FLUSH_BYTES = 4 * 1024 * 1024;
  * The stored index to carry on, or a fresh one when what is stored cannot be carried on (another format, a block
  * missing or damaged): the index is made from the recording, so it is rebuilt rather than trusted.
  */
-async function resumeOrRestart(storage: IndexStorage, recordingId: number): Promise<ReviewIndexBuilder> {
+async function resumeOrRestart(storage: IndexStorage, recordingId: number, total: number): Promise<ReviewIndexBuilder> {
   const stored = await storage.get(recordingId, META_KEY);
-  if (stored && decodeMeta(stored)) {
+  const meta = stored && decodeMeta(stored);
+  // An index that read more than the recording holds read messages that were dropped since (a damaged end).
+  if (meta && (meta.feed?.messages ?? 0) <= total) {
     try {
       return await ReviewIndexBuilder.resume(storage, recordingId);
     } catch (error) {
@@ -54,11 +58,15 @@ export async function indexRecording<C extends { count: number }>(
   recordingId: number,
   options: IndexJobOptions,
 ): Promise<IndexProgress> {
-  const chunks = await source.chunks(recordingId);
-  // A recording is stored with its first chunk: none means there is no such recording.
-  if (chunks.length === 0) throw new Error(`recording ${recordingId} not found`);
-  const builder = await resumeOrRestart(storage, recordingId);
-  const total = chunks.reduce((n, c) => n + c.count, 0);
+  const stored = source.contents
+    ? await source.contents(recordingId)
+    : { chunks: await source.chunks(recordingId), held: [] };
+  // Without `contents` a recording is known by its chunks: none means there is no such recording.
+  if (!stored || (!source.contents && stored.chunks.length === 0))
+    throw new Error(`recording ${recordingId} not found`);
+  const { chunks, held } = stored;
+  const total = chunks.reduce((n, c) => n + c.count, 0) + held.length;
+  const builder = await resumeOrRestart(storage, recordingId, total);
   const progress = (messages: number): IndexProgress => ({
     messages,
     total,
@@ -78,6 +86,8 @@ export async function indexRecording<C extends { count: number }>(
     if (builder.pendingBytes >= flushBytes) await builder.flush(feed.checkpoint());
     options.onProgress?.(progress(feed.messagesRead));
   }
+  // The messages held after the chunks of a recording in progress: read now, and skipped once they are in a chunk.
+  for (let i = Math.max(0, feed.messagesRead - seen); i < held.length; i++) feed.push(held[i] as RecordedMessage);
   if (options.final) feed.end();
   await builder.flush(feed.checkpoint(), options.final);
   const last = progress(feed.messagesRead);

@@ -21,7 +21,7 @@ export interface WorkerScope {
 }
 
 export interface WorkerStores {
-  recordings(): Promise<Pick<RecordingStore, 'chunks' | 'readChunk'>>;
+  recordings(): Promise<Pick<RecordingStore, 'chunks' | 'readChunk' | 'contents'>>;
   index(): Promise<IdbIndexStorage>;
 }
 
@@ -39,7 +39,7 @@ const isRequest = (d: unknown): d is IndexRequest =>
 /** Serves index requests on `scope`; returns a promise of the queue going idle (for tests). */
 export function serveIndexRequests(scope: WorkerScope, stores: WorkerStores = defaultStores): () => Promise<void> {
   let queue: Promise<void> = Promise.resolve();
-  let opened: Promise<[Pick<RecordingStore, 'chunks' | 'readChunk'>, IdbIndexStorage]> | undefined;
+  let opened: Promise<[Pick<RecordingStore, 'chunks' | 'readChunk' | 'contents'>, IdbIndexStorage]> | undefined;
   scope.onmessage = (event) => {
     const request = event.data;
     if (!isRequest(request)) return;
