@@ -52,6 +52,9 @@ interface Shown {
   high: number;
   snapshots: number;
   frameMs: number;
+  numbers: number;
+  /** Time labels: where each begins (plot x) and its text. */
+  ticks: { x: number; text: string }[];
   width: number;
   height: number;
 }
@@ -70,6 +73,11 @@ async function shown(page: Page): Promise<Shown> {
       high: n('high'),
       snapshots: n('snapshots'),
       frameMs: n('frameMs'),
+      numbers: n('numbers'),
+      ticks: (d.ticks ?? '')
+        .split('|')
+        .filter(Boolean)
+        .map((t) => ({ x: Number(t.split('@')[0]), text: t.split('@')[1] as string })),
       width: el.clientWidth,
       height: el.clientHeight,
     };
@@ -114,6 +122,8 @@ const readOut = async (page: Page) => {
     bidLast: await attr('bid-last'),
     bidMax: await attr('bid-max'),
     text: (await el.textContent()) ?? '',
+    /** The Beijing clock of the read-out: 13:50:02.250 */
+    clock: /北京时间 \S+ (\S+)/.exec((await el.textContent()) ?? '')?.[1] ?? '',
   };
 };
 
@@ -159,14 +169,24 @@ test('record, open 回看, zoom to one snapshot per column, read the book there,
   expect(pixels.green).toBeGreaterThan(500);
   expect(pixels.red).toBeGreaterThan(500);
 
+  // The time axis: round Beijing times, each where the read-out's time passes it
+  const layout = layoutOf(fit.width, fit.height);
+  const box = (await review.getByTestId('review-canvas').boundingBox()) as { x: number; y: number };
+  const clocks = fit.ticks.filter((t) => /^\d\d:\d\d:\d\d$/.test(t.text));
+  expect(clocks.length).toBeGreaterThan(2);
+  for (const tick of clocks.slice(0, 2)) {
+    await redrawn(review, () => review.mouse.move(box.x + tick.x + 3, box.y + layout.plotHeight / 2));
+    expect((await readOut(review)).clock.slice(0, 8) >= tick.text).toBe(true);
+    await redrawn(review, () => review.mouse.move(box.x + tick.x - 3, box.y + layout.plotHeight / 2));
+    expect((await readOut(review)).clock.slice(0, 8) < tick.text).toBe(true);
+  }
+
   // The same window again is brought to the front, not opened twice
   await detail.getByTestId('recording-review').first().click();
   await detail.waitForTimeout(500);
   expect(host.host.core.manager.detailWindows.size).toBe(2);
 
   // Wheel in around the middle until one snapshot per column
-  const layout = layoutOf(fit.width, fit.height);
-  const box = (await review.getByTestId('review-canvas').boundingBox()) as { x: number; y: number };
   const mid = { x: box.x + layout.plotWidth / 2, y: box.y + layout.plotHeight / 2 };
   await review.mouse.move(mid.x, mid.y);
   const frames: number[] = [];
@@ -209,9 +229,38 @@ test('record, open 回看, zoom to one snapshot per column, read the book there,
     expect(r.text).toContain(`价格 ${((level * step) / 1e6).toFixed(0)}`);
   }
 
-  // Pan: keys and a drag; double-click fits everything again
+  // The price axis on its own: the wheel on it zooms about the cursor, until cells are tall enough for numbers
+  const axis = { x: box.x + layout.plotWidth + 20, y: box.y + layout.plotHeight / 2 };
+  await review.mouse.move(axis.x, axis.y);
+  let priced = now;
+  for (let k = 0; k < 10 && priced.numbers === 0; k++)
+    priced = await redrawn(review, () => review.mouse.wheel(0, -300));
+  expect(priced.high - priced.low).toBeLessThan(now.high - now.low);
+  expect([priced.from, priced.to]).toEqual([now.from, now.to]);
+  expect(priced.numbers).toBeGreaterThan(0);
+  // A drag on it moves the prices with the pointer, by whole levels
+  const rowHeight = layout.plotHeight / (priced.high - priced.low + 1);
+  const moved = await redrawn(review, async () => {
+    await review.mouse.down();
+    await review.mouse.move(axis.x, axis.y + rowHeight * 3, { steps: 3 });
+    await review.mouse.up();
+  });
+  expect([moved.low, moved.high]).toEqual([priced.low + 3, priced.high + 3]);
+  // Zoomed far out on it, no cell has room for a number
+  const crowded = await redrawn(review, async () => {
+    for (let k = 0; k < 6; k++) await review.mouse.wheel(0, 500);
+  });
+  expect(crowded.numbers).toBe(0);
+  await redrawn(review, async () => {
+    for (let k = 0; k < 6; k++) await review.mouse.wheel(0, -500);
+  });
+  const held = await shown(review);
+
+  // Pan: keys and a drag; double-click fits everything again. The price axis stays where it was put meanwhile.
+  await review.mouse.move(mid.x, mid.y);
   const right = await redrawn(review, () => review.keyboard.press('ArrowRight'));
   expect(right.from - now.from).toBeCloseTo(2);
+  expect([right.low, right.high]).toEqual([held.low, held.high]);
   const home = await redrawn(review, () => review.keyboard.press('Home'));
   expect(home.from).toBe(0);
   const end = await redrawn(review, () => review.keyboard.press('End'));
@@ -227,6 +276,43 @@ test('record, open 回看, zoom to one snapshot per column, read the book there,
   expect(out.to - out.from).toBeCloseTo(25);
   const fitted = await redrawn(review, () => review.mouse.dblclick(mid.x, mid.y));
   expect([fitted.from, fitted.to, fitted.span]).toEqual([0, snapshots.length, fit.span]);
+  expect([fitted.low, fitted.high]).toEqual([fit.low, fit.high]);
+
+  // 保存图片: a PNG of the view in the Downloads folder, named after the recording and the time on screen
+  await review.getByTestId('review-save').click();
+  await expect(review.locator('.el-message--success', { hasText: '.png' })).toBeVisible({ timeout: 15_000 });
+  const picture = (await readdir(join(dir, 'Downloads'))).find((f) => f.endsWith('.png')) as string;
+  expect(picture).toMatch(new RegExp(`^${NAME}-\\d{8}-\\d{6}-\\d{8}-\\d{6}\\.png$`));
+  const png = await readFile(join(dir, 'Downloads', picture));
+  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  expect(png.readUInt32BE(16)).toBe(fitted.width * (await review.evaluate(() => devicePixelRatio)));
+
+  // Space over the chart plays from the snapshot under the crosshair, in the recording's replay window
+  const zoomed = await redrawn(review, async () => {
+    for (let k = 0; k < 3; k++) await review.keyboard.press('+');
+    await review.keyboard.press('End'); // the view can end where the replay stops
+  });
+  const playX = layout.plotWidth / 2;
+  await review.mouse.click(box.x + playX, mid.y); // the chart has the keys again, not the button
+  const under = Math.floor(zoomed.from + (playX / layout.plotWidth) * (zoomed.to - zoomed.from));
+  const from = (snapshots[under] as { t: number }).t;
+  const replayOpened = host.nextWindow();
+  await review.keyboard.press(' ');
+  const replay = await replayOpened;
+  await expect(replay).toHaveTitle(`回放 ${NAME}`);
+  const position = async () => Number(await replay.getByTestId('replay-position').getAttribute('data-position'));
+  await expect(replay.getByTestId('replay-toggle')).toHaveText(/暂停/, { timeout: 15_000 });
+  const started = await position();
+  expect(started).toBeGreaterThanOrEqual(from);
+  expect(started).toBeLessThan(from + 5_000);
+  // Space pauses the replay; 回看 brings the review back, its view ending at the replay's position
+  await replay.keyboard.press(' ');
+  await expect(replay.getByTestId('replay-toggle')).toHaveText(/播放/);
+  const paused = await position();
+  const back = await redrawn(review, () => replay.getByTestId('replay-review').click());
+  expect(back.to).toBe(snapshots.filter((x) => x.t < paused + 1).length);
+  expect(back.to - back.from).toBeCloseTo(zoomed.to - zoomed.from);
+  expect(host.host.core.manager.detailWindows.size).toBe(3);
 
   frames.sort((a, b) => a - b);
   console.log(
