@@ -133,7 +133,11 @@ test('record, open 回看, zoom to one snapshot per column, read the book there,
   t = await launchHost({ home: dir });
   const host = t;
   const errors: string[] = [];
-  host.context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
+  const workers = new Map<Page, number>();
+  host.context.on('page', (p) => {
+    p.on('pageerror', (e) => errors.push(e.message));
+    p.on('worker', () => workers.set(p, (workers.get(p) ?? 0) + 1));
+  });
   await host.mainPage.evaluate((tok) => localStorage.setItem('token', tok), token);
   const detail = await host.openWindow(DETAIL);
   await expect(detail.getByTestId('status-price')).toHaveText(/^\d+/);
@@ -313,6 +317,16 @@ test('record, open 回看, zoom to one snapshot per column, read the book there,
   expect(back.to).toBe(snapshots.filter((x) => x.t < paused + 1).length);
   expect(back.to - back.from).toBeCloseTo(zoomed.to - zoomed.from);
   expect(host.host.core.manager.detailWindows.size).toBe(3);
+
+  // Opened again, the finished index is read as stored: no worker looks the recording over once more
+  expect(workers.get(review)).toBeGreaterThan(0);
+  await review.close();
+  const again = host.nextWindow();
+  await detail.getByTestId('recording-review').first().click();
+  const reopened = await again;
+  await expect.poll(async () => (await shown(reopened)).drawn, { timeout: 30_000 }).toBeGreaterThan(0);
+  expect((await shown(reopened)).snapshots).toBe(snapshots.length);
+  expect(workers.get(reopened) ?? 0).toBe(0);
 
   frames.sort((a, b) => a - b);
   console.log(
