@@ -222,19 +222,24 @@ try {
   const token = await loginDemo(sim);
   await host.mainPage.evaluate((t) => localStorage.setItem('token', t), token);
   const detail = await host.openWindow(`/list/${CODE}?exchange=SHFE&name=${CODE}`);
+  let imported = 0;
   for (const s of SCENARIOS.filter((x) => !only || only.includes(x.key))) {
     console.log(`\n${s.label}, 20 levels a side, on the Chromium host (Xvfb + openbox):`);
     const file = join(dir, `${s.key}.vrec`);
     const messages = await buildFile(file, s);
     await detail.getByTestId('open-recordings').click();
-    const before = await detail.getByTestId('recording-row').count();
     const t0 = performance.now();
     await detail.getByTestId('recording-file').setInputFiles(file);
-    // The newest is listed first: the reviews below open it.
-    await detail.waitForFunction((n) => document.querySelectorAll('[data-testid="recording-row"]').length > n, before, {
-      timeout: 1_800_000,
-      polling: 500,
-    });
+    // One row more than the recordings imported before (the list fills in after it opens); the newest is listed
+    // first, and the reviews below open it.
+    await detail.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="recording-row"]').length > n,
+      imported++,
+      {
+        timeout: 1_800_000,
+        polling: 500,
+      },
+    );
     console.log(
       `  ${messages.toLocaleString('en')} messages imported through the list in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );

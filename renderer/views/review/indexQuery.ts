@@ -268,6 +268,25 @@ export class ReviewIndexReader {
     return merge(level, span, count, c0, c1, per, unit, this.meta.priceTick, blocks);
   }
 
+  /**
+   * Reads ahead the blocks of `level` under snapshots [i0, i1), at most `most` of them nearest snapshot `near`: what
+   * a zoom from there to that level will ask for, so its frame finds them cached instead of waiting on the store.
+   */
+  async warm(level: number, i0: number, i1: number, near: number, most = 16): Promise<void> {
+    const n = this.meta.snapshots;
+    if (level < 0 || level >= LEVELS || n === 0) return;
+    const per = spanOf(level) * BLOCK_COLUMNS;
+    const b0 = Math.floor(Math.max(0, Math.min(n - 1, i0)) / per);
+    const b1 = Math.floor(Math.max(0, Math.min(n - 1, i1 - 1)) / per);
+    const at = Math.max(b0, Math.min(b1, Math.floor(near / per)));
+    const blocks: number[] = [];
+    for (let d = 0; blocks.length < most && (at - d >= b0 || at + d <= b1); d++) {
+      if (at - d >= b0) blocks.push(at - d);
+      if (d > 0 && at + d <= b1 && blocks.length < most) blocks.push(at + d);
+    }
+    await Promise.all(blocks.map((b) => this.block(level, b)));
+  }
+
   private block(level: number, b: number): Promise<ColumnBlock> {
     return this.cached(blockKey(level, b), (buffer) => new ColumnBlock(buffer)) as Promise<ColumnBlock>;
   }

@@ -137,6 +137,24 @@ describe('the view asks the index for the level that fits', () => {
     expect(seen[0]).toBe(8); // 5000 snapshots on 800 pixels: 7 a pixel, two level-1 columns of 4
     expect(seen.at(-1)).toBe(1);
   });
+
+  it('reads ahead the blocks of the next level around the cursor, so the zoom there finds them cached', async () => {
+    const storage = new MemoryIndexStorage();
+    const builder = await ReviewIndexBuilder.fresh(storage, 1);
+    for (let i = 0; i < 5000; i++) builder.add(tick(i) as never, i * 500);
+    await builder.flush(null, true);
+    const reads: string[] = [];
+    const counted = { ...storage, get: (id: number, key: string) => (reads.push(key), storage.get(id, key)) };
+    const reader = (await ReviewIndexReader.open(counted as MemoryIndexStorage, 1)) as ReviewIndexReader;
+    // Level 0 blocks hold 1024 snapshots: two nearest snapshot 3100 of the five under [0, 5000)
+    await reader.warm(0, 0, 5000, 3100, 2);
+    expect(reads.filter((k) => k.startsWith('L')).sort()).toEqual(['L0/2', 'L0/3']);
+    reads.length = 0;
+    await reader.columnsOf(2100, 4000, 2000);
+    expect(reads).toEqual([]);
+    await reader.warm(9, 0, 5000, 0);
+    expect(reads).toEqual([]);
+  });
 });
 
 describe('the price axis zooms and pans on its own', () => {
