@@ -1,14 +1,15 @@
 // Record a detail window's stream, open the recording's review window, and read the chart against the recording.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { checkRecordingFile, decodeChunkText } from '../renderer/core/recording/format.ts';
+import { buildRecordingFile, checkRecordingFile, decodeChunkText } from '../renderer/core/recording/format.ts';
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
 import { MessageFeed } from '../renderer/views/review/messageFeed.ts';
 import { bookOf } from '../renderer/views/review/reviewIndex.reference.ts';
 import { layoutOf, yOfLevel } from '../renderer/views/review/chart/reviewPaint.ts';
+import { chunkLikeRecorder, session } from '../bench/recordingData.ts';
 import { launchHost, type TestHost } from './host.ts';
 import { demoToken } from './sim.ts';
 
@@ -18,6 +19,7 @@ const NAME = '螺纹钢2605';
 const DETAIL = `/list/${CODE}?exchange=SHFE&name=${encodeURIComponent(NAME)}`;
 
 let t: TestHost | undefined;
+let t2: TestHost | undefined;
 let dir = '';
 
 test.beforeAll(async () => {
@@ -26,6 +28,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await t?.close();
+  await t2?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -334,4 +337,49 @@ test('record, open 回看, zoom to one snapshot per column, read the book there,
       `${frames[frames.length >> 1]?.toFixed(1)} ms, slowest ${frames.at(-1)?.toFixed(1)} ms over ${frames.length}`,
   );
   expect(errors).toEqual([]);
+});
+
+test('a recording over the lunch break: the time axis marks the pause and names no time inside it', async () => {
+  test.setTimeout(90_000);
+  // A minute to 11:30 and a minute from 13:30 (Beijing), two snapshots a second
+  const startedAt = Date.UTC(2026, 0, 5, 3, 29);
+  const pause = 7_200_000;
+  const morning = session(CODE, 2, 60, 'compact', startedAt);
+  const afternoon = session(CODE, 2, 60, 'compact', startedAt + 60_000 + pause).map((m) => ({
+    ...m,
+    t: m.t + 60_000 + pause,
+  }));
+  const file = join(dir, 'lunch.vrec');
+  const blob = await buildRecordingFile(
+    { instrument: CODE, exchange: 'SHFE', name: NAME, startedAt },
+    chunkLikeRecorder([...morning, ...afternoon]),
+  );
+  await writeFile(file, new Uint8Array(await blob.arrayBuffer()));
+  t2 = await launchHost({ home: await mkdtemp(join(dir, 'lunch-')) });
+  const host = t2;
+  await host.mainPage.evaluate((tok) => localStorage.setItem('token', tok), await demoToken());
+  const detail = await host.openWindow(DETAIL);
+  await detail.getByTestId('open-recordings').click();
+  await detail.getByTestId('recording-file').setInputFiles(file);
+  await expect(detail.getByTestId('recording-row')).toHaveCount(1, { timeout: 30_000 });
+  const next = host.nextWindow();
+  await detail.getByTestId('recording-review').first().click();
+  const review = await next;
+  await expect.poll(async () => (await shown(review)).drawn, { timeout: 30_000 }).toBeGreaterThan(0);
+  await review.waitForTimeout(300); // the pauses are found after the first frame
+  const fit = await shown(review);
+  expect(fit.snapshots).toBe(240);
+  const gap = fit.ticks.find((k) => k.text.startsWith('间隔'));
+  expect(gap?.text).toBe('间隔 2 时 00 分');
+  const clocks = fit.ticks.filter((k) => /^\d\d:\d\d(:\d\d)?$/.test(k.text)).map((k) => k.text);
+  expect(clocks.length).toBeGreaterThan(2);
+  expect(clocks.filter((c) => c > '11:30:00' && c < '13:30')).toEqual([]);
+  // Either side of the mark, the read-out's clock is on that side of the pause
+  const layout = layoutOf(fit.width, fit.height);
+  const box = (await review.getByTestId('review-canvas').boundingBox()) as { x: number; y: number };
+  const x = box.x + (gap as { x: number }).x;
+  await redrawn(review, () => review.mouse.move(x - 2, box.y + layout.plotHeight / 2));
+  expect((await readOut(review)).clock).toMatch(/^11:(29|30):/);
+  await redrawn(review, () => review.mouse.move(x + 2, box.y + layout.plotHeight / 2));
+  expect((await readOut(review)).clock).toMatch(/^13:(30|31):/);
 });

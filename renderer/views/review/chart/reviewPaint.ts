@@ -78,7 +78,7 @@ export class ReviewPainter {
     ctx.clip();
     const image = this.paintCells(ctx, cols, levels, x0, x1, plotHeight);
     const numbers = image ? this.paintNumbers(ctx, layout, cols, view, levels, image) : 0;
-    this.paintLast(ctx, layout, cols, view, levels, tick);
+    this.paintLast(ctx, layout, cols, view, levels, tick, more.gaps);
     this.paintStrip(ctx, layout, cols, view);
     this.paintGaps(ctx, layout, view, more.gaps);
     ctx.restore();
@@ -198,6 +198,7 @@ export class ReviewPainter {
     view: View,
     levels: Levels,
     tick: number,
+    gaps: readonly Gap[],
   ): void {
     const { plotWidth, plotHeight } = layout;
     const y = (price: number) => yOfLevel(levels, plotHeight, price / tick);
@@ -217,11 +218,19 @@ export class ReviewPainter {
     ctx.lineWidth = 1.5;
     ctx.beginPath();
     let open = false;
+    // The line breaks across a pause: nothing traded there to join.
+    let g = 0;
     for (let c = 0; c < cols.columns; c++) {
       const p = cols.lastClose[c] as number;
       if (p !== p) continue;
-      const x = xOf(view, plotWidth, (cols.first[c] as number) + (cols.count[c] as number) / 2);
-      if (open) ctx.lineTo(x, y(p));
+      const first = cols.first[c] as number;
+      let crossed = false;
+      while (g < gaps.length && (gaps[g] as Gap).index <= first) {
+        crossed = true;
+        g++;
+      }
+      const x = xOf(view, plotWidth, first + (cols.count[c] as number) / 2);
+      if (open && !crossed) ctx.lineTo(x, y(p));
       else ctx.moveTo(x, y(p));
       open = true;
     }
