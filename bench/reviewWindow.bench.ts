@@ -3,7 +3,8 @@
 // form, chunked as the recorder does) is imported through the recordings list, then reviewed: the first open
 // (indexing in the worker included), later opens once indexed (click on "回看" to the whole recording drawn), the
 // chart's frames (input to painted) while the wheel zooms from the whole recording to the deepest zoom and out and
-// while a drag pans, by index level, and the review window's memory (its renderer's resident size and JS heap).
+// while a drag pans, by index level, the intervals between the page's animation frames meanwhile, and the review
+// window's memory (its renderer's resident size and JS heap).
 //
 // As root it runs itself in a network namespace of its own (the pages speak to the fixed ports). REVIEW_BENCH_ONLY
 // picks scenarios by key ("day", "dense", "fast"; comma separated).
@@ -182,6 +183,17 @@ async function review(host: TestHost, detail: Page): Promise<void> {
       await p.mouse.move(mid.x, mid.y);
     }
   };
+  // The intervals between the page's animation frames meanwhile (a text: no bundler helpers on the page)
+  await p.evaluate(`(() => {
+    const watch = { gaps: [], last: performance.now(), on: true };
+    window.frameWatch = watch;
+    const tick = (now) => {
+      watch.gaps.push(now - watch.last);
+      watch.last = now;
+      if (watch.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
   // In to the deepest zoom, panning every few steps, then out again
   let now = await shown(p);
   for (let k = 0; k < 200 && now.to - now.from > 20.5; k++) {
@@ -201,6 +213,14 @@ async function review(host: TestHost, detail: Page): Promise<void> {
     for (const level of [...m.keys()].sort((a, b) => a - b))
       console.log(row(`    level ${level}`, figures(m.get(level) as number[])));
   }
+  const gaps = (await p.evaluate('(window.frameWatch.on = false, window.frameWatch.gaps)')) as number[];
+  console.log(
+    row(
+      '  animation frame intervals meanwhile',
+      figures(gaps),
+      `${gaps.filter((g) => g > 1.5 * 16.7).length} of ${gaps.length} over 25 ms`,
+    ),
+  );
   const mem = await memory(p);
   console.log(
     `  review window after it all: renderer resident ${(mem.rss / MB).toFixed(0)} MB, JS heap ${(mem.heap / MB).toFixed(0)} MB`,
