@@ -14,6 +14,7 @@ const passed = firstOption < 0 ? [] : argv.slice(firstOption);
 const ALIASES: Record<string, string> = {
   'review-index': 'reviewIndex.bench.ts',
   'open-window': 'openWindow.bench.ts',
+  'review-window': 'reviewWindow.bench.ts',
 };
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))

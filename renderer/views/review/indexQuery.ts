@@ -46,6 +46,27 @@ export interface ReviewColumns {
   bidLast: ColumnCells;
 }
 
+/** A pause in the recording: no snapshot for `ms` before snapshot `index`. */
+export interface Gap {
+  index: number;
+  ms: number;
+}
+
+/**
+ * Pauses of at least `minMs` among the arrival times `times` of snapshots `first`, `first + 1`, …; `before` is the
+ * arrival of the snapshot before `first`.
+ */
+export function findGaps(times: ArrayLike<number>, first: number, minMs: number, before = Number.NaN): Gap[] {
+  const out: Gap[] = [];
+  let prev = before;
+  for (let k = 0; k < times.length; k++) {
+    const t = times[k] as number;
+    if (t - prev >= minMs) out.push({ index: first + k, ms: t - prev });
+    prev = t;
+  }
+  return out;
+}
+
 class GrowingCells implements CellSink {
   levels: Int32Array;
   volumes: Float64Array;
@@ -187,6 +208,36 @@ export class ReviewIndexReader {
     return block * TIME_BLOCK + a;
   }
 
+  /** Arrival (ms into the recording) of snapshot `index`, clamped to the recording. */
+  async timeOf(index: number): Promise<number> {
+    const n = this.meta.snapshots;
+    if (n === 0) return 0;
+    const i = Math.max(0, Math.min(n - 1, Math.floor(index)));
+    return (await this.times(Math.floor(i / TIME_BLOCK)))[i % TIME_BLOCK] as number;
+  }
+
+  /**
+   * Pauses of at least `minMs` between snapshots from `from` on, read block by block past the cache (a scan of a
+   * long recording would push the chart's blocks out of it).
+   */
+  async gaps(minMs: number, from = 0): Promise<Gap[]> {
+    const n = this.meta.snapshots;
+    const out: Gap[] = [];
+    let before = from > 0 ? await this.timeOf(from - 1) : Number.NaN;
+    for (let b = Math.floor(from / TIME_BLOCK); b * TIME_BLOCK < n; b++) {
+      const buffer = await this.storage.get(this.recordingId, timeKey(b));
+      if (!buffer) throw new Error(`review index: ${timeKey(b)} missing`);
+      const start = Math.max(from, b * TIME_BLOCK);
+      const times = new Float64Array(buffer).subarray(
+        start - b * TIME_BLOCK,
+        Math.min(n, (b + 1) * TIME_BLOCK) - b * TIME_BLOCK,
+      );
+      out.push(...findGaps(times, start, minMs, before));
+      before = times[times.length - 1] as number;
+    }
+    return out;
+  }
+
   /** The columns for the snapshots that arrived in [fromT, toT), at most about `pixels` of them. */
   async columns(fromT: number, toT: number, pixels: number): Promise<ReviewColumns> {
     const [i0, i1] = await Promise.all([this.snapshotAt(fromT), this.snapshotAt(toT)]);
@@ -215,6 +266,25 @@ export class ReviewIndexReader {
       loads.push(this.block(level, b).then((block) => void blocks.set(b, block)));
     await Promise.all(loads);
     return merge(level, span, count, c0, c1, per, unit, this.meta.priceTick, blocks);
+  }
+
+  /**
+   * Reads ahead the blocks of `level` under snapshots [i0, i1), at most `most` of them nearest snapshot `near`: what
+   * a zoom from there to that level will ask for, so its frame finds them cached instead of waiting on the store.
+   */
+  async warm(level: number, i0: number, i1: number, near: number, most = 16): Promise<void> {
+    const n = this.meta.snapshots;
+    if (level < 0 || level >= LEVELS || n === 0) return;
+    const per = spanOf(level) * BLOCK_COLUMNS;
+    const b0 = Math.floor(Math.max(0, Math.min(n - 1, i0)) / per);
+    const b1 = Math.floor(Math.max(0, Math.min(n - 1, i1 - 1)) / per);
+    const at = Math.max(b0, Math.min(b1, Math.floor(near / per)));
+    const blocks: number[] = [];
+    for (let d = 0; blocks.length < most && (at - d >= b0 || at + d <= b1); d++) {
+      if (at - d >= b0) blocks.push(at - d);
+      if (d > 0 && at + d <= b1 && blocks.length < most) blocks.push(at + d);
+    }
+    await Promise.all(blocks.map((b) => this.block(level, b)));
   }
 
   private block(level: number, b: number): Promise<ColumnBlock> {

@@ -2,9 +2,9 @@
 // stretched to the plot like the live heatmap's cells), the last price with its band, and the traded volume strip.
 import { BACKGROUND } from '../../main/chart/heatmapChart.ts';
 import { rampIndex, type ColourRamp } from '../../main/chart/canvas/colourRamp.ts';
-import type { ReviewColumns } from '../indexQuery.ts';
-import { beijingText, priceText } from './reviewText.ts';
-import { xOf, type Levels, type View } from './reviewView.ts';
+import type { Gap, ReviewColumns } from '../indexQuery.ts';
+import { columnTime, priceText, spanText, tickText, volumeText } from './reviewText.ts';
+import { numberColour, numberFits, timeStep, timeTicks, xOf, type Levels, type View } from './reviewView.ts';
 
 export const AXIS_WIDTH = 72;
 export const STRIP_HEIGHT = 56;
@@ -32,6 +32,22 @@ export const yOfLevel = (levels: Levels, plotHeight: number, level: number): num
 export const levelAt = (levels: Levels, plotHeight: number, y: number): number =>
   Math.round(levels.high + 0.5 - (y / plotHeight) * (levels.high - levels.low + 1));
 
+/** What else a paint needs: where the recording's offsets start, and its pauses. */
+export interface PaintContext {
+  startedAt: number;
+  gaps: readonly Gap[];
+}
+
+/** What a paint drew, for the page's own checks. */
+export interface Painted {
+  /** Volumes written in cells, and labels on the time axis where they begin. */
+  numbers: number;
+  ticks: { x: number; text: string }[];
+}
+
+const NUMBER_FONT = '10px ui-monospace, "DejaVu Sans Mono", monospace';
+const GAP_COLOUR = '#ff9800';
+
 export class ReviewPainter {
   private readonly bitmap = document.createElement('canvas');
   private volumes = new Float64Array(0);
@@ -41,11 +57,18 @@ export class ReviewPainter {
     private readonly bidRamp: () => ColourRamp,
   ) {}
 
-  paint(ctx: CanvasRenderingContext2D, layout: Layout, cols: ReviewColumns, view: View, levels: Levels): void {
+  paint(
+    ctx: CanvasRenderingContext2D,
+    layout: Layout,
+    cols: ReviewColumns,
+    view: View,
+    levels: Levels,
+    more: PaintContext,
+  ): Painted {
     const { width, height, plotWidth, plotHeight } = layout;
     ctx.fillStyle = BACKGROUND;
     ctx.fillRect(0, 0, width, height);
-    if (cols.columns === 0 || cols.priceTick === null) return;
+    if (cols.columns === 0 || cols.priceTick === null) return { numbers: 0, ticks: [] };
     const tick = cols.priceTick;
     const x0 = xOf(view, plotWidth, cols.first[0] as number);
     const x1 = xOf(view, plotWidth, (cols.first[0] as number) + cols.columns * cols.span);
@@ -53,11 +76,14 @@ export class ReviewPainter {
     ctx.beginPath();
     ctx.rect(0, 0, plotWidth, height);
     ctx.clip();
-    this.paintCells(ctx, cols, levels, x0, x1, plotHeight);
-    this.paintLast(ctx, layout, cols, view, levels, tick);
+    const image = this.paintCells(ctx, cols, levels, x0, x1, plotHeight);
+    const numbers = image ? this.paintNumbers(ctx, layout, cols, view, levels, image) : 0;
+    this.paintLast(ctx, layout, cols, view, levels, tick, more.gaps);
     this.paintStrip(ctx, layout, cols, view);
+    this.paintGaps(ctx, layout, view, more.gaps);
     ctx.restore();
-    this.paintAxes(ctx, layout, cols, view, levels, tick);
+    const ticks = this.paintAxes(ctx, layout, cols, view, levels, tick, more);
+    return { numbers, ticks };
   }
 
   private paintCells(
@@ -67,7 +93,7 @@ export class ReviewPainter {
     x0: number,
     x1: number,
     plotHeight: number,
-  ): void {
+  ): ImageData | undefined {
     const w = cols.columns;
     const rows = Math.min(MAX_ROWS, levels.high - levels.low + 1);
     const high = levels.low + rows - 1;
@@ -76,7 +102,7 @@ export class ReviewPainter {
       this.bitmap.height = rows;
     }
     const bctx = this.bitmap.getContext('2d');
-    if (!bctx) return;
+    if (!bctx) return undefined;
     const image = bctx.createImageData(w, rows);
     const pixels = new Uint32Array(image.data.buffer);
     if (this.volumes.length < w * rows) this.volumes = new Float64Array(w * rows);
@@ -105,6 +131,64 @@ export class ReviewPainter {
     ctx.imageSmoothingEnabled = false;
     const rowHeight = plotHeight / (levels.high - levels.low + 1);
     ctx.drawImage(this.bitmap, x0, 0, x1 - x0, rows * rowHeight);
+    return image;
+  }
+
+  /** Each cell's volume (the one its colour shows) where the number fits the cell, in a colour that reads on it. */
+  private paintNumbers(
+    ctx: CanvasRenderingContext2D,
+    layout: Layout,
+    cols: ReviewColumns,
+    view: View,
+    levels: Levels,
+    image: ImageData,
+  ): number {
+    const { plotWidth, plotHeight } = layout;
+    const rows = image.height;
+    const w = image.width;
+    const rowHeight = plotHeight / (levels.high - levels.low + 1);
+    const colWidth = xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0);
+    if (!numberFits(colWidth, rowHeight, 0)) return 0;
+    ctx.font = NUMBER_FONT;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const digit = ctx.measureText('0').width;
+    const high = levels.low + rows - 1;
+    const data = image.data;
+    let drawn = 0;
+    for (let c = 0; c < w; c++) {
+      const x = xOf(view, plotWidth, cols.first[c] as number);
+      if (x + colWidth < 0 || x > plotWidth) continue;
+      for (let r = 0; r < rows; r++) {
+        const p = r * w + c;
+        const v = this.volumes[p] as number;
+        if (!(v > 0)) continue;
+        const text = volumeText(v);
+        if (!numberFits(colWidth, rowHeight, text.length * digit)) continue;
+        ctx.fillStyle = numberColour(data[p * 4] as number, data[p * 4 + 1] as number, data[p * 4 + 2] as number);
+        ctx.fillText(text, x + colWidth / 2, yOfLevel(levels, plotHeight, high - r));
+        drawn++;
+      }
+    }
+    ctx.textAlign = 'start';
+    return drawn;
+  }
+
+  /** A pause in the recording: a dashed line where the snapshots after it begin. */
+  private paintGaps(ctx: CanvasRenderingContext2D, layout: Layout, view: View, gaps: readonly Gap[]): void {
+    const { plotWidth, stripTop } = layout;
+    ctx.strokeStyle = GAP_COLOUR;
+    ctx.lineWidth = 1;
+    ctx.setLineDash([3, 3]);
+    ctx.beginPath();
+    for (const g of gaps) {
+      if (g.index < view.from || g.index > view.to) continue;
+      const x = Math.round(xOf(view, plotWidth, g.index)) + 0.5;
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, stripTop + STRIP_HEIGHT);
+    }
+    ctx.stroke();
+    ctx.setLineDash([]);
   }
 
   private paintLast(
@@ -114,6 +198,7 @@ export class ReviewPainter {
     view: View,
     levels: Levels,
     tick: number,
+    gaps: readonly Gap[],
   ): void {
     const { plotWidth, plotHeight } = layout;
     const y = (price: number) => yOfLevel(levels, plotHeight, price / tick);
@@ -133,11 +218,19 @@ export class ReviewPainter {
     ctx.lineWidth = 1.5;
     ctx.beginPath();
     let open = false;
+    // The line breaks across a pause: nothing traded there to join.
+    let g = 0;
     for (let c = 0; c < cols.columns; c++) {
       const p = cols.lastClose[c] as number;
       if (p !== p) continue;
-      const x = xOf(view, plotWidth, (cols.first[c] as number) + (cols.count[c] as number) / 2);
-      if (open) ctx.lineTo(x, y(p));
+      const first = cols.first[c] as number;
+      let crossed = false;
+      while (g < gaps.length && (gaps[g] as Gap).index <= first) {
+        crossed = true;
+        g++;
+      }
+      const x = xOf(view, plotWidth, first + (cols.count[c] as number) / 2);
+      if (open && !crossed) ctx.lineTo(x, y(p));
       else ctx.moveTo(x, y(p));
       open = true;
     }
@@ -173,8 +266,9 @@ export class ReviewPainter {
     view: View,
     levels: Levels,
     tick: number,
-  ): void {
-    const { width, plotWidth, plotHeight, stripTop } = layout;
+    more: PaintContext,
+  ): Painted['ticks'] {
+    const { width, plotWidth, plotHeight } = layout;
     ctx.fillStyle = BACKGROUND;
     ctx.fillRect(plotWidth, 0, width - plotWidth, layout.height);
     ctx.font = '11px ui-monospace, "DejaVu Sans Mono", monospace';
@@ -192,23 +286,59 @@ export class ReviewPainter {
       ctx.lineTo(plotWidth, y);
       ctx.stroke();
     }
-    // Time labels at the columns about every 140 pixels, on the exchange's clock.
+    return this.paintTime(ctx, layout, cols, view, more);
+  }
+
+  /**
+   * The clock under the columns: gaps first, each with its length, then round Beijing times at a step that suits the
+   * zoom wherever they do not crowd a label already drawn.
+   */
+  private paintTime(
+    ctx: CanvasRenderingContext2D,
+    layout: Layout,
+    cols: ReviewColumns,
+    view: View,
+    more: PaintContext,
+  ): Painted['ticks'] {
+    const { plotWidth, stripTop } = layout;
+    const y = stripTop + STRIP_HEIGHT + 4;
     ctx.textBaseline = 'top';
-    const colWidth = Math.max(1e-6, xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0));
-    const step = Math.max(1, Math.ceil(140 / colWidth));
-    // Labels less than a few seconds apart need their milliseconds to tell them apart.
-    const apart = cols.columns > step ? (cols.ex1[step] as number) - (cols.ex1[0] as number) : Infinity;
-    const end = apart < 5000 ? 23 : 19;
-    for (let c = 0; c < cols.columns; c += step) {
-      const x = xOf(view, plotWidth, cols.first[c] as number);
-      if (x < 0 || x > plotWidth - 80) continue;
-      const ex = cols.ex1[c] as number;
-      if (!(ex > 0)) continue;
-      ctx.fillText(beijingText(ex).slice(11, end), x + 2, stripTop + STRIP_HEIGHT + 4);
-      ctx.beginPath();
-      ctx.moveTo(x, 0);
-      ctx.lineTo(x, stripTop + STRIP_HEIGHT);
-      ctx.stroke();
+    ctx.fillStyle = '#888';
+    ctx.fillText('北京时间', plotWidth + 6, y);
+    const taken: [number, number][] = [];
+    const free = (a: number, b: number) =>
+      a >= 0 && b <= plotWidth && taken.every(([l, r]) => b + 8 <= l || a >= r + 8);
+    const drawn: Painted['ticks'] = [];
+    ctx.fillStyle = GAP_COLOUR;
+    for (const g of more.gaps) {
+      if (g.index < view.from || g.index > view.to) continue;
+      const x = xOf(view, plotWidth, g.index);
+      const text = `间隔 ${spanText(g.ms)}`;
+      const w = ctx.measureText(text).width;
+      if (!free(x + 2, x + 2 + w)) continue;
+      ctx.fillText(text, x + 2, y);
+      taken.push([x, x + 2 + w]);
+      drawn.push({ x, text });
     }
+    const times = new Float64Array(cols.columns);
+    for (let c = 0; c < cols.columns; c++) times[c] = columnTime(cols, c, more.startedAt);
+    const colWidth = xOf(view, plotWidth, cols.span) - xOf(view, plotWidth, 0);
+    const step = timeStep(times, colWidth);
+    ctx.fillStyle = '#aaa';
+    ctx.strokeStyle = 'rgba(255,255,255,0.08)';
+    ctx.beginPath();
+    for (const t of timeTicks(times, step)) {
+      const x = xOf(view, plotWidth, cols.first[t.column] as number);
+      const text = tickText(t.at, step);
+      const w = ctx.measureText(text).width;
+      if (!free(x + 2, x + 2 + w)) continue;
+      ctx.fillText(text, x + 2, y);
+      taken.push([x, x + 2 + w]);
+      drawn.push({ x, text });
+      ctx.moveTo(Math.round(x) + 0.5, 0);
+      ctx.lineTo(Math.round(x) + 0.5, stripTop + STRIP_HEIGHT);
+    }
+    ctx.stroke();
+    return drawn;
   }
 }

@@ -4,6 +4,7 @@ import {
   beijingText,
   cellAt,
   localText,
+  pictureName,
   priceDecimals,
   priceText,
   readOut,
@@ -121,5 +122,15 @@ describe('review texts', () => {
     expect(readOut(cols, 1, 3000, started)).toMatchObject({ beijing: '2026/01/05 09:00:03.200', bidLast: 4 });
     expect(readOut(cols, 2, 3000, 0)).toBeUndefined();
     expect(readOut({ ...cols, priceTick: null }, 0, 3000, 0)).toBeUndefined();
+  });
+});
+
+describe('the saved picture', () => {
+  it.each([
+    ['螺纹钢2605', '螺纹钢2605-20260105-090000-20260105-101530.png'],
+    ['a/b: c*?', 'a_b_c_-20260105-090000-20260105-101530.png'],
+    ['', 'review-20260105-090000-20260105-101530.png'],
+  ])('named after %j and the Beijing times on screen', (name, want) => {
+    expect(pictureName(name, Date.UTC(2026, 0, 5, 1, 0, 0, 400), Date.UTC(2026, 0, 5, 2, 15, 30))).toBe(want);
   });
 });

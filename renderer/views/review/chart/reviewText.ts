@@ -24,7 +24,8 @@ export function priceText(level: number, priceTick: number): string {
   return ((level * priceTick) / PRICE_SCALE).toFixed(priceDecimals(priceTick));
 }
 
-const BEIJING_OFFSET = 8 * 3600 * 1000;
+/** Beijing is eight hours ahead of UTC all year. */
+export const BEIJING_OFFSET = 8 * 3600 * 1000;
 const two = (n: number) => String(n).padStart(2, '0');
 const three = (n: number) => String(n).padStart(3, '0');
 
@@ -44,6 +45,17 @@ export function beijingText(epochMs: number): string {
 export function localText(epochMs: number): string {
   const d = new Date(epochMs);
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${clockOf(d, false)}`;
+}
+
+/**
+ * A label of the time axis at `at` (a round multiple of `step` on Beijing's clock): the date at midnight, else the
+ * clock to the step's precision.
+ */
+export function tickText(at: number, step: number): string {
+  const d = new Date(at + BEIJING_OFFSET);
+  const clock = clockOf(d, true);
+  if (clock === '00:00:00.000') return `${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}`;
+  return clock.slice(0, step < 1000 ? 12 : step < 60_000 ? 8 : 5);
 }
 
 /** A stretch of time: 250 ms, 12.5 s, 3 分 20 秒, 2 时 05 分 */
@@ -79,14 +91,19 @@ export interface ReadOut {
   span: string;
 }
 
+/** The time a column stands for (ms since the epoch), on the read-out and the time axis alike. */
+export function columnTime(cols: ReviewColumns, c: number, startedAt: number): number {
+  const ex = cols.ex1[c] as number;
+  return ex > 0 ? ex : startedAt + (cols.t1[c] as number);
+}
+
 /**
  * What the crosshair reads in column `c` at `level`. The time is the column's last exchange time when the stream
  * gave one, else its last arrival (`startedAt` places the recording's offsets).
  */
 export function readOut(cols: ReviewColumns, c: number, level: number, startedAt: number): ReadOut | undefined {
   if (c < 0 || c >= cols.columns || cols.priceTick === null) return undefined;
-  const ex = cols.ex1[c] as number;
-  const at = ex > 0 ? ex : startedAt + (cols.t1[c] as number);
+  const at = columnTime(cols, c, startedAt);
   const count = cols.count[c] as number;
   return {
     first: cols.first[c] as number,
@@ -105,4 +122,16 @@ export function readOut(cols: ReviewColumns, c: number, level: number, startedAt
     sellTotal: cols.sellTotal[c] as number,
     span: count === 1 ? '1 个快照' : `${count} 个快照 · ${spanText((cols.t1[c] as number) - (cols.t0[c] as number))}`,
   };
+}
+
+/** A compact Beijing time for file names: 20260105-093000 */
+function stampText(epochMs: number): string {
+  const t = beijingText(epochMs);
+  return `${t.slice(0, 10).replaceAll('/', '')}-${t.slice(11, 19).replaceAll(':', '')}`;
+}
+
+/** The saved picture's file name: the recording's name and the time range on screen, safe on every file system. */
+export function pictureName(name: string, from: number, to: number): string {
+  const safe = name.replace(/[\\/:*?"<>|\s]+/g, '_') || 'review';
+  return `${safe}-${stampText(from)}-${stampText(to)}.png`;
 }

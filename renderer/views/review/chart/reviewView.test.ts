@@ -3,9 +3,18 @@ import { ReviewIndexBuilder } from '../indexBuilder.ts';
 import { ReviewIndexReader, chooseLevel } from '../indexQuery.ts';
 import { MemoryIndexStorage } from '../indexStorage.ts';
 import {
+  GAP_MS,
+  MAX_LEVELS,
   MIN_LEVELS,
   MIN_VISIBLE,
+  MIN_ZOOM_LEVELS,
   dragBy,
+  dragLevels,
+  numberColour,
+  numberFits,
+  timeStep,
+  timeTicks,
+  zoomLevels,
   fitLevels,
   fitView,
   indexAt,
@@ -17,6 +26,8 @@ import {
   xOf,
   zoomAt,
 } from './reviewView.ts';
+import { levelAt, yOfLevel } from './reviewPaint.ts';
+import { tickText } from './reviewText.ts';
 
 describe('review zoom and pan', () => {
   it('a wheel zoom keeps the snapshot under the cursor where it was', () => {
@@ -126,4 +137,150 @@ describe('the view asks the index for the level that fits', () => {
     expect(seen[0]).toBe(8); // 5000 snapshots on 800 pixels: 7 a pixel, two level-1 columns of 4
     expect(seen.at(-1)).toBe(1);
   });
+
+  it('reads ahead the blocks of the next level around the cursor, so the zoom there finds them cached', async () => {
+    const storage = new MemoryIndexStorage();
+    const builder = await ReviewIndexBuilder.fresh(storage, 1);
+    for (let i = 0; i < 5000; i++) builder.add(tick(i) as never, i * 500);
+    await builder.flush(null, true);
+    const reads: string[] = [];
+    const counted = { ...storage, get: (id: number, key: string) => (reads.push(key), storage.get(id, key)) };
+    const reader = (await ReviewIndexReader.open(counted as MemoryIndexStorage, 1)) as ReviewIndexReader;
+    // Level 0 blocks hold 1024 snapshots: two nearest snapshot 3100 of the five under [0, 5000)
+    await reader.warm(0, 0, 5000, 3100, 2);
+    expect(reads.filter((k) => k.startsWith('L')).sort()).toEqual(['L0/2', 'L0/3']);
+    reads.length = 0;
+    await reader.columnsOf(2100, 4000, 2000);
+    expect(reads).toEqual([]);
+    await reader.warm(9, 0, 5000, 0);
+    expect(reads).toEqual([]);
+  });
+});
+
+describe('the price axis zooms and pans on its own', () => {
+  const l = { low: 1000, high: 1059 }; // 60 levels
+  it.each([
+    ['in at the middle', 0.5, 0.5, { low: 1015, high: 1044 }],
+    ['in at the top', 1, 0.5, { low: 1030, high: 1059 }],
+    ['in at the bottom', 0, 0.5, { low: 1000, high: 1029 }],
+    ['out at the middle', 0.5, 2, { low: 970, high: 1089 }],
+    ['by a factor too small to make a row: one row', 0, 0.999, { low: 1000, high: 1058 }],
+    ['in past the deepest zoom', 0.5, 1e-6, { low: 1028, high: 1028 + MIN_ZOOM_LEVELS - 1 }],
+  ])('zoomed %s', (_, anchor, factor, want) => {
+    expect(zoomLevels(l, anchor, factor)).toEqual(want);
+  });
+
+  it('keeps the price under the cursor (at a row centre) under it, and stops at the most levels', () => {
+    const height = 600;
+    for (const y of [35, 295, 575]) {
+      const z = zoomLevels(l, 1 - y / height, 0.7);
+      expect(levelAt(z, height, y)).toBe(levelAt(l, height, y));
+    }
+    expect(zoomLevels({ low: 0, high: MAX_LEVELS - 1 }, 0.5, 3)).toEqual({ low: 0, high: MAX_LEVELS - 1 });
+  });
+
+  it.each([
+    ['down by half the plot: higher prices come in from the top', 300, { low: 1030, high: 1089 }],
+    ['up by a row', -10, { low: 999, high: 1058 }],
+    ['less than half a row', 4, l],
+  ])('dragged %s', (_, dy, want) => {
+    expect(dragLevels(l, dy, 600)).toEqual(want);
+  });
+});
+
+describe('the time axis', () => {
+  const t0 = Date.UTC(2026, 0, 5, 1, 0, 0); // 09:00:00 Beijing
+  const every = (ms: number, n: number, from = t0 + 1) => Array.from({ length: n }, (_, k) => from + k * ms);
+
+  it.each([
+    ['2 a second, one snapshot in 50 px', 500, 50, 2_000],
+    ['2 a second, 40 snapshots a pixel', 20_000, 1, 3_600_000],
+    ['200 a second, one snapshot in 60 px', 5, 60, 10],
+    ['a day on 1000 px', 86_400, 1, 3 * 3_600_000],
+  ])('steps to suit the zoom: %s', (_, ms, colWidth, want) => {
+    expect(timeStep(every(ms, 50), colWidth)).toBe(want);
+  });
+
+  it('a pause among the columns does not set the step', () => {
+    const times = [...every(500, 30), ...every(500, 30, t0 + 3_600_000)];
+    expect(timeStep(times, 50)).toBe(2_000);
+  });
+
+  it('labels the column where the clock passes each round time, on the Beijing clock', () => {
+    const times = every(400, 12); // 09:00:00.001 … 09:00:04.401
+    const ticks = timeTicks(times, 1000);
+    expect(ticks.map((t) => t.column)).toEqual([3, 5, 8, 10]);
+    expect(ticks.map((t) => tickText(t.at, 1000))).toEqual(['09:00:01', '09:00:02', '09:00:03', '09:00:04']);
+    for (const t of ticks) {
+      expect(times[t.column - 1] as number).toBeLessThan(t.at);
+      expect(times[t.column] as number).toBeGreaterThanOrEqual(t.at);
+    }
+  });
+
+  it('names no round time across a jump longer than its step, nor where a time is unknown', () => {
+    const lunch = [t0 + 1, t0 + 20_000, t0 + 2.5 * 3_600_000, t0 + 2.5 * 3_600_000 + 20_000];
+    expect(timeTicks(lunch, 60_000).map((t) => tickText(t.at, 60_000))).toEqual([]);
+    expect(timeTicks([t0 + 900, 0, t0 + 1100], 1000)).toEqual([]);
+  });
+
+  it.each([
+    [Date.UTC(2026, 0, 5, 1, 30, 15, 250), 200, '09:30:15.250'],
+    [Date.UTC(2026, 0, 5, 1, 30, 15), 5_000, '09:30:15'],
+    [Date.UTC(2026, 0, 5, 5, 30), 60_000, '13:30'],
+    [Date.UTC(2026, 0, 5, 16, 0), 3_600_000, '01/06'],
+  ])('a label at %d with a step of %d ms reads %s', (at, step, want) => {
+    expect(tickText(at, step)).toBe(want);
+  });
+});
+
+describe('numbers in cells', () => {
+  it.each([
+    [40, 14, 18, true],
+    [40, 11, 18, false],
+    [20, 14, 18, false],
+    [22, 12, 18, true],
+  ])('a %d px column, %d px row and %d px text: fits %s', (w, h, text, want) => {
+    expect(numberFits(w, h, text)).toBe(want);
+  });
+
+  it.each([
+    ['the darkest ramp colour', [17, 19, 23], '#fff'],
+    ['the brightest ask colour', [105, 195, 108], '#000'],
+    ['the deepest bid colour', [200, 40, 40], '#fff'],
+  ])('reads on %s', (_, [r, g, b], want) => {
+    expect(numberColour(r as number, g as number, b as number)).toBe(want);
+  });
+});
+
+describe('pauses in a recording', () => {
+  it('are found across time blocks, with their length, and only from where asked', async () => {
+    const storage = new MemoryIndexStorage();
+    const builder = await ReviewIndexBuilder.fresh(storage, 1);
+    const at = (i: number) =>
+      i * 500 + (i >= 9000 ? 5_400_000 : 0) + (i >= 16_384 ? GAP_MS : 0) + (i >= 100 ? 29_000 : 0);
+    const tickAt = (i: number) => ({
+      ExTimestamp: 1_700_000_000_000 + at(i),
+      LastPrice: 3000_000_000,
+      PriceTick: 1_000_000,
+      AskDetail: [{ Price: 3001_000_000, Volume: 5 }],
+      BidDetail: [{ Price: 2999_000_000, Volume: 3 }],
+      TradingDetail: [],
+    });
+    for (let i = 0; i < 20_000; i++) builder.add(tickAt(i) as never, at(i));
+    await builder.flush(null, true);
+    const reader = (await ReviewIndexReader.open(storage, 1)) as ReviewIndexReader;
+    // 29.5 s is short of a gap; the one at a time block's first snapshot is found from the block before.
+    expect(await reader.gaps(GAP_MS)).toEqual([
+      { index: 9000, ms: 5_400_500 },
+      { index: 16_384, ms: GAP_MS + 500 },
+    ]);
+    expect(await reader.gaps(GAP_MS, 9001)).toEqual([{ index: 16_384, ms: GAP_MS + 500 }]);
+    expect(await reader.timeOf(16_384)).toBe(at(16_384));
+    expect(await reader.timeOf(1e9)).toBe(at(19_999));
+  });
+});
+
+it('a row and the level under it agree', () => {
+  const l = { low: 10, high: 19 };
+  for (let k = 10; k <= 19; k++) expect(levelAt(l, 200, yOfLevel(l, 200, k))).toBe(k);
 });

@@ -1,5 +1,6 @@
 // The review chart's viewport: which snapshots lie across the screen (fractional indices, so zooming and panning
 // stay smooth) and which price levels lie up it. Plain maths, no DOM.
+import { BEIJING_OFFSET } from './reviewText.ts';
 
 /** Snapshots across the screen at the deepest zoom, when the recording has that many. */
 export const MIN_VISIBLE = 20;
@@ -87,3 +88,93 @@ export function fitLevels(prev: Levels | undefined, lo: number, hi: number): Lev
   const low = Math.floor((lo + hi) / 2 - need / 2);
   return { low, high: low + need - 1 };
 }
+
+/** Most levels the price axis shows, and fewest when zoomed in on it. */
+export const MAX_LEVELS = 4096;
+export const MIN_ZOOM_LEVELS = 5;
+
+/**
+ * Zooms the price axis by `factor` (above 1 shows more levels) keeping the price at `anchor` (0 bottom, 1 top of a
+ * plot) in place; every zoom changes the rows by at least one.
+ */
+export function zoomLevels(l: Levels, anchor: number, factor: number): Levels {
+  const a = Math.min(1, Math.max(0, anchor));
+  const rows = l.high - l.low + 1;
+  const want =
+    factor < 1 ? Math.min(rows - 1, Math.floor(rows * factor)) : Math.max(rows + 1, Math.ceil(rows * factor));
+  const next = Math.min(MAX_LEVELS, Math.max(MIN_ZOOM_LEVELS, factor === 1 ? rows : want));
+  const at = l.low - 0.5 + a * rows;
+  const low = Math.round(at + 0.5 - a * next);
+  return { low, high: low + next - 1 };
+}
+
+/** The price axis dragged `dy` pixels down on a plot `plotHeight` high: the prices follow the pointer, by whole levels. */
+export function dragLevels(l: Levels, dy: number, plotHeight: number): Levels {
+  const shift = plotHeight > 0 ? Math.round((dy / plotHeight) * (l.high - l.low + 1)) : 0;
+  return { low: l.low + shift, high: l.high + shift };
+}
+
+// ---- the clock along the time axis
+
+/** Label steps of the time axis, ms: each divides a day, so labels fall on round Beijing times. */
+export const TIME_STEPS = [
+  10, 20, 50, 100, 200, 500, 1_000, 2_000, 5_000, 10_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000, 900_000,
+  1_800_000, 3_600_000, 7_200_000, 10_800_000, 21_600_000, 43_200_000, 86_400_000,
+];
+/** Fewest pixels between two labels. */
+export const LABEL_PIXELS = 110;
+
+/**
+ * The label step for columns `colWidth` pixels wide whose times are `times` (ms since the epoch, NaN or 0 where
+ * unknown): the typical time between neighbours (the median, so a gap or a burst does not set it) per pixel.
+ */
+export function timeStep(times: ArrayLike<number>, colWidth: number, minPixels = LABEL_PIXELS): number {
+  const steps: number[] = [];
+  for (let c = 1; c < times.length; c++) {
+    const d = (times[c] as number) - (times[c - 1] as number);
+    if (d > 0 && (times[c - 1] as number) > 0) steps.push(d);
+  }
+  if (steps.length === 0 || !(colWidth > 0)) return TIME_STEPS[TIME_STEPS.length - 1] as number;
+  steps.sort((a, b) => a - b);
+  const perPixel = (steps[steps.length >> 1] as number) / colWidth;
+  return TIME_STEPS.find((s) => s >= perPixel * minPixels) ?? (TIME_STEPS[TIME_STEPS.length - 1] as number);
+}
+
+export interface TimeTick {
+  /** The column the clock reaches `at` in, and the round time it reached. */
+  column: number;
+  at: number;
+}
+
+/**
+ * The columns where the clock passes a multiple of `step` on Beijing's clock, each with that multiple. None where
+ * the time jumps by more than a step, as across a gap: a label there would name a time the recording never saw.
+ */
+export function timeTicks(times: ArrayLike<number>, step: number): TimeTick[] {
+  const out: TimeTick[] = [];
+  const bucket = (t: number) => Math.floor((t + BEIJING_OFFSET) / step);
+  for (let c = 1; c < times.length; c++) {
+    const a = times[c - 1] as number;
+    const b = times[c] as number;
+    if (!(a > 0 && b > a) || b - a > step) continue;
+    const k = bucket(b);
+    if (k !== bucket(a)) out.push({ column: c, at: k * step - BEIJING_OFFSET });
+  }
+  return out;
+}
+
+/** Shortest pause the time axis marks: longer than the stream's keep-alive period, so a quiet market is not a gap. */
+export const GAP_MS = 30_000;
+
+// ---- volumes written in cells
+
+/** A cell's number shows when the row is at least this tall and the text fits the column with this margin. */
+export const NUMBER_ROW_PX = 12;
+const NUMBER_MARGIN_PX = 4;
+
+export const numberFits = (colWidth: number, rowHeight: number, textWidth: number): boolean =>
+  rowHeight >= NUMBER_ROW_PX && colWidth >= textWidth + NUMBER_MARGIN_PX;
+
+/** Black on a light cell, white on a dark one. */
+export const numberColour = (r: number, g: number, b: number): string =>
+  0.299 * r + 0.587 * g + 0.114 * b > 140 ? '#000' : '#fff';
