@@ -8,7 +8,7 @@ import { digestOfList } from './digest.ts';
 export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
 export const FORMAT_VERSION = 1;
 const PREFIX_BYTES = MAGIC.length + 2 + 4;
-const FRAME_HEAD_BYTES = 8;
+export const FRAME_HEAD_BYTES = 8;
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 const MAX_OFFSET_DIGITS = 15;

@@ -8,6 +8,7 @@ import {
   readRecordingFile,
   encodeFilePrefix,
   encodeFrameHead,
+  FRAME_HEAD_BYTES,
   type ReadChunk,
   type RecordedMessage,
   type RecordingHeader,
@@ -121,10 +122,10 @@ function chunksOf(record: ChunkRecord): StoredChunk[] {
   const out: StoredChunk[] = [];
   let at = 0;
   for (let k = 0; k < packed.length; k += PACKED_FIELDS) {
-    const [size, count, firstT, lastT] = packed.subarray(k, k + PACKED_FIELDS) as unknown as number[];
+    const [size, count, firstT, lastT] = [packed[k], packed[k + 1], packed[k + 2], packed[k + 3]] as number[];
     const seq = record.seq + k / PACKED_FIELDS;
-    out.push(new PackedChunk(record.recordingId, seq, count, firstT, lastT, record.data, at + 8, size));
-    at += 8 + size;
+    out.push(new PackedChunk(record.recordingId, seq, count, firstT, lastT, record.data, at + FRAME_HEAD_BYTES, size));
+    at += FRAME_HEAD_BYTES + size;
   }
   return out;
 }
@@ -465,7 +466,7 @@ export class RecordingStore {
     await finished;
   }
 
-  /** One batch of an import's chunks in one transaction, as one run, its record marked as touched; fails if it was taken away. */
+  /** An import's batch of chunks as one run in one transaction, its record marked as touched; fails if it is gone. */
   private async putChunks(id: number, from: number, batch: readonly ReadChunk[], token: string): Promise<void> {
     const packed = new Float64Array(batch.length * PACKED_FIELDS);
     const frames: Uint8Array<ArrayBuffer>[] = [];
