@@ -2,6 +2,7 @@
 // import takes through the recordings list (and the slowest answer of the page meanwhile), how long a replay window
 // takes to open, and what a seek costs: click to ready, and the longest frame while it runs. Headless Chromium,
 // its own simulator on free ports. LARGE_BENCH_HOURS (default 1) sets the length; 24 is the largest real recording.
+// LARGE_BENCH_TRACE=<file> writes a Chrome trace of the replay window during the seeks.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,24 +50,24 @@ async function buildFile(path: string): Promise<{ messages: number; chunks: numb
   return { messages, chunks, bytes: blob.size };
 }
 
-/** Keeps the longest gap between two frames, from now on (a text: the bundler's helpers are not on the page). */
+/** Keeps the gaps between two frames, from now on (a text: the bundler's helpers are not on the page). */
 const watchFrames = (page: Page) =>
   page.evaluate(`(() => {
-    const watch = { longest: 0, last: performance.now() };
+    const watch = { gaps: [], last: performance.now() };
     window.frameWatch = watch;
     const tick = (now) => {
-      watch.longest = Math.max(watch.longest, now - watch.last);
+      watch.gaps.push(now - watch.last);
       watch.last = now;
       if (window.frameWatch === watch) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })()`);
-const longestFrame = (page: Page) =>
-  page.evaluate(() => (window as unknown as { frameWatch: { longest: number } }).frameWatch.longest);
+const frameGaps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { frameWatch: { gaps: number[] } }).frameWatch.gaps);
 
 const position = async (page: Page) => Number(await page.getByTestId('replay-position').getAttribute('data-position'));
 
-async function seekTo(page: Page, fraction: number): Promise<{ ms: number; frame: number }> {
+async function seekTo(page: Page, fraction: number): Promise<{ ms: number; frames: number[] }> {
   const runway = page.getByTestId('replay-slider').locator('.el-slider__runway');
   const box = await runway.boundingBox();
   if (!box) throw new Error('no slider');
@@ -94,7 +95,7 @@ async function seekTo(page: Page, fraction: number): Promise<{ ms: number; frame
       throw new Error(`the seek to ${fraction} from ${from} did not end: ${JSON.stringify(shown)}`, { cause: error });
     });
   const ms = performance.now() - t0;
-  return { ms, frame: await longestFrame(page) };
+  return { ms, frames: await frameGaps(page) };
 }
 
 const executablePath = findChromium();
@@ -149,12 +150,25 @@ try {
   console.log(`  open a replay window, to playing: ${(performance.now() - t0).toFixed(0)} ms`);
   await page.getByTestId('replay-toggle').click(); // pause
   await page.getByTestId('replay-toggle').filter({ hasText: '播放' }).waitFor();
-  const seeks: { ms: number; frame: number }[] = [];
+  const seeks: { ms: number; frames: number[] }[] = [];
+  const trace = process.env.LARGE_BENCH_TRACE;
+  // With the JS sampling profiler: the frames' own work is mostly script.
+  const categories = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'v8'];
+  if (trace)
+    await browser.startTracing(page, {
+      path: trace,
+      screenshots: false,
+      categories: [...categories, 'disabled-by-default-v8.cpu_profiler'],
+    });
   for (let i = 0; i < 12; i++) seeks.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
+  if (trace) await browser.stopTracing();
   const s = figures(seeks.map((x) => x.ms));
+  const frames = seeks.flatMap((x) => x.frames);
+  const f = figures(frames);
   console.log(
     `  seek, click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms;` +
-      ` longest frame during a seek ${Math.max(...seeks.map((x) => x.frame)).toFixed(0)} ms`,
+      ` frames during the seeks: longest ${Math.max(...frames).toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms,` +
+      ` median ${f.median.toFixed(1)} ms (${f.runs})`,
   );
 } finally {
   await browser.close();

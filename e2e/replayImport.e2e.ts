@@ -53,9 +53,8 @@ async function slowestAnswer(pages: Page[], until: Promise<unknown>): Promise<nu
 }
 
 test('hostile files: refused or imported in the background, with progress and cancel, the windows answering', async () => {
-  // The largest legal file of tiny chunks takes minutes to import on a loaded machine (about 130 s alone): what is
-  // tested is that it completes in the background with the windows answering, not how fast.
-  test.setTimeout(600_000);
+  // The largest legal file of tiny chunks imports in about 10 s alone; the allowances leave room for a loaded machine.
+  test.setTimeout(240_000);
   const token = await demoToken();
   t = await launchHost();
   const host = t;
@@ -91,7 +90,7 @@ test('hostile files: refused or imported in the background, with progress and ca
   await input.setInputFiles(many);
   const progress = detail.getByTestId('import-progress');
   const halfway = expect
-    .poll(async () => Number(/(\d+)%/.exec((await progress.textContent()) ?? '')?.[1] ?? -1), { timeout: 120_000 })
+    .poll(async () => Number(/(\d+)%/.exec((await progress.textContent()) ?? '')?.[1] ?? -1), { timeout: 30_000 })
     .toBeGreaterThanOrEqual(30);
   expect(await slowestAnswer(watched, halfway), 'slowest answer while importing').toBeLessThan(1000);
   await expect(progress).toHaveText(/^导入中 \d+%$/);
@@ -114,7 +113,7 @@ test('hostile files: refused or imported in the background, with progress and ca
   // And all the way
   const started = Date.now();
   await input.setInputFiles(many);
-  const imported = expect(rows).toHaveCount(1, { timeout: 420_000 });
+  const imported = expect(rows).toHaveCount(1, { timeout: 60_000 });
   const slowest = await slowestAnswer(watched, imported);
   console.log(`200,000 chunks imported in ${Date.now() - started} ms, the slowest answer meanwhile ${slowest} ms`);
   expect(slowest, 'slowest answer while importing').toBeLessThan(1000);

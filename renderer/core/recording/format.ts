@@ -8,7 +8,7 @@ import { digestOfList } from './digest.ts';
 export const MAGIC = new Uint8Array([0x56, 0x4c, 0x54, 0x4e, 0x52, 0x45, 0x43, 0x0a]); // "VLTNREC\n"
 export const FORMAT_VERSION = 1;
 const PREFIX_BYTES = MAGIC.length + 2 + 4;
-const FRAME_HEAD_BYTES = 8;
+export const FRAME_HEAD_BYTES = 8;
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 const MAX_OFFSET_DIGITS = 15;
@@ -221,6 +221,11 @@ export interface FileChunk {
   lastT: number;
 }
 
+/** A chunk as a read hands it on: its bytes in memory, since a blob each costs more than the rest of a tiny chunk. */
+export interface ReadChunk extends Omit<FileChunk, 'data'> {
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
 export interface CheckedFile {
   header: RecordingHeader;
   chunks: FileChunk[];
@@ -280,8 +285,11 @@ async function readHeader(file: Blob, limits: RecordingLimits): Promise<{ header
 
 /** Bytes of the file read at once: many small chunks come from one read instead of one read each. */
 const READ_BLOCK = 4 * 1024 * 1024;
-/** Chunks decompressed and hashed side by side; each holds only the piece in flight and its last line. */
-const BATCH_CHUNKS = 64;
+/**
+ * Chunks hashed side by side and handed on together (an import stores them in one transaction): each holds only its
+ * compressed bytes, and one at a time inflates.
+ */
+export const BATCH_CHUNKS = 1024;
 const BATCH_BYTES = 8 * 1024 * 1024;
 
 interface ChunkOutcome {
@@ -291,31 +299,45 @@ interface ChunkOutcome {
   error?: unknown;
 }
 
-/** A chunk's own check, with no regard to the chunks before it: those are compared in order afterwards. */
-async function checkChunk(
+/**
+ * A chunk's own check, with no regard to the chunks before it: those are compared in order afterwards. It inflates
+ * once `turn` has settled (decompression runs on this thread, and many streams at once cost more than one after
+ * another) while its digest is computed; `inflated` settles when it is done inflating.
+ */
+function checkChunk(
   data: Uint8Array<ArrayBuffer>,
   count: number,
   limits: RecordingLimits,
   textLeft: number,
-): Promise<ChunkOutcome> {
+  turn: Promise<unknown>,
+): { inflated: Promise<unknown>; outcome: Promise<ChunkOutcome> } {
   const lines = new ChunkLines(count, 0, limits.messageText);
   const sha = crypto.subtle.digest('SHA-256', data);
   let inflated = 0;
   let error: unknown;
-  try {
-    await inflateText(data, (text, sofar) => {
-      if (sofar > limits.chunkText)
-        throw new RecordingFileError('corrupt', `more than ${limits.chunkText} bytes of text`);
-      inflated = sofar;
-      if (sofar > textLeft)
-        throw new RecordingFileError('too-large', `the chunks hold more than ${limits.fileText} bytes of text`);
-      lines.push(text);
-    });
-    lines.end();
-  } catch (e) {
-    error = e;
-  }
-  return { lines, inflated, sha: await sha, ...(error === undefined ? {} : { error }) };
+  const inflating = (async () => {
+    await turn;
+    try {
+      await inflateText(data, (text, sofar) => {
+        if (sofar > limits.chunkText)
+          throw new RecordingFileError('corrupt', `more than ${limits.chunkText} bytes of text`);
+        inflated = sofar;
+        if (sofar > textLeft)
+          throw new RecordingFileError('too-large', `the chunks hold more than ${limits.fileText} bytes of text`);
+        lines.push(text);
+      });
+      lines.end();
+    } catch (e) {
+      error = e;
+    }
+  })();
+  const outcome = inflating.then(async () => ({
+    lines,
+    inflated,
+    sha: await sha,
+    ...(error === undefined ? {} : { error }),
+  }));
+  return { inflated: inflating, outcome };
 }
 
 /**
@@ -325,7 +347,7 @@ async function checkChunk(
  */
 export async function readRecordingFile(
   file: Blob,
-  onBatch: (chunks: FileChunk[], read: number) => Promise<void> | void,
+  onBatch: (chunks: ReadChunk[], read: number) => Promise<void> | void,
   limits: RecordingLimits = RECORDING_LIMITS,
 ): Promise<ReadFile> {
   const { header, at: start } = await readHeader(file, limits);
@@ -346,11 +368,18 @@ export async function readRecordingFile(
   let lastT = 0;
   let fileText = 0;
   let total = 0;
-  let batch: { which: string; index: number; data: Blob; count: number; check: Promise<ChunkOutcome> }[] = [];
+  let batch: {
+    which: string;
+    index: number;
+    bytes: Uint8Array<ArrayBuffer>;
+    count: number;
+    check: Promise<ChunkOutcome>;
+  }[] = [];
+  let turn: Promise<unknown> = Promise.resolve();
   let batchBytes = 0;
   const settle = async () => {
     const outcomes = await Promise.all(batch.map((b) => b.check));
-    const checked: FileChunk[] = [];
+    const checked: ReadChunk[] = [];
     for (const [k, b] of batch.entries()) {
       const { lines, inflated, sha, error } = outcomes[k] as ChunkOutcome;
       // The first line is compared with the chunk before, as if read in one go; it may be wrong before a later fault.
@@ -370,8 +399,8 @@ export async function readRecordingFile(
       lastT = lines.lastT;
       digests.set(new Uint8Array(sha), b.index * 36);
       digestView.setUint32(b.index * 36 + 32, b.count);
-      total += b.data.size;
-      checked.push({ data: b.data, count: b.count, firstT: lines.firstT, lastT });
+      total += b.bytes.length;
+      checked.push({ bytes: b.bytes, count: b.count, firstT: lines.firstT, lastT });
     }
     batch = [];
     batchBytes = 0;
@@ -415,10 +444,11 @@ export async function readRecordingFile(
         new RecordingFileError('truncated', `file ends inside ${which}: ${file.size - at} of its ${size} bytes`),
       );
     const own = (await bytes(at, size)).slice();
-    const data = new Blob([own]);
     messages += count;
     at += size;
-    batch.push({ which, index: i, data, count, check: checkChunk(own, count, limits, limits.fileText - fileText) });
+    const { inflated, outcome } = checkChunk(own, count, limits, limits.fileText - fileText, turn);
+    turn = inflated;
+    batch.push({ which, index: i, bytes: own, count, check: outcome });
     batchBytes += size;
     if (batch.length >= BATCH_CHUNKS || batchBytes >= BATCH_BYTES) await settle();
   }
@@ -441,7 +471,11 @@ export async function readRecordingFile(
 /** Reads and checks a whole file and keeps its chunks (tools and tests; an import stores them as it goes). */
 export async function checkRecordingFile(file: Blob, limits: RecordingLimits = RECORDING_LIMITS): Promise<CheckedFile> {
   const chunks: FileChunk[] = [];
-  const { header } = await readRecordingFile(file, (batch) => void chunks.push(...batch), limits);
+  const { header } = await readRecordingFile(
+    file,
+    (batch) => void chunks.push(...batch.map(({ bytes, ...c }) => ({ ...c, data: new Blob([bytes]) }))),
+    limits,
+  );
   return { header, chunks };
 }
 

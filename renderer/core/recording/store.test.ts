@@ -2,8 +2,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { gzipText } from './codec.ts';
+import { chunksDigest } from './digest.ts';
 import { BAD_FILES, bytesOf, oneMessageChunks, smallFile, type FilePart } from '../testing/recordingFiles.ts';
 import {
+  BATCH_CHUNKS,
+  buildRecordingFile,
   checkRecordingFile,
   encodeChunkText,
   RecordingFileError,
@@ -43,8 +46,8 @@ async function freshStore(): Promise<RecordingStore> {
   return store;
 }
 
-/** Every record and chunk in the database, a hidden import's included. */
-async function everything(store: RecordingStore): Promise<{ records: number; chunks: number }> {
+/** Every record, and the messages of every stored chunk, in the database, a hidden import's included. */
+async function everything(store: RecordingStore): Promise<{ records: number; chunked: number }> {
   const request = (factories.get(store) as IDBFactory).open('veltrana-recordings');
   const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
   const count = (name: string) =>
@@ -52,7 +55,11 @@ async function everything(store: RecordingStore): Promise<{ records: number; chu
       const r = db.transaction(name).objectStore(name).count();
       r.onsuccess = () => resolve(r.result);
     });
-  const out = { records: await count('recordings'), chunks: await count('chunks') };
+  const chunked = new Promise<number>((resolve) => {
+    const r = db.transaction('chunks').objectStore('chunks').getAll();
+    r.onsuccess = () => resolve((r.result as { count: number }[]).reduce((n, c) => n + c.count, 0));
+  });
+  const out = { records: await count('recordings'), chunked: await chunked };
   db.close();
   return out;
 }
@@ -137,6 +144,47 @@ describe('recording store', () => {
     expect(await store.chunks(a.id)).toEqual([]);
   });
 
+  it('reads, exports and deletes an imported recording alike, its chunks stored one by one or in runs', async () => {
+    const parts = [msgs(0, 2), msgs(2, 3), msgs(5, 1), msgs(6, 4)];
+    const file = await buildRecordingFile(ABOUT, parts);
+    const { header } = await checkRecordingFile(file);
+    const forms: [string, (store: RecordingStore) => Promise<number>][] = [
+      ['in runs', async (store) => (await store.importFile(file)).id],
+      [
+        // as imports stored them before runs: a record per chunk, its own blob
+        'one by one',
+        async (store) => {
+          const request = (factories.get(store) as IDBFactory).open('veltrana-recordings');
+          const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+          const chunks = await Promise.all(parts.map(chunk));
+          const bytes = chunks.reduce((n, c) => n + c.data.size, 0);
+          const digest = await chunksDigest(chunks);
+          const tx = db.transaction(['recordings', 'chunks'], 'readwrite');
+          const add = tx.objectStore('recordings').add({ ...header, bytes, digest });
+          const id = await new Promise<number>((resolve) => (add.onsuccess = () => resolve(add.result as number)));
+          chunks.forEach((c, seq) => tx.objectStore('chunks').put({ ...c, recordingId: id, seq }));
+          await new Promise((resolve) => (tx.oncomplete = resolve));
+          db.close();
+          return id;
+        },
+      ],
+    ];
+    for (const [form, store_] of forms) {
+      const store = await freshStore();
+      const id = await store_(store);
+      expect(
+        (await store.chunks(id)).map((c) => [c.seq, c.count, c.firstT, c.lastT]),
+        form,
+      ).toEqual(parts.map((p, seq) => [seq, p.length, p[0]?.t, p[p.length - 1]?.t]));
+      expect(await read(store, id), form).toEqual(parts.flat());
+      expect(await bytesOf(await store.exportFile(id)), form).toEqual(await bytesOf(file));
+      expect(await store.chunks(id).then(chunksDigest), form).toBe((await store.get(id))?.digest);
+      expect(await store.importFile(file), form).toMatchObject({ copyOf: id });
+      await store.delete(id);
+      expect(await store.chunks(id), form).toEqual([]);
+    }
+  });
+
   it('an import knows a copy of a stored recording by its content, whoever stored it first', async () => {
     const store = await freshStore();
     const a = await append(store, await append(store, undefined, msgs(0, 3)), msgs(3, 3));
@@ -175,7 +223,7 @@ describe('recording store', () => {
       expect(refused instanceof RecordingFileError && refused.kind, name).toBe(kind);
     }
     expect(await snapshot(store)).toEqual(before);
-    expect(await everything(store)).toEqual({ records: 1, chunks: 2 });
+    expect(await everything(store)).toEqual({ records: 1, chunked: 4 });
     expect(await read(store, kept.id)).toEqual(msgs(0, 4));
   });
 
@@ -254,21 +302,24 @@ describe('recording store', () => {
     expect(await store.get(meta.id)).toEqual(woke);
   });
 
+  /** Chunks of a file long enough for an import to store it in a few batches. */
+  const LONG = BATCH_CHUNKS * 3 - 20;
+
   it('stores a long file a batch at a time, out of sight until it has passed, and whole after', async () => {
     const store = await freshStore();
     const seen: number[] = [];
-    const file = new Blob(await oneMessageChunks(300));
+    const file = new Blob(await oneMessageChunks(LONG));
     const meta = await store.importFile(file, { onProgress: (read) => seen.push(read) });
     expect(seen.length, 'progress per batch').toBeGreaterThan(2);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen[seen.length - 1]).toBe(file.size);
-    expect(meta).toMatchObject({ messages: 300, chunks: 300 });
-    expect((await store.chunks(meta.id)).map((c) => c.seq)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    expect(meta).toMatchObject({ messages: LONG, chunks: LONG });
+    expect((await store.chunks(meta.id)).map((c) => c.seq)).toEqual(Array.from({ length: LONG }, (_, i) => i));
 
     // Halfway, the chunks so far are stored but no list or lookup shows the recording
-    const resume = stallAfterChunks(150);
+    const resume = stallAfterChunks(LONG / 2);
     void store.importFile(file, { token: 'halfway' });
-    await vi.waitFor(async () => expect((await everything(store)).chunks).toBeGreaterThan(300));
+    await vi.waitFor(async () => expect((await everything(store)).chunked).toBeGreaterThan(LONG));
     resume();
     expect((await store.list()).map((m) => m.id)).toEqual([meta.id]);
     expect(await store.get(meta.id + 1)).toBeUndefined();
@@ -278,7 +329,7 @@ describe('recording store', () => {
     const store = await freshStore();
     const kept = await append(store, undefined, msgs(0, 2));
     const before = { listed: await snapshot(store), all: await everything(store) };
-    const parts = await oneMessageChunks(300);
+    const parts = await oneMessageChunks(LONG);
     const after = async () => ({ listed: await snapshot(store), all: await everything(store) });
 
     // Aborted once some batches are stored
@@ -291,26 +342,26 @@ describe('recording store', () => {
 
     // A fault after many good chunks
     const refused = await outcome(store.importFile(new Blob([...parts, new Uint8Array([1, 2, 3])])));
-    expect(refused instanceof RecordingFileError && refused.detail).toBe('3 bytes after chunk 300');
+    expect(refused instanceof RecordingFileError && refused.detail).toBe(`3 bytes after chunk ${LONG}`);
     expect(await after()).toEqual(before);
 
     // The importer gone halfway (a terminated worker): its starter takes away what it stored
-    let resume = stallAfterChunks(100);
+    let resume = stallAfterChunks(LONG / 3);
     void store.importFile(new Blob(parts), { token: 'gone' });
-    await vi.waitFor(async () => expect((await everything(store)).chunks).toBeGreaterThan(1));
+    await vi.waitFor(async () => expect((await everything(store)).chunked).toBeGreaterThan(1));
     resume();
     await store.discardImport('other');
-    expect((await everything(store)).chunks, 'another import is not touched').toBeGreaterThan(1);
+    expect((await everything(store)).chunked, 'another import is not touched').toBeGreaterThan(1);
     await store.discardImport('gone');
     expect(await after()).toEqual(before);
 
     // Or, when nobody is left to, once it has not been touched for a while
-    resume = stallAfterChunks(100);
+    resume = stallAfterChunks(LONG / 3);
     void store.importFile(new Blob(parts), { token: 'lost' });
-    await vi.waitFor(async () => expect((await everything(store)).chunks).toBeGreaterThan(1));
+    await vi.waitFor(async () => expect((await everything(store)).chunked).toBeGreaterThan(1));
     resume();
     await store.sweepImports();
-    expect((await everything(store)).chunks, 'still being written').toBeGreaterThan(1);
+    expect((await everything(store)).chunked, 'still being written').toBeGreaterThan(1);
     await store.sweepImports(Date.now() + STALE_IMPORT + 1);
     expect(await after()).toEqual(before);
     expect(await read(store, kept.id)).toEqual(msgs(0, 2));

@@ -8,7 +8,8 @@ import {
   readRecordingFile,
   encodeFilePrefix,
   encodeFrameHead,
-  type FileChunk,
+  FRAME_HEAD_BYTES,
+  type ReadChunk,
   type RecordedMessage,
   type RecordingHeader,
 } from './format.ts';
@@ -87,6 +88,51 @@ export interface StoredChunk {
 }
 
 export type ChunkToStore = Omit<StoredChunk, 'recordingId' | 'seq'>;
+
+/**
+ * A record of the chunks store: one chunk, as a recorder stores it, or an import's run of chunks in one blob, since a
+ * blob each costs more than a tiny chunk itself. A run's `seq` is its first chunk's, `count` its messages, and `data`
+ * its chunks as a file frames them (head and gzip member each); `packed` holds each one's compressed length, count,
+ * first and last offset.
+ */
+interface ChunkRecord extends StoredChunk {
+  packed?: Float64Array;
+}
+
+const PACKED_FIELDS = 4;
+
+/** A chunk of a run: its bytes are sliced out of the run's blob only when asked for. */
+class PackedChunk implements StoredChunk {
+  constructor(
+    readonly recordingId: number,
+    readonly seq: number,
+    readonly count: number,
+    readonly firstT: number,
+    readonly lastT: number,
+    private readonly run: Blob,
+    private readonly at: number,
+    private readonly size: number,
+  ) {}
+
+  get data(): Blob {
+    return this.run.slice(this.at, this.at + this.size);
+  }
+}
+
+/** The chunks a record holds, one by one. */
+function chunksOf(record: ChunkRecord): StoredChunk[] {
+  const { packed } = record;
+  if (!packed) return [record];
+  const out: StoredChunk[] = [];
+  let at = 0;
+  for (let k = 0; k < packed.length; k += PACKED_FIELDS) {
+    const [size, count, firstT, lastT] = [packed[k], packed[k + 1], packed[k + 2], packed[k + 3]] as number[];
+    const seq = record.seq + k / PACKED_FIELDS;
+    out.push(new PackedChunk(record.recordingId, seq, count, firstT, lastT, record.data, at + FRAME_HEAD_BYTES, size));
+    at += FRAME_HEAD_BYTES + size;
+  }
+  return out;
+}
 
 /** The messages after a recording's chunks, as chunk text (not compressed), replaced as it grew: the older form. */
 export interface StoredTail {
@@ -272,14 +318,14 @@ export class RecordingStore {
     const tx = this.db.transaction([RECORDINGS, CHUNKS, PIECES, TAILS]);
     const [meta, chunks, pieces, tail] = await Promise.all([
       done(tx.objectStore(RECORDINGS).get(id) as IDBRequest<RecordingMeta | PendingRecord | undefined>),
-      done(tx.objectStore(CHUNKS).getAll(chunkRange(id)) as IDBRequest<StoredChunk[]>),
+      done(tx.objectStore(CHUNKS).getAll(chunkRange(id)) as IDBRequest<ChunkRecord[]>),
       done(tx.objectStore(PIECES).getAll(pieceRange(id)) as IDBRequest<StoredPiece[]>),
       done(tx.objectStore(TAILS).get(id) as IDBRequest<StoredTail | undefined>),
     ]);
     if (!meta || isPending(meta)) return undefined;
     // A recording in progress may have a chunk more than its record counted when the record was listed elsewhere;
     // here they are read together, so the record's count is the chunks'.
-    const counted = chunks.slice(0, meta.chunks);
+    const counted = chunks.flatMap(chunksOf).slice(0, meta.chunks);
     return { meta, chunks: counted, held: heldMessages(meta, heldText(meta, pieces, tail)) };
   }
 
@@ -330,7 +376,11 @@ export class RecordingStore {
   }
 
   async chunks(id: number): Promise<StoredChunk[]> {
-    return done(this.db.transaction(CHUNKS).objectStore(CHUNKS).getAll(chunkRange(id)) as IDBRequest<StoredChunk[]>);
+    return (await this.chunkRecords(id)).flatMap(chunksOf);
+  }
+
+  private chunkRecords(id: number): Promise<ChunkRecord[]> {
+    return done(this.db.transaction(CHUNKS).objectStore(CHUNKS).getAll(chunkRange(id)) as IDBRequest<ChunkRecord[]>);
   }
 
   async readChunk(chunk: Pick<StoredChunk, 'data'>): Promise<RecordedMessage[]> {
@@ -500,8 +550,24 @@ export class RecordingStore {
     await finished;
   }
 
-  /** One batch of an import's chunks in one transaction, its record marked as touched; fails if it was taken away. */
-  private async putChunks(id: number, from: number, batch: readonly FileChunk[], token: string): Promise<void> {
+  /** An import's batch of chunks as one run in one transaction, its record marked as touched; fails if it is gone. */
+  private async putChunks(id: number, from: number, batch: readonly ReadChunk[], token: string): Promise<void> {
+    const packed = new Float64Array(batch.length * PACKED_FIELDS);
+    const frames: Uint8Array<ArrayBuffer>[] = [];
+    batch.forEach((c, k) => {
+      packed.set([c.bytes.length, c.count, c.firstT, c.lastT], k * PACKED_FIELDS);
+      frames.push(encodeFrameHead(c.bytes.length, c.count), c.bytes);
+    });
+    const first = batch[0] as ReadChunk;
+    const run: ChunkRecord = {
+      recordingId: id,
+      seq: from,
+      count: batch.reduce((n, c) => n + c.count, 0),
+      firstT: first.firstT,
+      lastT: (batch[batch.length - 1] as ReadChunk).lastT,
+      data: new Blob(frames),
+      packed,
+    };
     const tx = this.db.transaction([RECORDINGS, CHUNKS], 'readwrite');
     const finished = committed(tx);
     const recordings = tx.objectStore(RECORDINGS);
@@ -513,10 +579,7 @@ export class RecordingStore {
         return;
       }
       recordings.put({ ...record, touchedAt: Date.now() });
-      const chunks = tx.objectStore(CHUNKS);
-      batch.forEach((c, k) =>
-        chunks.put({ recordingId: id, seq: from + k, count: c.count, firstT: c.firstT, lastT: c.lastT, data: c.data }),
-      );
+      tx.objectStore(CHUNKS).put(run);
     };
     await finished;
   }
@@ -546,7 +609,14 @@ export class RecordingStore {
   async exportFile(id: number): Promise<Blob> {
     const meta = await this.get(id);
     if (!meta) throw new Error('recording not found');
-    const chunks = await this.chunks(id);
+    const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [];
+    let chunks = 0;
+    for (const r of await this.chunkRecords(id)) {
+      // A run is stored framed as in a file.
+      if (r.packed) parts.push(r.data);
+      else parts.push(encodeFrameHead(r.data.size, r.count), r.data);
+      chunks += r.packed ? r.packed.length / PACKED_FIELDS : 1;
+    }
     const header: RecordingHeader = {
       instrument: meta.instrument,
       exchange: meta.exchange,
@@ -554,11 +624,9 @@ export class RecordingStore {
       startedAt: meta.startedAt,
       durationMs: meta.durationMs,
       messages: meta.messages,
-      chunks: chunks.length,
+      chunks,
     };
-    const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [encodeFilePrefix(header)];
-    for (const c of chunks) parts.push(encodeFrameHead(c.data.size, c.count), c.data);
-    return new Blob(parts, { type: 'application/octet-stream' });
+    return new Blob([encodeFilePrefix(header), ...parts], { type: 'application/octet-stream' });
   }
 }
 

@@ -262,5 +262,19 @@ describe('MainChart fed by another source', () => {
     expect(seen.windowLength()).toBe(0);
     expect(seen.reli.updateKey).toBe(key + 1);
     expect(wrapper.find('[data-testid="record-toggle"]').exists()).toBe(false);
+
+    // Held (a seek rebuilding the window), the panels are not drawn at each append, but once on release
+    feed.hold?.(true);
+    feed.reset();
+    for (let i = 0; i < 3; i++) {
+      clock.t += 30;
+      feed.onMessage(JSON.parse(text), text);
+    }
+    await nextTick();
+    expect(seen.windowLength()).toBe(3);
+    expect(seen.reli.updateKey).toBe(key + 1);
+    feed.hold?.(false);
+    await nextTick();
+    expect(seen.reli.updateKey).toBe(key + 2);
   });
 });

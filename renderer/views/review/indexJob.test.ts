@@ -188,6 +188,23 @@ describe('indexing a stored recording', () => {
     recordings.close();
   });
 
+  it('indexes an imported recording, its chunks stored in runs, as the same messages stored chunk by chunk', async () => {
+    const factory = new IDBFactory();
+    const recordings = await RecordingStore.open(factory);
+    const messages = stream(6000);
+    const byChunk = await store(recordings, undefined, cut(messages, 700));
+    const imported = (await recordings.importFile(await recordings.exportFile(byChunk))).id;
+    const [a, b] = [new MemoryIndexStorage(), new MemoryIndexStorage()];
+    const one = await indexRecording<StoredChunk>(recordings, a, byChunk, { final: true });
+    expect(await indexRecording<StoredChunk>(recordings, b, imported, { final: true })).toEqual(one);
+    expect(one).toMatchObject({ messages: 6000, complete: true });
+    expect(one.snapshots).toBeGreaterThan(900);
+    expect([...b.entries].map(([k, v]) => [k.replace(/^\d+:/, ''), new Uint8Array(v)])).toEqual(
+      [...a.entries].map(([k, v]) => [k.replace(/^\d+:/, ''), new Uint8Array(v)]),
+    );
+    recordings.close();
+  });
+
   it('rebuilds an index it cannot carry on: a block missing or damaged, or a record of another format', async () => {
     const messages = stream(5000);
     const chunks = cut(messages, 1000);

@@ -11,6 +11,8 @@ export interface PageFeed {
   /** Empties the tick window and the throttle. */
   reset(): void;
   appends(): number;
+  /** While held, the panels are not drawn; on release they draw once. */
+  hold?(held: boolean): void;
 }
 
 export interface MessageSource {
@@ -39,6 +41,7 @@ export function replaySource(player: ReplayPlayer): MessageSource {
         appends: feed.appends,
         offers: offersSnapshot,
         mayOffer: mayBeSnapshot,
+        ...(feed.hold ? { hold: feed.hold } : {}),
       });
       return { close: () => player.dispose() };
     },

@@ -183,7 +183,7 @@ function mixedRecording(seed: number, n: number, per: number) {
 const isSnapshot = (raw: string) => raw.startsWith('s') && !raw.endsWith('!');
 
 /** The page's path as a replay sees it, telling snapshots apart or not; counts what it is handed. */
-function sortingPage(player: ReplayPlayer, tells: boolean) {
+function sortingPage(player: ReplayPlayer, tells: boolean, events?: string[]) {
   const window = new TickWindow<string>();
   const count = { appends: 0, delivered: 0, checked: 0 };
   const throttle = createThrottledAppend<string>((raw) => {
@@ -194,8 +194,10 @@ function sortingPage(player: ReplayPlayer, tells: boolean) {
   player.attach({
     deliver: (raw) => {
       count.delivered++;
+      events?.push('deliver');
       if (isSnapshot(raw)) throttle.offer(raw);
     },
+    hold: (held) => events?.push(held ? 'hold' : 'release'),
     reset: () => {
       throttle.stop();
       window.clear();
@@ -301,5 +303,31 @@ describe('a seek', () => {
     expect(busy.every(Boolean)).toBe(true);
     expect(player.state.busy).toBe(false);
     expect(p.window.toArray().length).toBeGreaterThan(1000);
+  });
+
+  it('holds the page from drawing until the window is rebuilt, and lets it draw in a frame of its own', async () => {
+    const { chunks, messages } = mixedRecording(7, 60_000, 2000);
+    let now = 0;
+    const events: string[] = [];
+    const wall: WallClock = {
+      now: () => (now += 0.5),
+      frame: (fn) =>
+        setTimeout(() => {
+          events.push('frame');
+          now += 16;
+          fn();
+        }, 0),
+      cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+    const player = new ReplayPlayer(chunks, messages[messages.length - 1]?.t ?? 0, wall);
+    sortingPage(player, true, events);
+    for (const at of [messages[59_000]?.t ?? 0, messages[30_000]?.t ?? 0]) {
+      events.length = 0;
+      await player.seek(at);
+      expect(events.filter((e) => e !== 'frame')[0], 'held before the first step').toBe('hold');
+      expect(events.slice(-2), 'released first thing in a frame, after the last step').toEqual(['frame', 'release']);
+      expect(events.filter((e) => e === 'hold' || e === 'release')).toEqual(['hold', 'release']);
+      expect(events.filter((e) => e === 'deliver').length).toBeGreaterThan(1000);
+    }
   });
 });

@@ -38,6 +38,11 @@ export interface ReplayTarget {
    */
   offers?(raw: string): boolean;
   mayOffer?(raw: string): boolean;
+  /**
+   * While held, the page leaves its panels as they are; on release it draws them once. A seek holds it: drawing each
+   * step of the rebuilt window cost more than the steps themselves.
+   */
+  hold?(held: boolean): void;
 }
 
 /** Where a message is: chunk and index in it. */
@@ -183,6 +188,7 @@ export class ReplayPlayer {
     this.changed();
     const current = () => generation === this.generation;
     const pause = this.pauser(); // one budget per frame for all of the seek's steps
+    target.hold?.(true);
     try {
       let from = this.chunkAt(at);
       for (;;) {
@@ -218,7 +224,10 @@ export class ReplayPlayer {
     } catch (error) {
       this.onError(error);
     } finally {
+      // The page draws the whole window at once: in a frame of its own, not after a frame's worth of steps.
+      if (current()) await pause(FRAME_BUDGET / 4);
       if (current()) {
+        target.hold?.(false);
         this.state.busy = false;
         this.changed();
         if (wasPlaying && !this.state.ended) this.play();
@@ -363,12 +372,12 @@ export class ReplayPlayer {
   }
 
   /** Waits for the next frame once this one's budget is spent, so a long seek leaves the page drawing. */
-  private pauser(): () => Promise<void> {
-    let deadline = this.wall.now() + FRAME_BUDGET;
-    return async () => {
-      if (this.wall.now() < deadline) return;
+  private pauser(): (budget?: number) => Promise<void> {
+    let started = this.wall.now();
+    return async (budget = FRAME_BUDGET) => {
+      if (this.wall.now() - started < budget) return;
       await new Promise<void>((resolve) => this.wall.frame(resolve));
-      deadline = this.wall.now() + FRAME_BUDGET;
+      started = this.wall.now();
     };
   }
 
