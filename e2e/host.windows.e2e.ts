@@ -1,5 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
-import { launchHost, rendererPid, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
+import { test, expect, type Dialog, type Locator, type Page } from '@playwright/test';
+import { launchHost, rendererPid, startVirtualDisplay, within, type TestHost, type VirtualDisplay } from './host.ts';
 import { demoAccount, demoToken } from './sim.ts';
 import {
   canClickOnScreen,
@@ -34,8 +34,7 @@ test.afterEach(async () => {
   await t?.close();
 });
 
-const win = (page: Page) =>
-  t.host.core.manager.windows.find((w) => (w as unknown as ChromiumWindow).page === page) as unknown as ChromiumWindow;
+const win = (page: Page): ChromiumWindow => t.windowOf(page);
 
 test('windows open centred at their size, shown after the first paint', async () => {
   // The window manager takes a moment to bring a window back from minimised to its place.
@@ -257,6 +256,28 @@ test('a detail window keeps its minimum size and comes back from minimised when 
     message: '该详情页已打开',
   });
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+});
+
+test('an alert left open in the main window does not hold up a window opened from another', async () => {
+  const first = await t.openWindow('/list/rb2605?exchange=SHFE&name=rb2605');
+  const shown = new Promise<Dialog>((ok) => t.context.once('dialog', ok));
+  await t.mainPage.evaluate(() => void setTimeout(() => alert('left open'), 0));
+  const dialog = await within('the alert in the main window', 5000, shown);
+  const next = t.nextHostWindow('the second detail window');
+  const started = Date.now();
+  const reply = await within(
+    'the reply to open-webview',
+    5000,
+    first.evaluate(() => window.api?.openWebview('/list/cu2605?exchange=SHFE&name=cu2605')),
+  );
+  expect(reply).toEqual({ success: true });
+  const opened = await within('the second detail window', 10_000, next);
+  console.log(`a window opened with an alert open in the main window in ${Date.now() - started} ms`);
+  expect(opened.kind).toBe('detail');
+  await expect.poll(async () => (await opened.bounds()).windowState).toBe('normal');
+  // the alert was left alone all along
+  expect(t.host.platform.getAllWindows()).toHaveLength(3);
+  await dialog.accept();
 });
 
 test('every window has a renderer process of its own, and the windows still share the login and local storage', async () => {
