@@ -50,10 +50,10 @@ const FOREIGN_WINDOW_GRACE_MS = 500;
 /** Far beyond any screen, within X's 16-bit coordinates. */
 const PARK_AT = 16_000;
 /** A new window opens on this address and a unique name before the host takes it: so the host knows its window. */
-const MARKER = 'data:text/html,';
+const MARKER = 'data:text/html;veltrana=';
 
 function markerName(url: string): string | null {
-  return url.startsWith(MARKER) ? url.slice(MARKER.length) : null;
+  return url.startsWith(MARKER) && url.endsWith(',') ? url.slice(MARKER.length, -1) : null;
 }
 
 interface TargetInfo {
@@ -283,7 +283,8 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
    */
   private async openWindow(window: ChromiumWindow): Promise<AttachedPage> {
     const name = `veltrana-${window.id}-${randomBytes(6).toString('hex')}`;
-    const url = MARKER + name;
+    // The name goes in the address's media type: the document itself is empty, as the first window's is.
+    const url = `${MARKER}${name},`;
     const arrived = new Promise<AttachedPage>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error('The new window did not appear')), NEW_WINDOW_TIMEOUT_MS);
       this.pending.set(name, (page) => {
