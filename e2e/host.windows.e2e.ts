@@ -13,6 +13,8 @@ import {
 } from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Picture } from './screen.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
@@ -278,6 +280,16 @@ test('an alert left open in the main window does not hold up a window opened fro
   // the alert was left alone all along
   expect(t.host.platform.getAllWindows()).toHaveLength(3);
   await dialog.accept();
+});
+
+test("the windows the host opens share one saved place in the browser's preferences", async () => {
+  for (const code of ['rb2605', 'cu2605', 'ni2605']) await t.openWindow(`/list/${code}?exchange=SHFE&name=${code}`);
+  await t.host.close();
+  const prefs = JSON.parse(await readFile(join(t.profileDir, 'Default', 'Preferences'), 'utf8')) as {
+    browser?: { app_window_placement?: Record<string, unknown> };
+  };
+  // one entry a window would grow the file with every window ever opened
+  expect(Object.keys(prefs.browser?.app_window_placement ?? {}).length).toBeLessThanOrEqual(1);
 });
 
 test('every window has a renderer process of its own, and the windows still share the login and local storage', async () => {

@@ -50,10 +50,10 @@ const FOREIGN_WINDOW_GRACE_MS = 500;
 /** Far beyond any screen, within X's 16-bit coordinates. */
 const PARK_AT = 16_000;
 /** A new window opens on this address and a unique name before the host takes it: so the host knows its window. */
-const MARKER = 'data:text/html;veltrana=';
+const MARKER = 'data:text/html,#';
 
 function markerName(url: string): string | null {
-  return url.startsWith(MARKER) && url.endsWith(',') ? url.slice(MARKER.length, -1) : null;
+  return url.startsWith(MARKER) ? url.slice(MARKER.length) : null;
 }
 
 interface TargetInfo {
@@ -283,8 +283,10 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
    */
   private async openWindow(window: ChromiumWindow): Promise<AttachedPage> {
     const name = `veltrana-${window.id}-${randomBytes(6).toString('hex')}`;
-    // The name goes in the address's media type: the document itself is empty, as the first window's is.
-    const url = `${MARKER}${name},`;
+    // The name goes in the fragment: the document is empty, as the first window's is (one with text painted white
+    // for a moment after the window came into place), and the browser keeps one saved place for all the windows
+    // (it keys them by the address without its fragment).
+    const url = MARKER + name;
     const arrived = new Promise<AttachedPage>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error('The new window did not appear')), NEW_WINDOW_TIMEOUT_MS);
       this.pending.set(name, (page) => {
