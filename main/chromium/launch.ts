@@ -2,6 +2,7 @@
 // endpoint that another process could reach, only the host holds the other end.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.ts';
@@ -192,7 +193,7 @@ export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): P
     clearTimeout(timer);
   }
   const testEndpoint = opts.testPort ? await activePort(opts.profileDir, timeoutMs) : null;
-  const openAppWindow = (url: string) =>
+  const secondStart = (url: string) =>
     new Promise<void>((ok, fail) => {
       const second = spawn(opts.executable, appWindowArgs(opts, isRoot, url), { stdio: 'ignore', env });
       second.once('error', fail);
@@ -206,7 +207,44 @@ export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): P
         ok();
       });
     });
+  const openAppWindow = async (url: string) => {
+    const argv = [opts.executable, ...appWindowArgs(opts, isRoot, url)];
+    // What a second start would hand the running browser, without the tenth of a second of starting one.
+    if (process.platform !== 'win32')
+      try {
+        return await handOver(join(opts.profileDir, 'SingletonSocket'), argv);
+      } catch {
+        // no socket to hand it to: a second start finds the browser its own way
+      }
+    await secondStart(url);
+  };
   return { connection, pid, testEndpoint, openAppWindow, exited, end };
+}
+
+/**
+ * Hands a command line to the browser that holds the profile, over the socket through which a second start of it
+ * would (Linux, macOS): "START", the working folder and the arguments, each ended by a NUL; the browser answers
+ * "ACK" once it has taken them.
+ */
+export function handOver(socketPath: string, argv: readonly string[], timeoutMs = 2000): Promise<void> {
+  return new Promise((ok, fail) => {
+    const socket = connect(socketPath);
+    let answer = '';
+    const timer = setTimeout(() => done(new Error('The browser did not take the command line')), timeoutMs);
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      if (error) fail(error);
+      else ok();
+    };
+    socket.once('connect', () => socket.write(['START', process.cwd(), ...argv].join('\0')));
+    socket.on('data', (b: Buffer) => {
+      answer += b.toString('latin1');
+      if (answer.startsWith('ACK')) done();
+    });
+    socket.once('error', (e) => done(e));
+    socket.once('close', () => done(new Error('The browser did not take the command line')));
+  });
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
