@@ -20,7 +20,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import { benchHost, clickInPage, signIn, waitInPage, type BenchHost, type BenchPage } from './hostPages.ts';
+import { demoToken } from '../e2e/sim.ts';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
 import { processTree, startVirtualDisplay, within } from '../e2e/host.ts';
 import { buildAppPages } from './appContext.ts';
@@ -168,7 +169,12 @@ function probe(): void {
   });
 }
 
-type ProbeWindow = { __liveProbe: { reset(): void; read(): ProbeReading; stop(): void; resume(): void } };
+/** A sampling profile of a page's script, as the browser sends it. */
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
 // ---- the browser's CPU: its whole process tree from /proc
 
@@ -305,58 +311,51 @@ function pct(part: number, whole: number): string {
 }
 
 class Run {
-  constructor(
-    private readonly host: ChromiumHost,
-    private readonly profileDir: string,
-  ) {}
+  private readonly pages: BenchHost;
 
-  get mainPage(): Page {
-    const page = (this.host.core.manager.mainWindow as unknown as { page: Page | null } | null)?.page;
+  constructor(
+    readonly host: ChromiumHost,
+    private readonly profileDir: string,
+  ) {
+    this.pages = benchHost(host);
+  }
+
+  get mainPage(): BenchPage {
+    const page = this.host.core.manager.mainWindow && this.pages.page(this.host.core.manager.mainWindow);
     if (!page) throw new Error('the main window is gone');
     return page;
   }
 
-  async login(account: { phone: string; password: string }): Promise<void> {
-    const page = this.mainPage;
-    await page.locator('input[name="phone"]:visible').waitFor({ timeout: 30_000 });
-    await page.locator('.agreement .el-checkbox__input').click();
-    await page.locator('input[name="phone"]:visible').fill(account.phone);
-    await page.locator('input[name="password"]:visible').fill(account.password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForURL(/\/list$/, { timeout: 30_000 });
+  async login(token: string): Promise<void> {
+    await signIn(this.mainPage, token);
   }
 
   /** The open detail windows' pages, by instrument code. */
-  detailPages(): { code: string; page: Page }[] {
-    const out: { code: string; page: Page }[] = [];
+  detailPages(): { code: string; page: BenchPage }[] {
+    const out: { code: string; page: BenchPage }[] = [];
     for (const [path, w] of this.host.core.manager.detailWindows) {
       if (path.split('?')[0]?.split('/').length !== 3) continue; // a replay or review window is not a live one
-      const page = (w as unknown as { page: Page | null }).page;
+      const page = this.pages.page(w);
       if (page) out.push({ code: path.split('?')[0]?.split('/').pop() ?? path, page });
     }
     return out;
   }
 
-  async openDetail(code: string, slot: number): Promise<Page> {
+  async openDetail(code: string, slot: number): Promise<BenchPage> {
     const path = `/list/${code}?exchange=SHFE&name=${encodeURIComponent(code)}`;
-    const reply = await this.mainPage.evaluate(
-      (p) =>
-        (
-          window as unknown as { api: { openWebview(p: string): Promise<{ success: boolean; error?: string }> } }
-        ).api.openWebview(p),
-      path,
+    const reply = await this.mainPage.evaluate<{ success: boolean; error?: string }>(
+      `window.api.openWebview(${JSON.stringify(path)})`,
     );
     if (!reply.success) throw new Error(`open-webview ${path}: ${reply.error ?? 'failed'}`);
     const win = this.host.core.manager.detailWindows.get(path) as unknown as
-      { page: Page | null; targetId: string; firstLoad: Promise<void> } | undefined;
+      { targetId: string; firstLoad: Promise<void> } | undefined;
     if (!win) throw new Error(`no detail window for ${path}`);
     await within(`the first paint of ${path}`, 30_000, win.firstLoad);
-    const page = win.page;
+    const page = this.pages.page(win);
     if (!page) throw new Error(`the detail window of ${path} has no page`);
     // A 2 × 2 grid on the screen: no window hides another.
-    const cdp = this.host.platform.browserSession;
-    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: win.targetId });
-    await cdp.send('Browser.setWindowBounds', {
+    const { windowId } = await this.pages.browserSend('Browser.getWindowForTarget', { targetId: win.targetId });
+    await this.pages.browserSend('Browser.setWindowBounds', {
       windowId,
       bounds: {
         left: (slot % 2) * 1240,
@@ -366,7 +365,7 @@ class Run {
         windowState: 'normal',
       },
     });
-    await page.getByTestId('status-time').waitFor({ timeout: 30_000 });
+    await waitInPage(page, `document.querySelector('[data-testid="status-time"]')`, `the status line of ${path}`);
     return page;
   }
 
@@ -374,42 +373,47 @@ class Run {
    * Starts recording in the live window, opens 回看 on the recording (beside it on the screen) and waits until the
    * review has drawn: it then follows the recording, its index built as the recording grows.
    */
-  async recordAndReview(page: Page): Promise<Page> {
-    await page.getByTestId('record-toggle').click();
-    await page
-      .getByTestId('record-status')
-      .filter({ hasText: /^0:03 / })
-      .waitFor({ timeout: 30_000 });
-    await page.getByTestId('open-recordings').click();
-    await page.getByTestId('recording-review').first().click();
+  async recordAndReview(page: BenchPage): Promise<BenchPage> {
+    const byId = (id: string) => `[data-testid="${id}"]`;
+    await clickInPage(page, byId('record-toggle'));
+    await waitInPage(
+      page,
+      `/^0:03 /.test(document.querySelector('${byId('record-status')}')?.textContent ?? '')`,
+      'three seconds of recording',
+    );
+    await clickInPage(page, byId('open-recordings'));
+    await waitInPage(page, `document.querySelector('${byId('recording-review')}')`, 'the recordings list');
+    await clickInPage(page, byId('recording-review'));
     const until = Date.now() + 30_000;
-    let win: { page: Page | null; targetId: string } | undefined;
-    while (!win?.page && Date.now() < until) {
+    let win: { targetId: string } | undefined;
+    let review: BenchPage | null = null;
+    while (!review && Date.now() < until) {
       await sleep(100);
       for (const [path, w] of this.host.core.manager.detailWindows)
-        if (path.includes('/review/')) win = w as unknown as { page: Page | null; targetId: string };
+        if (path.includes('/review/')) {
+          win = w as unknown as { targetId: string };
+          review = this.pages.page(w);
+        }
     }
-    if (!win?.page) throw new Error('no review window');
-    const cdp = this.host.platform.browserSession;
-    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: win.targetId });
-    await cdp.send('Browser.setWindowBounds', {
+    if (!win || !review) throw new Error('no review window');
+    const { windowId } = await this.pages.browserSend('Browser.getWindowForTarget', { targetId: win.targetId });
+    await this.pages.browserSend('Browser.setWindowBounds', {
       windowId,
       bounds: { left: 1240, top: 0, width: 1200, height: 800, windowState: 'normal' },
     });
-    const review = win.page;
-    await review.waitForFunction(
-      () => Number((document.querySelector('[data-testid="review-canvas"]') as HTMLElement | null)?.dataset.drawn) > 0,
-      undefined,
-      { timeout: 60_000 },
+    await waitInPage(
+      review,
+      `Number(document.querySelector('${byId('review-canvas')}')?.dataset.drawn) > 0`,
+      'the review to draw',
+      60_000,
     );
-    await page.getByTestId('recordings-close').click();
+    await clickInPage(page, byId('recordings-close'));
     return review;
   }
 
   /** Stops the probes' frame loops (each keeps its window drawing every frame) and lets a second pass, or resumes them. */
   async probeLoops(action: 'stop' | 'resume'): Promise<void> {
-    for (const { page } of this.detailPages())
-      await page.evaluate((a) => (window as unknown as ProbeWindow).__liveProbe[a](), action);
+    for (const { page } of this.detailPages()) await page.evaluate(`window.__liveProbe.${action}()`);
     if (action === 'stop') await sleep(1000);
   }
 
@@ -456,20 +460,18 @@ class Run {
       'benchmark',
       'renderer.scheduler',
     ];
-    const first = this.detailPages()[0]?.page;
-    const profiler = first ? await first.context().newCDPSession(first) : null;
+    const profiler = this.detailPages()[0]?.page ?? null;
     await profiler?.send('Profiler.enable');
     await profiler?.send('Profiler.setSamplingInterval', { interval: 200 });
     await profiler?.send('Profiler.start');
-    await this.host.browser.startTracing(undefined, { categories });
-    await sleep(seconds * 1000);
-    const profile = profiler ? (await profiler.send('Profiler.stop')).profile : null;
-    await profiler?.detach().catch(() => undefined);
-    const data = JSON.parse((await this.host.browser.stopTracing()).toString('utf8')) as {
-      traceEvents: TraceEvent[];
-    };
+    let profile: Profile | null = null;
+    const traceEvents = await this.pages.trace(categories, async () => {
+      await sleep(seconds * 1000);
+      profile = profiler ? ((await profiler.send('Profiler.stop')) as { profile: Profile }).profile : null;
+    });
+    await profiler?.send('Profiler.disable').catch(() => undefined);
     await this.probeLoops('resume');
-    const { busy, byEvent } = busyByThread(data.traceEvents);
+    const { busy, byEvent } = busyByThread(traceEvents as unknown as TraceEvent[]);
     const per = (us: number) =>
       redrawsPerSecond
         ? `${(us / 1000 / (redrawsPerSecond * seconds)).toFixed(2)} ms/redraw`
@@ -483,16 +485,18 @@ class Run {
       const top = [...(byEvent.get(thread) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 18);
       for (const [event, evUs] of top) console.log(`      ${per(evUs).padStart(16)}  ${event}`);
     }
-    if (!profile?.samples || !profile.timeDeltas) return;
+    const taken = profile as Profile | null;
+    if (!taken?.samples || !taken.timeDeltas) return;
+    const prof = taken;
     // Script of the first window by function, self time from the sampling profile.
-    const nodeById = new Map(profile.nodes.map((n) => [n.id, n]));
+    const nodeById = new Map(prof.nodes.map((n) => [n.id, n]));
     const self = new Map<string, number>();
-    profile.samples.forEach((id, i) => {
+    prof.samples?.forEach((id, i) => {
       const f = nodeById.get(id)?.callFrame;
       if (!f) return;
       const file = f.url.split('/').pop() ?? '';
       const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+      self.set(key, (self.get(key) ?? 0) + (prof.timeDeltas?.[i] ?? 0));
     });
     // Per redraw of that window: the windows share the redraws measured evenly.
     const share = redrawsPerSecond ? this.detailPages().length : 1;
@@ -508,28 +512,30 @@ class Run {
     const windows = this.detailPages();
     const pages = windows.map((w) => w.page);
     await sleep(warmup * 1000);
-    const sessions: CDPSession[] = await Promise.all(pages.map((p) => p.context().newCDPSession(p)));
+    const sessions = pages;
     for (const s of sessions) await s.send('Performance.enable');
     const busy = async () =>
       Promise.all(
         sessions.map(
           async (s) =>
-            (await s.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN,
+            ((await s.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find(
+              (m) => m.name === 'TaskDuration',
+            )?.value ?? NaN,
         ),
       );
     const browserPid = browserRoot(this.profileDir);
-    for (const p of pages) await p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.reset());
+    for (const p of pages) await p.evaluate('window.__liveProbe.reset()');
     const busy0 = await busy();
+    const messages0 = this.pages.received();
     const cpu0 = browserPid ? treeTicks(browserPid) : new Map<number, number>();
     const t0 = performance.now();
     await sleep(seconds * 1000);
-    const readings = await Promise.all(
-      pages.map((p) => p.evaluate(() => (window as unknown as ProbeWindow).__liveProbe.read())),
-    );
+    const readings = await Promise.all(pages.map((p) => p.evaluate<ProbeReading>('window.__liveProbe.read()')));
     const cpu1 = browserPid ? treeTicks(browserPid) : new Map<number, number>();
     const elapsed = (performance.now() - t0) / 1000;
     const busy1 = await busy();
-    for (const s of sessions) await s.detach().catch(() => undefined);
+    const messages1 = this.pages.received();
+    for (const s of sessions) await s.send('Performance.disable').catch(() => undefined);
 
     console.log(`  ${name} (${rate} snapshots/s each, ${seconds} s after ${warmup} s):`);
     let redraws = 0;
@@ -551,6 +557,11 @@ class Run {
           `  main thread ${pct((busy1[i] ?? NaN) - (busy0[i] ?? NaN), elapsed).padStart(6)}`,
       );
     });
+    if (messages0 !== null && messages1 !== null)
+      console.log(
+        `    messages from the browser to the host: ${messages1 - messages0} in ${elapsed.toFixed(0)} s` +
+          ` (${redraws} redraws), the measurement's own calls included`,
+      );
     if (!browserPid) {
       console.log('    browser CPU: the browser process was not found');
       return redraws / elapsed;
@@ -582,10 +593,8 @@ async function withHost(v: Variant, display: string, rate: number, phases: (run:
     });
     const run = new Run(host, profileDir);
     // esbuild's keepNames wraps inner functions in __name(); the page has no such helper.
-    await host.browser
-      .contexts()[0]
-      ?.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(); })();` });
-    await run.login(sim.demo);
+    await benchHost(host).addInitScript(`(() => { const __name = (f) => f; (${probe.toString()})(); })();`);
+    await run.login(await demoToken());
     await phases(run);
   } finally {
     await host?.close().catch(() => undefined);
@@ -619,10 +628,10 @@ async function runVariant(v: Variant, display: string): Promise<void> {
       await run.measure('1 window, not recording', RATE, WARMUP, SECONDS);
       const review = await run.recordAndReview(page);
       const shown = () =>
-        review.evaluate(() => {
-          const d = (document.querySelector('[data-testid="review-canvas"]') as HTMLElement).dataset;
-          return { snapshots: Number(d.snapshots), to: Number(d.to) };
-        });
+        review.evaluate<{ snapshots: number; to: number }>(
+          `(() => { const d = document.querySelector('[data-testid="review-canvas"]').dataset;
+            return { snapshots: Number(d.snapshots), to: Number(d.to) }; })()`,
+        );
       const before = await shown();
       await run.measure('1 window, recording, 回看 following it', RATE, WARMUP, SECONDS);
       const after = await shown();
@@ -630,8 +639,8 @@ async function runVariant(v: Variant, display: string): Promise<void> {
         `    the review indexed ${after.snapshots - before.snapshots} more snapshots meanwhile, ` +
           `view ending at ${after.to} of ${after.snapshots}`,
       );
-      await page.getByTestId('record-toggle').click();
-      await review.close();
+      await clickInPage(page, '[data-testid="record-toggle"]');
+      for (const [path, w] of run.host.core.manager.detailWindows) if (path.includes('/review/')) w.close();
       await run.measure('1 window, not recording again', RATE, WARMUP, SECONDS);
     });
   }

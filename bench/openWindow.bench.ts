@@ -15,7 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import { benchHost, clickInPage, signIn, waitInPage } from './hostPages.ts';
+import { demoToken } from '../e2e/sim.ts';
 import type { ChromiumHost, ChromiumHostOptions } from '../main/chromium/index.ts';
 import { startVirtualDisplay } from '../e2e/host.ts';
 import { captureArea, type Picture, type Rect } from '../e2e/screen.ts';
@@ -125,7 +126,6 @@ interface Open {
 }
 
 interface WindowLike {
-  page: Page | null;
   created: Promise<void>;
   kind: string;
   destroy(): void;
@@ -149,9 +149,8 @@ async function measureHost(hostDir: string, pagesDir: string, display: string, r
       openExternal: async () => undefined,
       env,
     });
-    await host.browser
-      .contexts()[0]
-      ?.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(); })();` });
+    const pages = benchHost(host);
+    await pages.addInitScript(`(() => { const __name = (f) => f; (${probe.toString()})(); })();`);
     const platform = host.platform as unknown as {
       handlers: Map<string, (...a: unknown[]) => Promise<unknown>>;
       createWindow(o: { kind: string }): WindowLike;
@@ -171,23 +170,18 @@ async function measureHost(hostDir: string, pagesDir: string, display: string, r
       }
       return w;
     };
-    const main = (host.core.manager.mainWindow as unknown as WindowLike).page as Page;
-    await main.reload();
-    await main.locator('input[name="phone"]:visible').waitFor({ timeout: 30_000 });
-    await main.locator('.agreement .el-checkbox__input').click();
-    await main.locator('input[name="phone"]:visible').fill(sim.demo.phone);
-    await main.locator('input[name="password"]:visible').fill(sim.demo.password);
-    await main.getByRole('button', { name: '登录' }).click();
-    await main.waitForURL(/\/list$/, { timeout: 30_000 });
-    const code = main.locator('.code-link').first();
-    await code.waitFor({ timeout: 30_000 });
+    const main = host.core.manager.mainWindow ? pages.page(host.core.manager.mainWindow) : null;
+    if (!main) throw new Error('the main window has no page');
+    // the reload runs the probe, added after the first load, in the main window too
+    await signIn(main, await demoToken());
+    await waitInPage(main, "document.querySelector('.code-link')", 'an instrument code in the market list');
     for (let r = 0; r < RUNS + 1; r++) {
       await sleep(800);
       const before = new Set(await browserWindows(env));
       command = created = NaN;
       latest = null;
       const t0 = now();
-      await code.click();
+      await clickInPage(main, '.code-link');
       // The window's heatmap on screen: its chart's area, polled off the whole screen until it is not background.
       let screen = NaN;
       let chart: Rect | null = null;
@@ -197,15 +191,16 @@ async function measureHost(hostDir: string, pagesDir: string, display: string, r
         const at = now();
         const w = latest as WindowLike | null;
         id ??= (await browserWindows(env)).find((x) => !before.has(x));
-        if (!w?.page || !id) {
+        const page = w ? pages.page(w) : null;
+        if (!page || !id) {
           await sleep(5);
           continue;
         }
-        chart ??= await w.page
-          .evaluate(() => {
-            const r = document.querySelector('[data-testid="reli-chart"]')?.getBoundingClientRect();
-            return r && r.width > 40 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-          })
+        chart ??= await page
+          .evaluate<Rect | null>(
+            `(() => { const r = document.querySelector('[data-testid="reli-chart"]')?.getBoundingClientRect();
+              return r && r.width > 40 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null; })()`,
+          )
           .catch(() => null);
         const place = chart ? await placeOf(id, env) : null;
         if (!chart || !place) {
@@ -227,7 +222,8 @@ async function measureHost(hostDir: string, pagesDir: string, display: string, r
         }
       }
       const w = latest as WindowLike | null;
-      const marks = ((await w?.page?.evaluate('window.__openBench').catch(() => null)) ?? {}) as Record<string, number>;
+      const shown = w ? pages.page(w) : null;
+      const marks = ((await shown?.evaluate('window.__openBench').catch(() => null)) ?? {}) as Record<string, number>;
       const clicked = ((await main.evaluate('window.__openBench.click').catch(() => null)) as number | null) ?? t0;
       if (r > 0)
         opens.push({

@@ -2,8 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchHost, listeningTcpInodes, processTree, socketInodes, type TestHost } from './host.ts';
+import { lastClick, launchHost, listeningTcpInodes, processTree, socketInodes, type TestHost } from './host.ts';
 import { DEFAULT_SETTINGS } from '../main/settings.ts';
+import type { ChromiumWindow } from '../main/chromium/window.ts';
 import { pageContentPolicy, widerContentPolicy } from '../main/policy.ts';
 
 type Api = NonNullable<Window['api']>;
@@ -64,8 +65,9 @@ test('the bridge gives every window exactly the entries of the contract and answ
 
 test('no process of the browser listens on a TCP socket: the host speaks to it over a pipe', async () => {
   test.skip(process.platform !== 'linux', 'reads /proc');
-  t = await launchHost();
-  await t.openWindow(detail(1));
+  // only the host's own connection: the test library's port would be a listener
+  t = await launchHost({ pages: false });
+  await t.openHostWindow(detail(1));
   const pid = t.host.browserPid;
   expect(pid).not.toBeNull();
   const pids = processTree(pid ?? 0);
@@ -107,6 +109,46 @@ test('a detail window starts on its route, and a token set in one window reaches
   expect(await d3.evaluate(() => (window.api as Api).getSharedToken())).toEqual({ success: true, token: 'tok-e2e' });
   expect(t.lines.join('\n')).not.toContain('tok-e2e');
   expect(t.lines).toContain('Shared token updated: Token set');
+});
+
+test("a console flood in one window does not hold up another window's host commands", async () => {
+  // only the host's own connection: a test library attached to the pages would take their console itself
+  t = await launchHost({ pages: false });
+  const main = t.host.core.manager.mainWindow as unknown as ChromiumWindow;
+  const flooding = await t.openHostWindow(detail(1));
+  const received = () => [...t.host.connection.received.values()].reduce((a, b) => a + b, 0);
+  const before = received();
+  // some seconds of warnings at up to 20,000 lines a second
+  await flooding.evaluate(`void (() => {
+    const end = Date.now() + 6000;
+    let n = 0;
+    const burst = () => {
+      for (let i = 0; i < 200; i++) console.warn('junk line ' + n++ + ' ' + 'x'.repeat(200));
+      globalThis.junkLines = n;
+      if (Date.now() < end) setTimeout(burst, 10);
+    };
+    burst();
+  })()`);
+  const waits = await main.evaluate<number[]>(`(async () => {
+    const waits = [];
+    for (const end = Date.now() + 5000; Date.now() < end; ) {
+      const start = performance.now();
+      await window.api.getAppVersion();
+      waits.push(performance.now() - start);
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+    return waits;
+  })()`);
+  const lines = await flooding.evaluate<number>('globalThis.junkLines');
+  console.log(
+    `${lines} warnings; host commands meanwhile: ${waits.length}, longest ${Math.max(...waits).toFixed(0)} ms; ` +
+      `${received() - before} messages from the browser meanwhile`,
+  );
+  expect(lines).toBeGreaterThan(20_000);
+  expect(waits.length).toBeGreaterThan(20);
+  expect(Math.max(...waits)).toBeLessThan(1000);
+  // none of the warnings crossed to the host: a few messages per command, not one per line
+  expect(received() - before).toBeLessThan(20 * waits.length);
 });
 
 test('four detail windows, the fifth refused, an open one brought to the front', async () => {
@@ -158,7 +200,7 @@ test('the close guard asks, keeps every window on 取消 and Escape, and closes 
   expect(t.host.platform.getAllWindows()).toHaveLength(3);
   expect(t.lines).toContain('主窗口关闭事件触发 详情页窗口: 2 窗口总数: 3');
   box = await ask();
-  await box.getByRole('button', { name: '关闭所有窗口' }).click();
+  await lastClick(box.getByRole('button', { name: '关闭所有窗口' }));
   await t.host.exited;
   expect(t.host.core.manager.windows).toEqual([]);
   expect(t.host.core.manager.detailWindows.size).toBe(0);
@@ -181,7 +223,7 @@ test("the title bar's close button of a signed-in main window goes through the c
   expect(t.host.platform.getAllWindows()).toHaveLength(2);
   await t.focus(t.mainPage);
   await close.click();
-  await box.getByRole('button', { name: '关闭所有窗口' }).click();
+  await lastClick(box.getByRole('button', { name: '关闭所有窗口' }));
   await t.host.exited;
   expect(t.host.core.manager.windows).toEqual([]);
 });
@@ -281,8 +323,13 @@ test('a browser window the host did not open is closed, and frames and other ori
     f.srcdoc = '<p>frame</p>';
     document.body.append(f);
     await new Promise((ok) => f.addEventListener('load', ok));
-    const bind = (f.contentWindow as unknown as Record<string, (m: unknown) => Promise<unknown>>).__veltranaHost;
-    const reply = await bind?.({ kind: 'command', command: 'get-app-version', args: [] });
+    // what the bridge itself sends, from inside the frame
+    const reply = await (f.contentWindow as Window)
+      .fetch(`${location.origin}/__veltrana-host`, {
+        method: 'POST',
+        body: JSON.stringify({ kind: 'command', command: 'get-app-version', args: [] }),
+      })
+      .then((r) => r.json());
     f.remove();
     return reply;
   });

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSyn
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startChromiumHost, type ChromiumHost } from '../main/chromium/index.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
 import type { HostLog } from '../main/log.ts';
@@ -35,6 +35,11 @@ export interface HostOptions {
   port?: number;
   /** A home folder for the browser and the host's look-up of the Downloads folder (XDG config inside it). */
   home?: string;
+  /**
+   * Default true: the test library is connected to the browser on a loopback port of the test's own, and the test
+   * gets the windows' pages. False: only the host speaks to the browser (over its pipe); no `mainPage` or `context`.
+   */
+  pages?: boolean;
 }
 
 export interface TestHost {
@@ -50,8 +55,16 @@ export interface TestHost {
   opened: string[];
   /** The page of the application window opened next, once loaded (call before triggering it). */
   nextWindow(what?: string): Promise<Page>;
+  /** The application window opened next, once loaded (call before triggering it); works without pages too. */
+  nextHostWindow(what?: string): Promise<ChromiumWindow>;
+  /** The application window showing this page. */
+  windowOf(page: Page): ChromiumWindow;
+  /** The page of this application window. */
+  pageOf(window: ChromiumWindow): Promise<Page>;
   /** Asks the host from the main window to open `path` in a window of its own; its page once loaded. */
   openWindow(path: string): Promise<Page>;
+  /** The same, the window once loaded; works without pages too. */
+  openHostWindow(path: string): Promise<ChromiumWindow>;
   /** Pages of the open application windows, main window first. */
   windowPages(): Page[];
   /** Gives a window the focus as the host sees it (headless windows get no focus events of their own). */
@@ -70,6 +83,16 @@ export async function within<T>(what: string, ms: number, work: Promise<T>): Pro
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A click that ends the browser: the test library, on a connection of its own, may see the page go before the
+ * click has returned.
+ */
+export async function lastClick(button: Locator): Promise<void> {
+  await button.click().catch((e: unknown) => {
+    if (!/has been closed/.test(String(e))) throw e;
+  });
 }
 
 /** Limits of the waits for windows; generous, as a busy machine takes seconds to open a browser window. */
@@ -94,12 +117,14 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     if (profileParent !== null)
       rmSync(profileParent, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
+  const withPages = opts.pages ?? true;
   const host: ChromiumHost = await startChromiumHost({
     pagesDir: PAGES_DIR,
     port: opts.port ?? 0,
     profileDir,
     headless: opts.headless ?? true,
     log,
+    testPort: withPages,
     ...(opts.settings ? { settings: opts.settings } : {}),
     openExternal: async (url) => {
       opened.push(url);
@@ -117,46 +142,118 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
     removeProfile();
     throw e;
   });
-  const context = host.browser.contexts()[0] as BrowserContext;
   const appWindows = () => host.core.manager.windows as unknown as ChromiumWindow[];
   const mainWindow = host.core.manager.mainWindow as unknown as ChromiumWindow | null;
-  const mainPage = mainWindow?.page;
-  if (!mainWindow || !mainPage) throw new Error('The main window did not open');
-  await within("the main window's first load", WINDOW_WAIT_MS, mainWindow.firstLoad);
-  const windowPages = () =>
-    appWindows()
-      .map((w) => w.page)
-      .filter((p): p is Page => p !== null);
+  if (!mainWindow) throw new Error('The main window did not open');
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  // Pages by the browser's target id, which is also the host window's.
+  const targetOf = new Map<Page, Promise<string>>();
+  const pageByTarget = new Map<string, Page>();
+  const idOf = (page: Page): Promise<string> => {
+    let id = targetOf.get(page);
+    if (!id) {
+      id = (async () => {
+        const session = await page.context().newCDPSession(page);
+        try {
+          const { targetInfo } = await session.send('Target.getTargetInfo');
+          pageByTarget.set(targetInfo.targetId, page);
+          return targetInfo.targetId;
+        } finally {
+          await session.detach().catch(() => undefined);
+        }
+      })();
+      id.catch(() => undefined);
+      targetOf.set(page, id);
+    }
+    return id;
+  };
+  const pageOf = async (window: ChromiumWindow): Promise<Page> => {
+    if (!context) throw new Error('This test host was started without pages');
+    for (const until = Date.now() + WINDOW_WAIT_MS; ;) {
+      const known = pageByTarget.get(window.targetId);
+      if (known) return known;
+      await Promise.all(context.pages().map((p) => idOf(p).catch(() => '')));
+      if (pageByTarget.has(window.targetId)) continue;
+      if (Date.now() > until) throw new Error(`Waited ${WINDOW_WAIT_MS} ms for the page of window ${window.id}`);
+      await new Promise((ok) => setTimeout(ok, 25));
+    }
+  };
+  let mainPage: Page | null = null;
+  try {
+    await within("the main window's first load", WINDOW_WAIT_MS, mainWindow.firstLoad);
+    if (withPages && host.testEndpoint) {
+      browser = await chromium.connectOverCDP(host.testEndpoint);
+      context = browser.contexts()[0] ?? null;
+      if (!context) throw new Error('The browser has no context');
+      // A listener of its own keeps the test library from answering dialogs: the host answers them.
+      context.on('dialog', () => undefined);
+      context.on('page', (p) => void idOf(p).catch(() => undefined));
+      // The test library sets the browser's downloads to its own folder when it connects.
+      await host.platform.takeDownloads();
+      mainPage = await pageOf(mainWindow);
+    }
+  } catch (e) {
+    await host.close();
+    removeProfile();
+    throw e;
+  }
+  const nextHostWindow = (what = 'the next application window') => {
+    const before = new Set(appWindows());
+    return within(
+      `${what} to appear and load`,
+      2 * WINDOW_WAIT_MS,
+      (async () => {
+        for (;;) {
+          const window = appWindows().find((w) => !before.has(w));
+          if (window) {
+            await window.firstLoad;
+            return window;
+          }
+          await new Promise((ok) => setTimeout(ok, 25));
+        }
+      })(),
+    );
+  };
+  const windowOf = (page: Page): ChromiumWindow => {
+    const id = [...pageByTarget].find(([, p]) => p === page)?.[0];
+    const window = appWindows().find((w) => id !== undefined && w.targetId === id);
+    if (!window) throw new Error(`No application window shows ${page.url()}`);
+    return window;
+  };
   const testHost: TestHost = {
     host,
-    context,
-    mainPage,
+    get context() {
+      if (!context) throw new Error('This test host was started without pages');
+      return context;
+    },
+    get mainPage() {
+      if (!mainPage) throw new Error('This test host was started without pages');
+      return mainPage;
+    },
     profileDir,
     lines,
     opened,
-    windowPages,
+    windowOf,
+    pageOf,
+    nextHostWindow,
+    windowPages: () =>
+      appWindows()
+        .map((w) => pageByTarget.get(w.targetId))
+        .filter((p): p is Page => p !== undefined),
     focus: async (page) => {
       await page.bringToFront();
       await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
-      const target = appWindows().find((w) => w.page === page);
+      const target = appWindows().find((w) => pageByTarget.get(w.targetId) === page);
       for (let i = 0; i < 100 && target && !target.isFocused(); i++) await new Promise((ok) => setTimeout(ok, 20));
     },
-    nextWindow: async (what = 'the next application window') => {
-      const page = await within(`${what} to appear`, WINDOW_WAIT_MS, context.waitForEvent('page', { timeout: 0 }));
-      const until = Date.now() + WINDOW_WAIT_MS;
-      for (;;) {
-        const window = appWindows().find((w) => w.page === page);
-        if (window) {
-          await within(`the first load of ${what}`, WINDOW_WAIT_MS, window.firstLoad);
-          return page;
-        }
-        if (Date.now() > until) throw new Error(`Waited ${WINDOW_WAIT_MS} ms for the host to take ${what} as its own`);
-        await new Promise((ok) => setTimeout(ok, 25));
-      }
-    },
-    openWindow: async (path) => {
-      const next = testHost.nextWindow(`the window of ${path}`);
-      const reply = await mainPage.evaluate((p) => window.api?.openWebview(p), path);
+    nextWindow: async (what) => pageOf(await nextHostWindow(what)),
+    openWindow: async (path) => pageOf(await testHost.openHostWindow(path)),
+    openHostWindow: async (path) => {
+      const next = testHost.nextHostWindow(`the window of ${path}`);
+      const reply = await mainWindow.evaluate<{ success?: boolean } | undefined>(
+        `window.api?.openWebview(${JSON.stringify(path)})`,
+      );
       if (!reply?.success) {
         next.catch(() => undefined); // no window comes
         throw new Error(`The host did not open ${path}: ${JSON.stringify(reply)}`);
@@ -164,6 +261,7 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
       return next;
     },
     close: async () => {
+      await browser?.close().catch(() => undefined);
       await host.close();
       // The browser's helper processes may still be letting go of the profile for a moment: retried.
       removeProfile();

@@ -1,5 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
-import { launchHost, rendererPid, startVirtualDisplay, type TestHost, type VirtualDisplay } from './host.ts';
+import { test, expect, type Dialog, type Locator, type Page } from '@playwright/test';
+import { launchHost, rendererPid, startVirtualDisplay, within, type TestHost, type VirtualDisplay } from './host.ts';
 import { demoAccount, demoToken } from './sim.ts';
 import {
   canClickOnScreen,
@@ -13,6 +13,8 @@ import {
 } from './screen.ts';
 import type { ChromiumWindow } from '../main/chromium/window.ts';
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Picture } from './screen.ts';
 
 // Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
@@ -34,8 +36,7 @@ test.afterEach(async () => {
   await t?.close();
 });
 
-const win = (page: Page) =>
-  t.host.core.manager.windows.find((w) => (w as unknown as ChromiumWindow).page === page) as unknown as ChromiumWindow;
+const win = (page: Page): ChromiumWindow => t.windowOf(page);
 
 test('windows open centred at their size, shown after the first paint', async () => {
   // The window manager takes a moment to bring a window back from minimised to its place.
@@ -257,6 +258,38 @@ test('a detail window keeps its minimum size and comes back from minimised when 
     message: '该详情页已打开',
   });
   await expect.poll(async () => (await win(detail).bounds()).windowState).toBe('normal');
+});
+
+test('an alert left open in the main window does not hold up a window opened from another', async () => {
+  const first = await t.openWindow('/list/rb2605?exchange=SHFE&name=rb2605');
+  const shown = new Promise<Dialog>((ok) => t.context.once('dialog', ok));
+  await t.mainPage.evaluate(() => void setTimeout(() => alert('left open'), 0));
+  const dialog = await within('the alert in the main window', 5000, shown);
+  const next = t.nextHostWindow('the second detail window');
+  const started = Date.now();
+  const reply = await within(
+    'the reply to open-webview',
+    5000,
+    first.evaluate(() => window.api?.openWebview('/list/cu2605?exchange=SHFE&name=cu2605')),
+  );
+  expect(reply).toEqual({ success: true });
+  const opened = await within('the second detail window', 10_000, next);
+  console.log(`a window opened with an alert open in the main window in ${Date.now() - started} ms`);
+  expect(opened.kind).toBe('detail');
+  await expect.poll(async () => (await opened.bounds()).windowState).toBe('normal');
+  // the alert was left alone all along
+  expect(t.host.platform.getAllWindows()).toHaveLength(3);
+  await dialog.accept();
+});
+
+test("the windows the host opens share one saved place in the browser's preferences", async () => {
+  for (const code of ['rb2605', 'cu2605', 'ni2605']) await t.openWindow(`/list/${code}?exchange=SHFE&name=${code}`);
+  await t.host.close();
+  const prefs = JSON.parse(await readFile(join(t.profileDir, 'Default', 'Preferences'), 'utf8')) as {
+    browser?: { app_window_placement?: Record<string, unknown> };
+  };
+  // one entry a window would grow the file with every window ever opened
+  expect(Object.keys(prefs.browser?.app_window_placement ?? {}).length).toBeLessThanOrEqual(1);
 });
 
 test('every window has a renderer process of its own, and the windows still share the login and local storage', async () => {

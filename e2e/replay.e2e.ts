@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { checkRecordingFile } from '../renderer/core/recording/format.ts';
 import { IN_PROGRESS } from '../renderer/core/recording/store.ts';
 import type { TickJson } from '../renderer/views/main/chart/tick.ts';
-import { launchHost, type HostOptions, type TestHost } from './host.ts';
+import { lastClick, launchHost, type HostOptions, type TestHost } from './host.ts';
 import { demoToken } from './sim.ts';
 import type { HeatmapTest } from './web/heatmapPage.ts';
 import { serveWebPage, type ServedWebPage } from './webPage.ts';
@@ -368,10 +368,9 @@ test.describe('a recording in progress', () => {
       await record(pages[0] as Page, 14);
       await host.focus(host.mainPage);
       await host.mainPage.evaluate(() => window.api?.windowClose());
-      await host.mainPage
-        .locator('#veltrana-question-box dialog')
-        .getByRole('button', { name: '关闭所有窗口' })
-        .click();
+      await lastClick(
+        host.mainPage.locator('#veltrana-question-box dialog').getByRole('button', { name: '关闭所有窗口' }),
+      );
       await host.host.exited;
       await hosts.splice(0)[0]?.close();
 

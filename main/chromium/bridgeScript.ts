@@ -1,10 +1,13 @@
 // The page side of the bridge on the Chromium host, as the source of an init script run before page code.
 import { API_COMMANDS, buildApi, HOST_EVENTS } from '../../bridge/contract.ts';
 
-/** The global function through which pages reach the host (Playwright binding; it knows its sender). */
-export const BINDING = '__veltranaHost';
+/**
+ * The path on the page origin that the init script posts its messages to. The host answers them from the browser's
+ * request interception, which names the frame that sent each: no page can pass for another.
+ */
+export const BRIDGE_PATH = '/__veltrana-host';
 
-/** Messages that the init script sends over the binding. */
+/** Messages that the init script sends to the host. */
 export type BridgeMessage =
   | { kind: 'command'; command: string; args: unknown[] }
   | { kind: 'focus'; focused: boolean }
@@ -67,14 +70,18 @@ interface Anchor {
 
 function pageSide(
   opts: BridgeScriptOptions,
-  binding: string,
+  path: string,
   guardChannel: string,
   build: (send: Send, listen: Listen) => unknown,
 ): void {
   const world = globalThis as unknown as PageWorld;
   if (world.location.origin !== opts.pageOrigin) return;
-  const call = world[binding] as ((message: unknown) => Promise<unknown>) | undefined;
-  if (typeof call !== 'function') return;
+  // Taken before any page script runs, so replacing them later changes nothing here.
+  const post = world.fetch as (url: string, init: unknown) => Promise<{ json(): Promise<unknown> }>;
+  const stringify = JSON.stringify;
+  const address = opts.pageOrigin + path;
+  const call = (message: unknown): Promise<unknown> =>
+    post.call(world, address, { method: 'POST', body: stringify(message), cache: 'no-store' }).then((r) => r.json());
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
   let guarded = false;
   const send: Send = (command, args) => call({ kind: 'command', command, args });
@@ -125,9 +132,8 @@ function pageSide(
     },
     true,
   );
-  // The automation client makes every page believe it has the focus: no focus or blur reaches a page when the user
-  // moves between windows, and document.hasFocus() is always true. The user's own click or key in a page is what
-  // tells that its window has the focus, and it reaches the host before anything the page sends in answer to it.
+  // The user's own click or key in a page tells that its window has the focus, and it reaches the host before
+  // anything the page sends in answer to it; focus and blur follow the window manager.
   const focus = (focused: boolean) => void call({ kind: 'focus', focused }).catch(() => undefined);
   const used = (e: PageEvent) => {
     if (e.isTrusted && !e.repeat) focus(true);
@@ -183,7 +189,7 @@ export function bridgeScript(opts: BridgeScriptOptions): string {
     `const API_COMMANDS = ${JSON.stringify(API_COMMANDS)};`,
     `const HOST_EVENTS = ${JSON.stringify(HOST_EVENTS)};`,
     `const buildApi = ${buildApi.toString()};`,
-    `(${pageSide.toString()})(${JSON.stringify(opts)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(GUARD_CHANNEL)}, buildApi);`,
+    `(${pageSide.toString()})(${JSON.stringify(opts)}, ${JSON.stringify(BRIDGE_PATH)}, ${JSON.stringify(GUARD_CHANNEL)}, buildApi);`,
     '})();',
   ].join('\n');
 }

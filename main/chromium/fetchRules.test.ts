@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp.ts';
+import { BRIDGE_PATH } from './bridgeScript.ts';
 import { hostSettings, operatorOrigins } from '../settings.ts';
 import { FetchRules } from './fetchRules.ts';
 
@@ -25,13 +26,14 @@ function fakeSession() {
     await new Promise((ok) => setTimeout(ok, 0));
     return sent.at(-1);
   };
-  return { session: session as unknown as CDPSession, sent, pause };
+  return { session: session as unknown as CdpSession, sent, pause };
 }
 
 async function rulesWith(originRewrite: string | null = null, operators: readonly string[] = [OPERATOR]) {
   const fake = fakeSession();
   const log = { log: () => undefined, warn: () => undefined, error: () => undefined };
   const foreign: [string, string][] = [];
+  const messages: [string, string][] = [];
   const rules = new FetchRules(fake.session, {
     pageOrigin: PAGES,
     operatorOrigins: operators,
@@ -39,11 +41,16 @@ async function rulesWith(originRewrite: string | null = null, operators: readonl
     entryAddress: (frameId) => (frameId === 'app' ? ENTRY : null),
     isForeignWindow: (frameId) => frameId === 'foreign',
     foreignDocument: (frameId, url) => foreign.push([frameId, url]),
+    bridge: async (frameId, body) => {
+      messages.push([frameId, body]);
+      if (body === 'throw') throw new Error('listener failed');
+      return frameId === 'app' ? { success: true } : undefined;
+    },
     log,
   });
   rules.set({ originRewrite, contentPolicy: "default-src 'self'" });
   await rules.start();
-  return { ...fake, foreign };
+  return { ...fake, foreign, messages };
 }
 
 const request = (url: string, method = 'GET', headers: Record<string, string> = {}) => ({ url, method, headers });
@@ -155,5 +162,27 @@ describe('request rules', () => {
         'Fetch.continueRequest',
         { requestId: 'r1' },
       ]);
+  });
+
+  it("answers the pages' messages to the host itself, with the sending frame, and never passes them on", async () => {
+    const fake = await rulesWith('http://localhost:5173');
+    const post = (frameId: string, postData: string, url = `${PAGES}${BRIDGE_PATH}`) =>
+      fake.pause({ frameId, request: { ...request(url, 'POST'), postData } });
+    const body = (params: Record<string, unknown> | undefined) =>
+      JSON.parse(Buffer.from(String(params?.body), 'base64').toString()) as unknown;
+    const own = await post('app', '{"kind":"command"}');
+    expect(own?.[0]).toBe('Fetch.fulfillRequest');
+    expect(body(own?.[1])).toEqual({ success: true });
+    // any other frame is answered too (the host refuses it), a reply of nothing as null
+    expect(body((await post('other', '{}'))?.[1])).toBeNull();
+    expect(fake.messages).toEqual([
+      ['app', '{"kind":"command"}'],
+      ['other', '{}'],
+    ]);
+    expect((await post('app', 'throw'))?.[0]).toBe('Fetch.failRequest');
+    expect((await fake.pause({ request: request(`${PAGES}${BRIDGE_PATH}?x`) }))?.[0]).toBe('Fetch.failRequest');
+    // the same path elsewhere is an ordinary request
+    expect((await post('app', '{}', `${OPERATOR}${BRIDGE_PATH}`))?.[0]).toBe('Fetch.continueRequest');
+    expect(fake.messages).toHaveLength(3);
   });
 });

@@ -1,8 +1,10 @@
 // Request rules on the browser-level DevTools session: it sees every request of every window, a popup's first
 // one included. The tick stream is only ever continued, never fulfilled, so its body is not buffered. The
 // content policy is not set here: the page server sends it, as a document fulfilled through DevTools loses its
-// loopback address space and then may not call the operator on loopback.
-import type { CDPSession } from 'playwright-core';
+// loopback address space and then may not call the operator on loopback. The pages' messages to the host are
+// answered here too: the browser names the frame that sent each.
+import type { CdpSession } from './cdp.ts';
+import { BRIDGE_PATH } from './bridgeScript.ts';
 import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
 import type { NetworkRules } from '../platform.ts';
@@ -11,7 +13,7 @@ type Header = { name: string; value: string };
 
 interface RequestPaused {
   requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
@@ -31,6 +33,8 @@ export interface FetchRulesOptions {
   isForeignWindow(frameId: string): boolean;
   /** A window the host did not open asked for this document: it is refused here, the host deals with the window. */
   foreignDocument(frameId: string, url: string): void;
+  /** A message a page posted to the host, with the frame that sent it; the reply goes back as JSON. */
+  bridge(frameId: string, body: string): Promise<unknown>;
   log: HostLog;
 }
 
@@ -52,7 +56,7 @@ export class FetchRules {
   private readonly operators: Set<string>;
 
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly cdp: CdpSession,
     private readonly opts: FetchRulesOptions,
   ) {
     this.operators = new Set(opts.operatorOrigins);
@@ -78,6 +82,7 @@ export class FetchRules {
 
   private async paused(e: RequestPaused): Promise<void> {
     if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return this.response(e);
+    if (this.isBridge(e.request.url)) return this.bridge(e);
     if (e.resourceType === 'Document' && this.opts.isForeignWindow(e.frameId)) {
       await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       this.opts.foreignDocument(e.frameId, e.request.url);
@@ -145,6 +150,40 @@ export class FetchRules {
       ...(headers ? { headers } : {}),
       // Operator replies need the CORS grant; continueResponse passes the body through unbuffered.
       ...(operator ? { interceptResponse: true } : {}),
+    });
+  }
+
+  private isBridge(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.origin === this.opts.pageOrigin && u.pathname === BRIDGE_PATH;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Never reaches the page server: answered here, or refused. */
+  private async bridge(e: RequestPaused): Promise<void> {
+    if (e.request.method !== 'POST') {
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await this.opts.bridge(e.frameId, e.request.postData ?? '');
+    } catch (error) {
+      this.opts.log.error('Host message failed:', error);
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+      return;
+    }
+    await this.cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify(reply ?? null)).toString('base64'),
     });
   }
 

@@ -1,10 +1,11 @@
 // The application on an installed Chromium: page server, browser, platform and host core together.
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
 import { startHost, type HostCore } from '../host.ts';
 import { consoleLog, redactingLog, SecretList, type HostLog } from '../log.ts';
 import { hostSettings, type HostSettings } from '../settings.ts';
-import { launchChromium } from './launch.ts';
+import { launchChromium, ownerOnlyFolder } from './launch.ts';
+import type { CdpConnection } from './cdp.ts';
 import { findChromium } from './locate.ts';
 import { startPageServer } from './pageServer.ts';
 import { ChromiumPlatform } from './platform.ts';
@@ -28,12 +29,17 @@ export interface ChromiumHostOptions {
   openExternal?: (url: string) => Promise<void>;
   /** Environment of the browser process, also where the Downloads folder is looked up; default: this process's. */
   env?: NodeJS.ProcessEnv;
+  /** Tests only: the browser also serves the protocol on a loopback port (see `testEndpoint`). */
+  testPort?: boolean;
 }
 
 export interface ChromiumHost {
   core: HostCore;
   platform: ChromiumPlatform;
-  browser: Browser;
+  /** The host's own connection to the browser. */
+  connection: CdpConnection;
+  /** The browser's loopback protocol address, only when started with `testPort`. */
+  testEndpoint: string | null;
   /** The browser's main process id, where the platform tells it. */
   browserPid: number | null;
   pageOrigin: string;
@@ -60,22 +66,27 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const log = redactingLog(opts.log ?? consoleLog, secrets);
   logUnobservedFailures(log);
   const headless = opts.headless ?? false;
+  const profileDir = opts.profileDir ?? browserProfileFolder();
   let launched;
   try {
     launched = await launchChromium({
       executable,
-      profileDir: opts.profileDir ?? browserProfileFolder(),
+      profileDir,
       headless,
       ...(opts.env ? { env: opts.env } : {}),
+      ...(opts.testPort ? { testPort: true } : {}),
     });
   } catch (e) {
     await pages.close();
     throw e;
   }
   const settings = opts.settings ?? hostSettings();
+  const downloadScratch = join(profileDir, 'Downloads in progress');
+  ownerOnlyFolder(downloadScratch);
   platform = new ChromiumPlatform({
-    browser: launched.browser,
-    context: launched.context,
+    connection: launched.connection,
+    openAppWindow: launched.openAppWindow,
+    downloadScratch,
     browserExited: launched.exited,
     endBrowser: launched.end,
     pageOrigin: pages.origin,
@@ -100,7 +111,8 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   return {
     core,
     platform: started,
-    browser: launched.browser,
+    connection: launched.connection,
+    testEndpoint: launched.testEndpoint,
     browserPid: launched.pid,
     pageOrigin: pages.origin,
     exited,

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, ownerOnlyFolder, QUIET_PREFERENCES, quietPreferences, START_PAGE } from './launch.ts';
+import { createServer } from 'node:net';
+import {
+  appWindowArgs,
+  chromiumArgs,
+  handOver,
+  ownerOnlyFolder,
+  QUIET_PREFERENCES,
+  quietPreferences,
+  START_PAGE,
+} from './launch.ts';
 
 const base = { executable: 'chromium', profileDir: '/p' };
 
@@ -70,6 +79,39 @@ describe('browser launch', () => {
       ownerOnlyFolder(fresh);
       quietPreferences(fresh);
       expect([mode(fresh), mode(join(fresh, 'Default'))]).toEqual([0o700, 0o700]);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'hands a new window to the running browser as a second start would, and fails when it does not take it',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'sock-'));
+      const got: string[] = [];
+      const server = (answer: string | null) =>
+        createServer((c) => {
+          let text = '';
+          c.on('data', (b) => {
+            text += b.toString();
+            // the whole message, then the browser's answer
+            if (text.split('\0').length < 5) return;
+            got.push(text);
+            if (answer === null) c.destroy();
+            else c.end(answer);
+          });
+        });
+      const argv = appWindowArgs({ ...base, headless: false }, false, 'data:text/html,#w1');
+      expect(argv).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--app=data:text/html,#w1']));
+      expect(argv).not.toContain('--remote-debugging-pipe');
+      const taking = server('ACK');
+      await new Promise<void>((ok) => taking.listen(join(dir, 'a'), ok));
+      await handOver(join(dir, 'a'), ['chromium', ...argv]);
+      expect(got[0]).toBe(['START', process.cwd(), 'chromium', ...argv].join('\0'));
+      taking.close();
+      const refusing = server(null);
+      await new Promise<void>((ok) => refusing.listen(join(dir, 'b'), ok));
+      await expect(handOver(join(dir, 'b'), ['chromium', '--a', '--app=x'])).rejects.toThrow('did not take');
+      refusing.close();
+      await expect(handOver(join(dir, 'none'), ['chromium'])).rejects.toThrow();
     },
   );
 });

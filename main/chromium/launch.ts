@@ -1,8 +1,11 @@
 // Starts an installed Chromium with one app window and drives it over the DevTools protocol on a pipe: no debugging
 // endpoint that another process could reach, only the host holds the other end.
-import { chmodSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.ts';
 
 export interface LaunchOptions {
   executable: string;
@@ -12,13 +15,21 @@ export interface LaunchOptions {
   startUrl?: string;
   /** Environment of the browser process (a virtual screen's DISPLAY); default: this process's. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * Tests only: also serve the protocol on a loopback port, so a test library can drive the pages. Never set by
+   * the application: the pipe is the only way in.
+   */
+  testPort?: boolean;
 }
 
 export interface LaunchedBrowser {
-  browser: Browser;
-  context: BrowserContext;
-  /** The browser's main process, where the profile's lock names it (Linux, macOS). */
+  connection: CdpConnection;
+  /** The browser's main process. */
   pid: number | null;
+  /** The loopback address of the protocol when `testPort` was set. */
+  testEndpoint: string | null;
+  /** Asks the running browser for a new app window on this address, as a second start of it does. */
+  openAppWindow(url: string): Promise<void>;
   /** Settles once the browser process has ended (its profile is then free). */
   exited: Promise<void>;
   /** Ends the browser process, asking it to close in order first. */
@@ -55,19 +66,34 @@ const QUIET = [
 /** An empty page: "--app" takes it as an application window, where about:blank would open a tabbed one. */
 export const START_PAGE = 'data:text/html,';
 
+/** Visible, a window opens as small as it can be, as far off the screen as the window manager lets it. */
+const OFF_SCREEN = ['--window-position=16000,16000', '--window-size=100,100'];
+
 export function chromiumArgs(opts: LaunchOptions, isRoot: boolean): string[] {
   const start = opts.startUrl ?? START_PAGE;
   return [
     `--user-data-dir=${opts.profileDir}`,
     '--remote-debugging-pipe',
+    ...(opts.testPort ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
     ...QUIET,
     // As root the sandbox cannot start; "--test-type" keeps the warning bar about it out of the windows.
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
-    // Visible, the first window opens as small as it can be, as far off the screen as the window manager lets it:
-    // the host parks it there until its page has painted.
-    ...(opts.headless
-      ? ['--headless', '--window-size=1400,900', start]
-      : ['--window-position=16000,16000', '--window-size=100,100', `--app=${start}`]),
+    // The host parks the first window off the screen until its page has painted.
+    ...(opts.headless ? ['--headless', '--window-size=1400,900', start] : [...OFF_SCREEN, `--app=${start}`]),
+  ];
+}
+
+/**
+ * A second start on the same profile: the running browser takes its address as a new app window (a renderer of
+ * its own, opened by no page) and this process ends at once.
+ */
+export function appWindowArgs(opts: LaunchOptions, isRoot: boolean, url: string): string[] {
+  return [
+    `--user-data-dir=${opts.profileDir}`,
+    ...QUIET,
+    ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
+    ...OFF_SCREEN,
+    `--app=${url}`,
   ];
 }
 
@@ -132,47 +158,115 @@ export async function launchChromium(opts: LaunchOptions, timeoutMs = 30_000): P
   ownerOnlyFolder(join(opts.profileDir, 'Default'));
   quietPreferences(opts.profileDir);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const context = await chromium.launchPersistentContext(opts.profileDir, {
-    executablePath: opts.executable,
-    // Exactly the switches above: Playwright's defaults would add the automation bar and turn extensions off.
-    ignoreDefaultArgs: true,
-    args: chromiumArgs(opts, isRoot),
-    headless: opts.headless,
-    // Real windows: their pages are as large as the windows, not a fixed viewport.
-    viewport: null,
-    timeout: timeoutMs,
-    env: opts.env ?? process.env,
-    // The host decides what its signals do; the browser's windows still do not outlive the host's process.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+  const env = opts.env ?? process.env;
+  // fd 3 carries the host's messages to the browser, fd 4 the browser's to the host.
+  const child = spawn(opts.executable, chromiumArgs(opts, isRoot), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env,
   });
-  const browser = context.browser();
-  if (!browser) {
-    await context.close().catch(() => undefined);
-    throw new Error('The browser did not start');
-  }
-  const pid = lockHolder(opts.profileDir);
-  const disconnected = new Promise<void>((ok) => {
-    if (!browser.isConnected()) ok();
-    else browser.once('disconnected', () => ok());
+  const exited = new Promise<void>((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) ok();
+    else child.once('exit', () => ok());
   });
-  const exited = disconnected.then(() => processEnded(pid));
+  const failedToStart = new Promise<never>((_, fail) => child.once('error', fail));
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const pid = child.pid ?? null;
   const end = async () => {
-    await browser.close().catch(() => undefined);
-    await exited;
+    if (connection.isOpen) await withTimeout(connection.browser.send('Browser.close'), 5000).catch(() => undefined);
+    connection.close();
+    await processEnded(pid, exited);
   };
-  return { browser, context, pid, exited, end };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      connection.browser.send('Browser.getVersion'),
+      failedToStart,
+      new Promise<never>(
+        (_, fail) => (timer = setTimeout(() => fail(new Error('The browser did not start')), timeoutMs)),
+      ),
+    ]);
+  } catch (e) {
+    child.kill('SIGKILL');
+    connection.close();
+    throw e instanceof Error && /connection/.test(e.message) ? new Error('The browser did not start', { cause: e }) : e;
+  } finally {
+    clearTimeout(timer);
+  }
+  const testEndpoint = opts.testPort ? await activePort(opts.profileDir, timeoutMs) : null;
+  const secondStart = (url: string) =>
+    new Promise<void>((ok, fail) => {
+      const second = spawn(opts.executable, appWindowArgs(opts, isRoot, url), { stdio: 'ignore', env });
+      second.once('error', fail);
+      // It hands its address to the running browser and ends; one that lingers is not waited for.
+      const lingering = setTimeout(() => {
+        second.kill('SIGKILL');
+        ok();
+      }, 10_000);
+      second.once('exit', () => {
+        clearTimeout(lingering);
+        ok();
+      });
+    });
+  const openAppWindow = async (url: string) => {
+    const argv = [opts.executable, ...appWindowArgs(opts, isRoot, url)];
+    // What a second start would hand the running browser, without the tenth of a second of starting one.
+    if (process.platform !== 'win32')
+      try {
+        return await handOver(join(opts.profileDir, 'SingletonSocket'), argv);
+      } catch {
+        // no socket to hand it to: a second start finds the browser its own way
+      }
+    await secondStart(url);
+  };
+  return { connection, pid, testEndpoint, openAppWindow, exited, end };
 }
 
-/** The process id in the profile's lock ("host-pid"), which Chromium holds while it runs. */
-function lockHolder(profileDir: string): number | null {
-  try {
-    const m = /-(\d+)$/.exec(readlinkSync(join(profileDir, 'SingletonLock')));
-    return m ? Number(m[1]) : null;
-  } catch {
-    return null;
+/**
+ * Hands a command line to the browser that holds the profile, over the socket through which a second start of it
+ * would (Linux, macOS): "START", the working folder and the arguments, each ended by a NUL; the browser answers
+ * "ACK" once it has taken them.
+ */
+export function handOver(socketPath: string, argv: readonly string[], timeoutMs = 2000): Promise<void> {
+  return new Promise((ok, fail) => {
+    const socket = connect(socketPath);
+    let answer = '';
+    const timer = setTimeout(() => done(new Error('The browser did not take the command line')), timeoutMs);
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      if (error) fail(error);
+      else ok();
+    };
+    socket.once('connect', () => socket.write(['START', process.cwd(), ...argv].join('\0')));
+    socket.on('data', (b: Buffer) => {
+      answer += b.toString('latin1');
+      if (answer.startsWith('ACK')) done();
+    });
+    socket.once('error', (e) => done(e));
+    socket.once('close', () => done(new Error('The browser did not take the command line')));
+  });
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work,
+    new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('timed out')), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** The loopback port the browser wrote into its profile once it listens there. */
+async function activePort(profileDir: string, timeoutMs: number): Promise<string> {
+  for (const until = Date.now() + timeoutMs; Date.now() < until;) {
+    try {
+      const [port] = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+      if (port && /^\d+$/.test(port.trim())) return `http://127.0.0.1:${port.trim()}`;
+    } catch {
+      // not written yet
+    }
+    await new Promise((ok) => setTimeout(ok, 50));
   }
+  throw new Error('The browser did not open its test port');
 }
 
 function alive(pid: number): boolean {
@@ -185,19 +279,19 @@ function alive(pid: number): boolean {
 }
 
 /** Waits for the process to end after its connection closed, and ends it when it lingers. */
-async function processEnded(pid: number | null, limitMs = 5000): Promise<void> {
-  if (pid === null) {
-    // No lock to read (Windows): give the process a moment to let go of its profile.
-    await new Promise((ok) => setTimeout(ok, 1000));
-    return;
-  }
-  const until = Date.now() + limitMs;
-  while (alive(pid) && Date.now() < until) await new Promise((ok) => setTimeout(ok, 50));
-  if (!alive(pid)) return;
+async function processEnded(pid: number | null, exited: Promise<void>, limitMs = 5000): Promise<void> {
+  if (pid === null) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lingered = await Promise.race([
+    exited.then(() => false),
+    new Promise<boolean>((ok) => (timer = setTimeout(() => ok(true), limitMs))),
+  ]);
+  clearTimeout(timer);
+  if (!lingered || !alive(pid)) return;
   try {
     process.kill(pid, 'SIGKILL');
   } catch {
     return;
   }
-  while (alive(pid)) await new Promise((ok) => setTimeout(ok, 50));
+  await exited;
 }

@@ -1,13 +1,12 @@
-// The host platform on an installed Chromium, driven over the DevTools protocol.
+// The host platform on an installed Chromium, driven over the DevTools protocol on its pipe.
 import { randomBytes } from 'node:crypto';
-import { basename, dirname } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
+import { rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { savedDownloadScript, type SavedDownload } from '../../common/savedDownload.ts';
 import { errorText } from '../../common/errorText.ts';
 import { copyUnique } from '../downloads.ts';
 import { NO_INSETS, type Insets } from '../windowBounds.ts';
 import type { HostCommandName } from '../../bridge/contract.ts';
-import { originOf } from '../links.ts';
 import type { HostLog } from '../log.ts';
 import type {
   CommandListener,
@@ -18,17 +17,18 @@ import type {
   WindowOptions,
 } from '../platform.ts';
 import { operatorOrigins, type HostSettings } from '../settings.ts';
-import { BINDING, bridgeScript, type BridgeMessage } from './bridgeScript.ts';
+import { bridgeScript, type BridgeMessage } from './bridgeScript.ts';
+import type { CdpConnection, CdpSession } from './cdp.ts';
 import { FetchRules } from './fetchRules.ts';
-import { evaluateIsolated } from './isolated.ts';
 import { openExternal } from './opener.ts';
 import { showQuestionBox } from './questionBox.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { entryWithRoute } from '../../common/entryAddress.ts';
 
 export interface ChromiumPlatformOptions {
-  browser: Browser;
-  context: BrowserContext;
+  connection: CdpConnection;
+  /** Asks the running browser for a new app window on this address (visible windows). */
+  openAppWindow(url: string): Promise<void>;
   /** Settles once the browser process has ended. */
   browserExited: Promise<void>;
   /** Ends the browser process. */
@@ -41,12 +41,35 @@ export interface ChromiumPlatformOptions {
   openExternal?: (url: string) => Promise<void>;
   /** The folder downloads are saved in, looked up at each download. */
   downloadsFolder: () => Promise<string>;
+  /** Where the browser writes downloads before they are moved to the Downloads folder (in the profile). */
+  downloadScratch: string;
 }
 
 const NEW_WINDOW_TIMEOUT_MS = 10_000;
 const FOREIGN_WINDOW_GRACE_MS = 500;
 /** Far beyond any screen, within X's 16-bit coordinates. */
 const PARK_AT = 16_000;
+/** A new window opens on this address and a unique name before the host takes it: so the host knows its window. */
+const MARKER = 'data:text/html,#';
+
+function markerName(url: string): string | null {
+  return url.startsWith(MARKER) ? url.slice(MARKER.length) : null;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** A page the browser attached, before and after it became an application window. */
+interface AttachedPage {
+  session: CdpSession;
+  targetId: string;
+  /** Taken by the host as the window it asked for. */
+  claimed: boolean;
+  window: ChromiumWindow | null;
+}
 
 export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly os = process.platform;
@@ -56,18 +79,21 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   readonly dispatcher = `__veltranaEvents_${randomBytes(8).toString('hex')}`;
   /** Settles when the browser has gone (closed by the user or by quitting). */
   readonly exited: Promise<void>;
-  private session: CDPSession | null = null;
   private rules: FetchRules | null = null;
   private latestRules: NetworkRules | null = null;
-  private initialPage: Page | null = null;
+  private initialPage: Promise<AttachedPage> | null = null;
+  private takeInitial: ((page: AttachedPage) => void) | null = null;
   private readonly live = new Set<ChromiumWindow>();
-  private readonly byPage = new Map<Page, ChromiumWindow>();
-  private readonly pending = new Map<string, (page: Page) => void>();
+  /** Attached pages by target id. */
+  private readonly pages = new Map<string, AttachedPage>();
+  /** Windows the host asked for, by the name in the address they open on. */
+  private readonly pending = new Map<string, (page: AttachedPage) => void>();
   /** Page targets of the browser, and those being closed as foreign. */
   private readonly pageTargets = new Set<string>();
   private readonly closingForeign = new Set<string>();
   /** Windows the host opened that were taken off the screen as soon as they appeared. */
   private readonly parking = new Set<string>();
+  private readonly downloads = new Map<string, { frameId: string; suggestedName: string }>();
 
   private readonly handlers = new Map<string, CommandListener>();
   private readonly listeners = { allClosed: [] as (() => void)[], willQuit: [] as (() => void)[] };
@@ -83,14 +109,13 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     this.log = opts.log;
     this.headless = opts.headless;
     this.exited = new Promise((ok) => (this.markExited = ok));
-    opts.browser.on('disconnected', () => this.browserGone());
+    void opts.connection.closed.then(() => this.browserGone());
     // Gone for good only when the process has ended: its profile is then free to reuse or delete.
     void opts.browserExited.then(() => this.browserGone());
   }
 
-  get browserSession(): CDPSession {
-    if (!this.session) throw new Error('The browser is not ready');
-    return this.session;
+  get browserSession(): CdpSession {
+    return this.opts.connection.browser;
   }
 
   whenReady(): Promise<void> {
@@ -99,24 +124,22 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   }
 
   private async setUp(): Promise<void> {
-    const { browser, context, pageOrigin, settings } = this.opts;
-    this.initialPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.session = await browser.newBrowserCDPSession();
-    // Every browser window as it is created: those the host did not open are caught here, whatever made them.
-    const session = this.session;
+    const { connection, pageOrigin, settings } = this.opts;
+    const session = connection.browser;
+    this.initialPage = new Promise((ok) => (this.takeInitial = ok));
     const appTarget = (frameId: string) => [...this.live].some((w) => w.targetId === frameId);
-    type Info = { targetInfo: { targetId: string; type: string; url: string; openerId?: string } };
-    const early = (e: Info) => {
-      const { targetId, url, openerId } = e.targetInfo;
-      const hash = url.startsWith('about:blank#') ? url.slice('about:blank#'.length) : '';
-      // Known by its name, or before it has one by its opener while the host waits for a window it opened.
-      const ours = this.pending.has(hash) || (this.pending.size > 0 && appTarget(openerId ?? ''));
-      if (!this.headless && ours && !this.parking.has(targetId)) {
+    // Every browser window as it is created: those the host did not open are caught here, whatever made them.
+    const early = (e: { targetInfo: TargetInfo }) => {
+      const { targetId, url } = e.targetInfo;
+      const name = markerName(url);
+      if (!this.headless && name !== null && this.pending.has(name) && !this.parking.has(targetId)) {
         this.parking.add(targetId);
         void this.parkAtOnce(targetId);
       }
+      const page = this.pages.get(targetId);
+      if (page) this.claim(page, url);
     };
-    session.on('Target.targetCreated', (e: Info) => {
+    session.on('Target.targetCreated', (e: { targetInfo: TargetInfo }) => {
       if (e.targetInfo.type !== 'page') return;
       this.pageTargets.add(e.targetInfo.targetId);
       early(e);
@@ -126,6 +149,9 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       this.pageTargets.delete(e.targetId);
       this.parking.delete(e.targetId);
     });
+    connection.onAttached(
+      (page, e: { targetInfo: TargetInfo; waitingForDebugger: boolean }) => void this.attached(page, e.targetInfo),
+    );
     await session.send('Target.setDiscoverTargets', { discover: true });
     this.rules = new FetchRules(session, {
       pageOrigin,
@@ -134,17 +160,92 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       entryAddress: (frameId) => [...this.live].find((w) => w.targetId === frameId)?.loadedUrl || null,
       isForeignWindow: (frameId) => this.pageTargets.has(frameId) && !appTarget(frameId),
       foreignDocument: (frameId, url) => this.foreignWindow(frameId, url),
+      bridge: (frameId, body) => this.fromPage(frameId, body),
       log: this.log,
     });
     if (this.latestRules) this.rules.set(this.latestRules);
+    // Before any window loads a page: the interception only applies to documents loaded after it.
     await this.rules.start();
-    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
-      this.fromPage(source, message),
+    session.on('Browser.downloadWillBegin', (e: { frameId: string; guid: string; suggestedFilename: string }) =>
+      this.downloads.set(e.guid, { frameId: e.frameId, suggestedName: e.suggestedFilename }),
     );
-    await context.addInitScript({ content: bridgeScript({ pageOrigin, dispatcher: this.dispatcher }) });
-    context.on('page', (page) => void this.pageOpened(page));
-    context.on('dialog', (dialog) => this.dialog(dialog));
+    session.on('Browser.downloadProgress', (e: { guid: string; state: string }) => {
+      if (e.state === 'completed' || e.state === 'canceled') void this.saveDownload(e.guid, e.state === 'completed');
+    });
+    await this.takeDownloads();
+    // Pages only, each paused until the bridge is in place; existing ones (the first window) are attached too.
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page', exclude: false }],
+    });
     this.sayOnce('Updates are not installed on this host: the update service is not available');
+  }
+
+  /** Has the browser save downloads where the host picks them up (again, when another client changed that). */
+  async takeDownloads(): Promise<void> {
+    await this.browserSession.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: this.opts.downloadScratch,
+      eventsEnabled: true,
+    });
+  }
+
+  /**
+   * A page target the browser attached: only the Page domain is enabled (no network or console events), the
+   * bridge goes in before its next document, then it runs.
+   */
+  private async attached(session: CdpSession, info: TargetInfo): Promise<void> {
+    const page: AttachedPage = { session, targetId: info.targetId, claimed: false, window: null };
+    this.pages.set(info.targetId, page);
+    session.once('detached', () => this.pages.delete(info.targetId));
+    session.on('Page.javascriptDialogOpening', (e: { type: string }) => this.dialog(page, e.type));
+    try {
+      // Sent together: a page waiting for its debugger answers Page.enable only once it runs.
+      await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: bridgeScript({ pageOrigin: this.opts.pageOrigin, dispatcher: this.dispatcher }),
+        }),
+        session.send('Runtime.runIfWaitingForDebugger'),
+      ]);
+    } catch {
+      return; // gone meanwhile
+    }
+    if (this.takeInitial) {
+      const take = this.takeInitial;
+      this.takeInitial = null;
+      page.claimed = true;
+      take(page);
+      return;
+    }
+    if (this.claim(page, info.url)) return;
+    // Not (yet) one the host opened: a moment for its address to show, then it is closed.
+    await new Promise((ok) => setTimeout(ok, FOREIGN_WINDOW_GRACE_MS));
+    if (session.detached || page.claimed) return;
+    const url = await this.targetUrl(info.targetId);
+    if (session.detached || (url !== null && this.claim(page, url))) return;
+    this.foreignWindow(info.targetId, url ?? info.url);
+  }
+
+  private async targetUrl(targetId: string): Promise<string | null> {
+    try {
+      const { targetInfo } = await this.browserSession.send('Target.getTargetInfo', { targetId });
+      return (targetInfo as TargetInfo).url;
+    } catch {
+      return null;
+    }
+  }
+
+  private claim(page: AttachedPage, url: string): boolean {
+    if (page.claimed) return true;
+    const name = markerName(url);
+    const claim = name === null ? undefined : this.pending.get(name);
+    if (!claim) return false;
+    page.claimed = true;
+    claim(page);
+    return true;
   }
 
   pageUrl(route?: string): string {
@@ -163,25 +264,30 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
 
   private async materialise(window: ChromiumWindow): Promise<void> {
     await this.whenReady();
-    let page: Page;
+    let page: AttachedPage;
     if (this.initialPage) {
-      page = this.initialPage;
+      const first = this.initialPage;
       this.initialPage = null;
+      page = await first;
     } else {
-      page = await this.openPopup(window);
+      page = await this.openWindow(window);
     }
-    this.byPage.set(page, window);
-    page.on('download', (download) => void this.saveDownload(page, download));
-    await window.attach(page);
+    page.window = window;
+    await window.attach(page.session, page.targetId);
     this.refreshGuards();
   }
 
-  /** A new app window, opened from an existing one in a world the page's scripts cannot reach. */
-  private async openPopup(window: ChromiumWindow): Promise<Page> {
-    const opener = this.openerPage();
-    if (!opener) throw new Error('There is no window to open a new one from');
-    const name = `veltrana-${window.id}-${randomBytes(4).toString('hex')}`;
-    const arrived = new Promise<Page>((ok, fail) => {
+  /**
+   * A new app window that the browser makes for the host, opened by no page: nothing a page does (an alert left
+   * open, say) holds it up. It comes with a renderer process of its own.
+   */
+  private async openWindow(window: ChromiumWindow): Promise<AttachedPage> {
+    const name = `veltrana-${window.id}-${randomBytes(6).toString('hex')}`;
+    // The name goes in the fragment: the document is empty, as the first window's is (one with text painted white
+    // for a moment after the window came into place), and the browser keeps one saved place for all the windows
+    // (it keys them by the address without its fragment).
+    const url = MARKER + name;
+    const arrived = new Promise<AttachedPage>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error('The new window did not appear')), NEW_WINDOW_TIMEOUT_MS);
       this.pending.set(name, (page) => {
         clearTimeout(timer);
@@ -189,18 +295,20 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       });
     });
     try {
-      // "noopener": a browsing context group of its own, hence a renderer process of its own. Such a window has no
-      // name, so the address's fragment carries it. It opens as small as the browser allows in the screen's far
-      // corner (the browser keeps it on the screen), to be parked off it at once.
-      const features = this.headless
-        ? `width=${window.options.width},height=${window.options.height}`
-        : `width=1,height=1,left=${PARK_AT},top=${PARK_AT}`;
-      await evaluateIsolated(
-        opener,
-        `void window.open(${JSON.stringify(`about:blank#${name}`)}, '', 'popup,noopener,${features}')`,
-      );
+      if (this.headless) {
+        // No window manager and no second start headless: a window of the browser's own making does.
+        await this.browserSession.send('Target.createTarget', {
+          url,
+          newWindow: true,
+          width: window.options.width,
+          height: window.options.height,
+        });
+      } else {
+        await this.opts.openAppWindow(url);
+      }
       return await arrived;
     } finally {
+      arrived.catch(() => undefined);
       this.pending.delete(name);
     }
   }
@@ -221,40 +329,13 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     }
   }
 
-  private openerPage(): Page | null {
-    const main = [...this.live].find((w) => w.kind === 'main' && w.page && !w.isDestroyed());
-    const any = main ?? [...this.live].find((w) => w.page && !w.isDestroyed());
-    return any?.page ?? null;
-  }
-
-  private claim(page: Page): boolean {
-    const hash = page.url().startsWith('about:blank#') ? page.url().slice('about:blank#'.length) : '';
-    const claim = hash ? this.pending.get(hash) : undefined;
-    claim?.(page);
-    return claim !== undefined;
-  }
-
-  private async pageOpened(page: Page): Promise<void> {
-    if (this.claim(page)) return;
-    // Not (yet) one the host opened: a moment for its address to show, then it is closed.
-    await new Promise((ok) => setTimeout(ok, FOREIGN_WINDOW_GRACE_MS));
-    if (page.isClosed() || this.byPage.has(page) || this.claim(page)) return;
-    const session = await page
-      .context()
-      .newCDPSession(page)
-      .catch(() => null);
-    const info = await session?.send('Target.getTargetInfo').catch(() => null);
-    await session?.detach().catch(() => undefined);
-    if (info) this.foreignWindow(info.targetInfo.targetId, page.url());
-    else await page.close().catch(() => undefined);
-  }
-
   /** A browser window the host did not open: closed, and the address it was given goes through the link rule. */
   private foreignWindow(targetId: string, url: string): void {
     if ([...this.live].some((w) => w.targetId === targetId) || this.closingForeign.has(targetId)) return;
+    if (this.pages.get(targetId)?.claimed) return;
     this.closingForeign.add(targetId);
     this.log.warn('Closed a browser window that the application did not open');
-    if (url !== '' && !url.startsWith('about:')) {
+    if (url !== '' && !url.startsWith('about:') && !url.startsWith(MARKER)) {
       const main =
         [...this.live].find((w) => w.kind === 'main' && !w.isDestroyed()) ??
         [...this.live].find((w) => !w.isDestroyed());
@@ -267,14 +348,18 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
   }
 
   /**
-   * The automation client keeps a download under a made-up name in a folder of its own that goes at quit: it is
-   * copied to the user's Downloads folder, and the page that downloaded it is told where it went.
+   * The browser saves a download under its id in a folder of the profile: it is copied to the user's Downloads
+   * folder under the name the page gave, and the page that downloaded it is told where it went.
    */
-  private async saveDownload(page: Page, download: Download): Promise<void> {
-    const suggestedName = download.suggestedFilename();
+  private async saveDownload(guid: string, completed: boolean): Promise<void> {
+    const started = this.downloads.get(guid);
+    if (!started) return;
+    this.downloads.delete(guid);
+    const { suggestedName, frameId } = started;
+    const source = join(this.opts.downloadScratch, guid);
     let detail: SavedDownload;
     try {
-      const source = await download.path();
+      if (!completed) throw new Error('The download was cancelled');
       const path = await copyUnique(await this.opts.downloadsFolder(), suggestedName, source);
       detail = { suggestedName, ok: true, name: basename(path), folder: dirname(path), path };
       this.log.log('Download saved:', path);
@@ -282,40 +367,39 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
       detail = { suggestedName, ok: false, error: errorText(e) };
       this.log.error('Download not saved:', e);
     } finally {
-      await download.delete().catch(() => undefined);
+      await rm(source, { force: true }).catch(() => undefined);
     }
-    await page.evaluate(savedDownloadScript(detail)).catch(() => undefined);
+    const window = [...this.live].find((w) => w.targetId === frameId && !w.isDestroyed());
+    await window?.evaluate(savedDownloadScript(detail)).catch(() => undefined);
   }
 
-  private dialog(dialog: Dialog): void {
-    const window = this.windowOf(dialog.page());
-    if (dialog.type() === 'beforeunload') {
+  private dialog(page: AttachedPage, type: string): void {
+    const window = page.window;
+    const answer = (accept: boolean) =>
+      void page.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    if (type === 'beforeunload') {
       // A system close of a guarded window: the page vetoed it, and the close guard decides. Quitting does not ask,
       // and neither does a reload or other navigation that the browser started itself.
       const allow = this.quitting || window?.isNavigating() === true || !window?.closeHandler || window.closeHandler();
-      void (allow ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      answer(allow);
       return;
     }
     // Alerts and confirmations are the browser's own boxes in a visible window; headless, nobody can answer.
-    if (this.headless) void dialog.accept().catch(() => undefined);
-  }
-
-  private windowOf(page: Page | null): ChromiumWindow | null {
-    return page ? (this.byPage.get(page) ?? null) : null;
+    if (this.headless) answer(true);
   }
 
   /** Messages from the init script; the sender is the application window whose own page sent it, else none. */
-  private async fromPage(source: { page: Page; frame: Frame }, message: unknown): Promise<unknown> {
-    const m = (message ?? {}) as Partial<BridgeMessage>;
-    const window = this.windowOf(source.page);
-    const own =
-      window &&
-      !window.isDestroyed() &&
-      window.isEntryDocument() &&
-      source.frame === source.page.mainFrame() &&
-      originOf(source.frame.url()) === this.opts.pageOrigin
-        ? window
-        : null;
+  private async fromPage(frameId: string, body: string): Promise<unknown> {
+    let m: Partial<BridgeMessage> = {};
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (typeof parsed === 'object' && parsed !== null) m = parsed as Partial<BridgeMessage>;
+    } catch {
+      // no message: an unknown command
+    }
+    // The browser names the sending frame: the top frame of an application window has the window's target id.
+    const window = [...this.live].find((w) => w.targetId === frameId);
+    const own = window && !window.isDestroyed() && window.isEntryDocument() ? window : null;
     if (m.kind === 'command') {
       const listener = typeof m.command === 'string' ? this.handlers.get(m.command) : undefined;
       if (!listener) {
@@ -369,7 +453,6 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
 
   gone(window: ChromiumWindow): void {
     if (!this.live.delete(window)) return;
-    if (window.page) this.byPage.delete(window.page);
     if (this.focusedWindow === window) this.focusedWindow = null;
     this.refreshGuards();
     if (this.live.size === 0 && !this.quitting) for (const l of this.listeners.allClosed) l();
@@ -386,10 +469,10 @@ export class ChromiumPlatform implements HostPlatform, WindowHost {
     return this.focusedWindow && !this.focusedWindow.isDestroyed() ? this.focusedWindow : null;
   }
   async showQuestion(parent: HostWindow, box: QuestionBox): Promise<number> {
-    const page = [...this.live].find((w) => w === parent)?.page;
-    if (!page) return box.cancelId;
+    const window = [...this.live].find((w) => w === parent);
+    if (!window?.session) return box.cancelId;
     parent.show();
-    return showQuestionBox(page, box);
+    return showQuestionBox(window.session, window.targetId, box);
   }
   openExternal(url: string): Promise<void> {
     return (this.opts.openExternal ?? openExternal)(url);

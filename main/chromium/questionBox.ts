@@ -1,5 +1,5 @@
 // The close confirmation drawn as a modal dialog inside the main window's page.
-import type { Page } from 'playwright-core';
+import type { CdpSession } from './cdp.ts';
 import type { QuestionBox } from '../platform.ts';
 import { evaluateIsolated } from './isolated.ts';
 
@@ -66,10 +66,11 @@ const DRAW = `function draw(box, id) {
 }`;
 
 /** Resolves with the chosen index; a page that goes away meanwhile counts as a dismissal. */
-export async function showQuestionBox(page: Page, box: QuestionBox): Promise<number> {
+export async function showQuestionBox(session: CdpSession, frameId: string, box: QuestionBox): Promise<number> {
   try {
     return await evaluateIsolated<number>(
-      page,
+      session,
+      frameId,
       `(${DRAW})(${JSON.stringify(box)}, ${JSON.stringify(QUESTION_BOX_ID)})`,
     );
   } catch {

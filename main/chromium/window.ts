@@ -1,9 +1,10 @@
 // One application window on the Chromium host: a browser app window and the page in it.
-import type { CDPSession, Page } from 'playwright-core';
+import { DETACHED, type CdpSession } from './cdp.ts';
 import type { HostEventName, HostEvents } from '../../bridge/contract.ts';
 import { errorText } from '../../common/errorText.ts';
 import type { HostWindow, WindowKind, WindowOptions } from '../platform.ts';
 import { GUARD_CHANNEL } from './bridgeScript.ts';
+import { evaluateInPage } from './isolated.ts';
 import { sameAddress } from './fetchRules.ts';
 import { centredIn, frameOf, inset, type Insets, type Rect } from '../windowBounds.ts';
 
@@ -18,7 +19,7 @@ export interface Bounds {
 
 /** What a window needs from its platform. */
 export interface WindowHost {
-  readonly browserSession: CDPSession;
+  readonly browserSession: CdpSession;
   readonly dispatcher: string;
   readonly headless: boolean;
   pageUrl(route?: string): string;
@@ -40,9 +41,11 @@ const SETTLE_MS = 1500;
 const PARK_BEYOND = 10_000;
 /** How long after a navigation started an unload question still belongs to it. */
 const NAVIGATION_VETO_MS = 5000;
+const LOAD_TIMEOUT_MS = 30_000;
 
 export class ChromiumWindow implements HostWindow {
-  page: Page | null = null;
+  /** The DevTools session of the window's page. */
+  session: CdpSession | null = null;
   targetId = '';
   closeHandler: (() => boolean) | null = null;
   openHandler: ((url: string) => void) | null = null;
@@ -79,13 +82,11 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** Takes over a browser window: records it, centres it and hides it until the first paint. */
-  async attach(page: Page): Promise<void> {
-    this.page = page;
-    page.on('close', () => this.markClosed());
-    page.on('domcontentloaded', () => this.sendGuard());
-    const session = await page.context().newCDPSession(page);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    this.targetId = targetInfo.targetId;
+  async attach(session: CdpSession, targetId: string): Promise<void> {
+    this.session = session;
+    this.targetId = targetId;
+    session.once(DETACHED, () => this.markClosed());
+    session.on('Page.domContentEventFired', () => this.sendGuard());
     // Every new document of the top frame: only one loaded from the page entry may speak to the host, and one that
     // the page itself reached without a network request (about:blank, blob:, data:) is sent back to the entry.
     session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
@@ -98,12 +99,17 @@ export class ChromiumWindow implements HostWindow {
     session.on('Page.frameStartedNavigating', (e: { frameId: string; navigationType: string }) => {
       if (e.frameId === this.targetId && e.navigationType !== 'sameDocument') this.navigationStarted = Date.now();
     });
-    await session.send('Page.enable');
-    const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const { windowId } = await this.host.browserSession.send('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     this.wanted = { width: this.options.width, height: this.options.height };
     if (this.host.headless) await this.place(this.options.width, this.options.height);
     else await this.park();
+  }
+
+  /** Evaluates in the page's own world; promises are awaited. */
+  evaluate<T>(expression: string): Promise<T> {
+    if (!this.session) return Promise.reject(new Error('The window has no page yet'));
+    return evaluateInPage<T>(this.session, expression);
   }
 
   /**
@@ -112,11 +118,10 @@ export class ChromiumWindow implements HostWindow {
    * so it would come back white and through the window manager's restore.
    */
   private async park(): Promise<void> {
-    const page = this.page;
-    if (!page) return;
+    if (!this.session) return;
     this.parked = true;
     // Reading the work area waits for the page's document, and the window may have painted and been shown by then.
-    const area = await this.workArea(page);
+    const area = await this.workArea();
     if (!this.parked) return;
     const r = centredIn(area, this.wanted.width, this.wanted.height);
     await this.setBounds({
@@ -145,8 +150,8 @@ export class ChromiumWindow implements HostWindow {
     if (url.startsWith('chrome-error:')) return;
     this.host.logError('A window left its page; it is sent back to it');
     const entry = this.loadedUrl;
-    void this.whenLive(async (page) => {
-      await page.goto(entry, { waitUntil: 'load' });
+    void this.whenLive(async () => {
+      await this.navigate(entry);
     });
   }
 
@@ -160,12 +165,12 @@ export class ChromiumWindow implements HostWindow {
     return (await this.bounds()).windowState === 'maximized';
   }
   show(): void {
-    void this.whenLive(async (page) => {
+    void this.whenLive(async (session) => {
       if (this.parked) {
         this.parked = false;
         await this.place(this.wanted.width, this.wanted.height);
       } else if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
-      await page.bringToFront();
+      await session.send('Page.bringToFront');
       this.host.focused(this);
     });
   }
@@ -191,7 +196,10 @@ export class ChromiumWindow implements HostWindow {
     this.destroy();
   }
   destroy(): void {
-    void this.whenLive((page) => page.close({ runBeforeUnload: false }));
+    // Closing the target asks the page nothing (no unload question).
+    void this.whenLive(async () => {
+      await this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId });
+    });
   }
   async setSizeAndCenter(width: number, height: number): Promise<void> {
     await this.created;
@@ -225,31 +233,52 @@ export class ChromiumWindow implements HostWindow {
   }
   async loadPage(route?: string): Promise<void> {
     await this.created;
-    const page = this.page;
-    if (!page || this.destroyed) return;
+    if (!this.session || this.destroyed) return;
     this.loadedUrl = this.host.pageUrl(route);
-    let status: number | undefined;
     this.loading = true;
     try {
-      status = (await page.goto(this.loadedUrl, { waitUntil: 'load' }))?.status();
-    } catch (e) {
-      // The browser's own reason, without the address and call log it carries.
-      const reason = /net::[A-Z_]+/.exec(errorText(e))?.[0] ?? 'the navigation failed';
-      throw new Error(`The page did not load: ${reason}`, { cause: e });
+      await this.navigate(this.loadedUrl);
     } finally {
       this.loading = false;
     }
-    if (status !== undefined && (status < 200 || status >= 400))
+    const status = await this.evaluate<number | undefined>(
+      "performance.getEntriesByType('navigation')[0]?.responseStatus",
+    ).catch(() => undefined);
+    if (status !== undefined && status !== 0 && (status < 200 || status >= 400))
       throw new Error(`The page did not load: HTTP ${status}`);
     if (this.painted) return;
     this.painted = true;
     await Promise.race([
-      page.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))'),
+      this.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))'),
       new Promise((ok) => setTimeout(ok, FIRST_PAINT_WAIT_MS)),
     ]).catch(() => undefined);
     this.markLoaded();
     for (const l of this.paintListeners) l();
   }
+
+  /** Navigates the top frame and waits for its load event. */
+  private async navigate(url: string): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const loaded = Promise.race([
+      session.waitFor('Page.loadEventFired'),
+      new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('timed out')), LOAD_TIMEOUT_MS))),
+    ]);
+    loaded.catch(() => undefined);
+    try {
+      const reply = (await session.send('Page.navigate', { url })) as { errorText?: string };
+      if (reply.errorText) throw new Error(reply.errorText);
+      await loaded;
+    } catch (e) {
+      // The browser's own reason, without the address.
+      const reason = /net::[A-Z_]+/.exec(errorText(e))?.[0] ?? 'the navigation failed';
+      throw new Error(`The page did not load: ${reason}`, { cause: e });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   onFirstPaint(listener: () => void): void {
     this.paintListeners.push(listener);
   }
@@ -273,31 +302,25 @@ export class ChromiumWindow implements HostWindow {
 
   /** Tells the page whether to veto a system close; called again whenever that may have changed. */
   sendGuard(): void {
-    if (this.page && !this.destroyed) this.queueEvent(GUARD_CHANNEL, this.host.shouldVeto(this));
+    if (this.session && !this.destroyed) this.queueEvent(GUARD_CHANNEL, this.host.shouldVeto(this));
   }
 
   private queueEvent(channel: string, payload: unknown): void {
     const deliver = async () => {
       await this.created;
-      const page = this.page;
-      if (!page || this.destroyed) return;
-      await page
-        .evaluate(
-          ([name, ch, value]) => {
-            const dispatch = (globalThis as unknown as Record<string, unknown>)[name as string];
-            if (typeof dispatch === 'function') dispatch(ch, value);
-          },
-          [this.host.dispatcher, channel, payload] as const,
-        )
-        .catch(() => undefined); // the page is between loads: it subscribes again and pulls the token
+      if (!this.session || this.destroyed) return;
+      const args = JSON.stringify([this.host.dispatcher, channel, payload ?? null]);
+      await this.evaluate(
+        `((name, ch, value) => { const d = globalThis[name]; if (typeof d === 'function') d(ch, value); })(...${args})`,
+      ).catch(() => undefined); // the page is between loads: it subscribes again and pulls the token
     };
     this.events = this.events.then(deliver, deliver);
   }
 
-  private async whenLive(action: (page: Page) => Promise<void>): Promise<void> {
+  private async whenLive(action: (session: CdpSession) => Promise<void>): Promise<void> {
     try {
       await this.created;
-      if (this.page && !this.destroyed) await action(this.page);
+      if (this.session && !this.destroyed) await action(this.session);
     } catch (e) {
       if (!this.destroyed) this.host.logError('Window operation failed:', e);
     }
@@ -318,10 +341,10 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** The work area of the window's screen, as its page sees it. */
-  private async workArea(page: Page): Promise<Rect> {
-    return (await page.evaluate(
+  private async workArea(): Promise<Rect> {
+    return await this.evaluate<Rect>(
       '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
-    )) as Rect;
+    );
   }
 
   /**
@@ -329,9 +352,8 @@ export class ChromiumWindow implements HostWindow {
    * manager. The browser's bounds leave the window manager's title bar out.
    */
   async measureFrame(): Promise<Insets | null> {
-    const page = this.page;
-    if (!page || this.host.headless) return null;
-    const area = await this.workArea(page);
+    if (!this.session || this.host.headless) return null;
+    const area = await this.workArea();
     await this.setBounds({ windowState: 'maximized' });
     const max = await this.settled((b) => b.windowState === 'maximized');
     await this.setBounds({ windowState: 'normal' });
@@ -358,9 +380,8 @@ export class ChromiumWindow implements HostWindow {
    * manager's title bar on it too. Headless, there is no screen to keep to.
    */
   private async place(width: number, height: number): Promise<void> {
-    const page = this.page;
-    if (!page) return;
-    let area = await this.workArea(page);
+    if (!this.session) return;
+    let area = await this.workArea();
     if (this.host.headless)
       area = { ...area, width: Math.max(area.width, width), height: Math.max(area.height, height) };
     else if (width > area.width - 2 * FRAME_ROOM || height > area.height - 2 * FRAME_ROOM)
