@@ -179,6 +179,18 @@ describe('the price axis zooms and pans on its own', () => {
     expect(zoomLevels({ low: 0, high: MAX_LEVELS - 1 }, 0.5, 3)).toEqual({ low: 0, high: MAX_LEVELS - 1 });
   });
 
+  // Far out or dragged low, the axis stops at a price of zero instead of showing levels below it.
+  it.each([
+    ['zoomed far out at the middle', zoomLevels(l, 0.5, 1e6), { low: 0, high: MAX_LEVELS - 1 }],
+    ['zoomed out at the middle of a low price', zoomLevels({ low: 5, high: 64 }, 0.5, 2), { low: 0, high: 119 }],
+    ['zoomed out at the top of a low price', zoomLevels({ low: 5, high: 64 }, 1, 3), { low: 0, high: 179 }],
+    ['dragged down past zero', dragLevels({ low: 20, high: 79 }, -600, 600), { low: 0, high: 59 }],
+    ['fitted to prices near zero', fitLevels(undefined, 2, 4), { low: 0, high: MIN_LEVELS - 1 }],
+    ['zoomed out where there is room', zoomLevels(l, 0, 2), { low: 1000, high: 1119 }],
+  ])('stays above zero when %s', (_, got, want) => {
+    expect(got).toEqual(want);
+  });
+
   it.each([
     ['down by half the plot: higher prices come in from the top', 300, { low: 1030, high: 1089 }],
     ['up by a row', -10, { low: 999, high: 1058 }],
