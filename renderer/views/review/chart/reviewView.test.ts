@@ -26,7 +26,7 @@ import {
   xOf,
   zoomAt,
 } from './reviewView.ts';
-import { levelAt, yOfLevel } from './reviewPaint.ts';
+import { lastPriceJoins, levelAt, yOfLevel } from './reviewPaint.ts';
 import { tickText } from './reviewText.ts';
 
 describe('review zoom and pan', () => {
@@ -289,6 +289,26 @@ describe('pauses in a recording', () => {
     expect(await reader.gaps(GAP_MS, 9001)).toEqual([{ index: 16_384, ms: GAP_MS + 500 }]);
     expect(await reader.timeOf(16_384)).toBe(at(16_384));
     expect(await reader.timeOf(1e9)).toBe(at(19_999));
+  });
+});
+
+describe('the last-price line across a pause', () => {
+  // Four columns of 8 snapshots, each drawn at its middle (4, 12, 20, 28); the pause mark sits at its snapshot.
+  const cols = (close = [1, 1, 1, 1]) => ({
+    columns: 4,
+    first: Float64Array.from([0, 8, 16, 24]),
+    count: Float64Array.from([8, 8, 8, 8]),
+    lastClose: Float64Array.from(close),
+  });
+  it.each([
+    ['none', [], [0, 1, 1, 1], undefined],
+    ['at a column start', [16], [0, 1, 0, 1], undefined],
+    ['early in a column, left of its point', [10], [0, 0, 1, 1], undefined],
+    ['late in a column, right of its point', [14], [0, 1, 0, 1], undefined],
+    ['before an unpriced column', [13], [0, 1, 0, 0], [1, 1, Number.NaN, 1]],
+  ])('breaks the segment the pause mark crosses: %s', (_, at, want, close) => {
+    const gaps = at.map((index) => ({ index, ms: GAP_MS }));
+    expect([...lastPriceJoins(cols(close) as never, gaps)]).toEqual(want);
   });
 });
 
