@@ -27,6 +27,7 @@ import {
   zoomAt,
 } from './reviewView.ts';
 import { lastPriceJoins, levelAt, yOfLevel } from './reviewPaint.ts';
+import { PauseScan } from './pauseScan.ts';
 import { tickText } from './reviewText.ts';
 
 describe('review zoom and pan', () => {
@@ -289,6 +290,48 @@ describe('pauses in a recording', () => {
     expect(await reader.gaps(GAP_MS, 9001)).toEqual([{ index: 16_384, ms: GAP_MS + 500 }]);
     expect(await reader.timeOf(16_384)).toBe(at(16_384));
     expect(await reader.timeOf(1e9)).toBe(at(19_999));
+  });
+});
+
+describe('the pauses of a recording that grows', () => {
+  it('are found as the index grows, each once, reading only the time blocks of the new snapshots', async () => {
+    const storage = new MemoryIndexStorage();
+    const builder = await ReviewIndexBuilder.fresh(storage, 1);
+    const at = (i: number) => i * 500 + (i >= 100 ? 60_000 : 0) + (i >= 9000 ? 40_000 : 0) + (i >= 9001 ? 31_000 : 0);
+    const add = (from: number, to: number) => {
+      for (let i = from; i < to; i++)
+        builder.add(
+          {
+            ExTimestamp: 1_700_000_000_000 + at(i),
+            LastPrice: 3000_000_000,
+            PriceTick: 1_000_000,
+            AskDetail: [{ Price: 3001_000_000, Volume: 5 }],
+            BidDetail: [{ Price: 2999_000_000, Volume: 3 }],
+            TradingDetail: [],
+          } as never,
+          at(i),
+        );
+      return builder.flush(null, false);
+    };
+    await add(0, 8999);
+    const reads: string[] = [];
+    const counted = { ...storage, get: (id: number, key: string) => (reads.push(key), storage.get(id, key)) };
+    const reader = (await ReviewIndexReader.open(counted as MemoryIndexStorage, 1)) as ReviewIndexReader;
+    const scan = new PauseScan(reader, GAP_MS);
+    expect(await scan.update()).toBe(true);
+    expect(scan.gaps).toEqual([{ index: 100, ms: 60_500 }]);
+    expect(await scan.update()).toBe(false); // nothing new
+    // Grown past the next time block: the pause at the first new snapshot and one after it.
+    await add(8999, 9100);
+    await reader.refresh();
+    reads.length = 0;
+    expect(await scan.update()).toBe(true);
+    expect(scan.gaps).toEqual([
+      { index: 100, ms: 60_500 },
+      { index: 9000, ms: 40_500 },
+      { index: 9001, ms: 31_500 },
+    ]);
+    expect([...new Set(reads.filter((k) => k.startsWith('T/')))]).toEqual(['T/1']);
   });
 });
 
