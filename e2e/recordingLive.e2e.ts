@@ -98,9 +98,14 @@ test('回看 on a recording in progress follows what arrives; a pan turns 跟随
 
   // Zoom in and pan back: following is off and the view stays put while the recording grows.
   await review.mouse.move(box.x + layout.plotWidth / 3, box.y + 100);
+  const width = (v: { from: number; to: number }) => v.to - v.from;
   await review.mouse.wheel(0, -300);
+  await expect.poll(async () => width(await view(review))).toBeLessThan(width(grown));
+  const zoomed = await view(review);
   await review.keyboard.press('ArrowLeft');
   await expect(follow).toHaveAttribute('data-on', 'false');
+  // The view read once the pan is drawn: following turns off with the zoom, before either is on screen.
+  await expect.poll(async () => (await view(review)).from).toBeLessThan(zoomed.from);
   const away = await view(review);
   await expect.poll(async () => (await view(review)).snapshots, { timeout: 10_000 }).toBeGreaterThan(away.snapshots);
   expect((await view(review)).to).toBe(away.to);

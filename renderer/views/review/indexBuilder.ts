@@ -284,9 +284,14 @@ export class ReviewIndexBuilder {
 
   /**
    * Stores what is built so far in one write: finished blocks, the blocks still filling (with their open columns),
-   * and the index's record with `feed` and `complete` as given.
+   * and the index's record with `feed` and `complete` as given. Without `store`, the same entries are only handed
+   * back: what is stored stays as it was, a consistent index to carry on from.
    */
-  flush(feed: FeedCheckpoint | null = this.meta.feed, complete = this.meta.complete): Promise<void> {
+  flush(
+    feed: FeedCheckpoint | null = this.meta.feed,
+    complete = this.meta.complete,
+    store = true,
+  ): Promise<[string, ArrayBuffer][]> {
     this.meta.feed = feed;
     this.meta.complete = complete;
     const entries = this.queued;
@@ -304,9 +309,10 @@ export class ReviewIndexBuilder {
       entries.push([blockKey(k, this.blockAt[k] as number), this.partialBlock(k)]);
     }
     entries.push([META_KEY, encodeMeta(this.meta)]);
+    if (!store) return this.writing.then(() => entries);
     const write = this.writing.then(() => this.storage.put(this.recordingId, entries));
     this.writing = write.catch(() => undefined);
-    return write;
+    return write.then(() => entries);
   }
 
   /** Level k's filling block as stored now: its finished columns and, above level 0, the open one. */

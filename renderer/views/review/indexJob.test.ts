@@ -8,8 +8,8 @@ import { ReviewIndexBuilder } from './indexBuilder.ts';
 import { indexRecording, type IndexProgress } from './indexJob.ts';
 import { META_KEY } from './indexMeta.ts';
 import { ReviewIndexReader } from './indexQuery.ts';
-import { IdbIndexStorage, MemoryIndexStorage } from './indexStorage.ts';
-import { serveIndexRequests, type IndexReport, type WorkerScope } from './indexWorker.ts';
+import { IdbIndexStorage, MemoryIndexStorage, OverlayStorage, type IndexStorage } from './indexStorage.ts';
+import { STORE_EVERY_MS, serveIndexRequests, type IndexReport, type WorkerScope } from './indexWorker.ts';
 import { MessageFeed } from './messageFeed.ts';
 
 const STEP = 1_000_000;
@@ -263,6 +263,101 @@ describe('indexing a stored recording', () => {
       `${id} done 3000`,
       `${id} done 3000`,
       '999 error',
+    ]);
+    recordings.close();
+  });
+
+  it('a run that does not store writes nothing and hands back what a reader needs; the next carries on', async () => {
+    const messages = stream(9000);
+    const chunks = cut(messages, 1500);
+    let upto = 2;
+    interface Part {
+      count: number;
+      c: RecordedMessage[];
+    }
+    const source = {
+      chunks: async (): Promise<Part[]> => chunks.slice(0, upto).map((c) => ({ count: c.length, c })),
+      readChunk: async (part: Part) => part.c,
+    };
+    const storage = new MemoryIndexStorage();
+    const writes: number[] = [];
+    const counted: IndexStorage = {
+      get: (id, key) => storage.get(id, key),
+      put: (id, entries) => (writes.push(entries.length), storage.put(id, entries)),
+      remove: (id) => storage.remove(id),
+    };
+    await indexRecording<Part>(source, counted, 7, { final: false });
+    const stored = writes.length;
+    upto = 3;
+    await indexRecording<Part>(source, counted, 7, { final: false, store: false });
+    upto = 4;
+    const handed = await indexRecording<Part>(source, counted, 7, { final: false, store: false });
+    expect(writes).toHaveLength(stored);
+    // Read over the stored index, what it handed back shows what a run that stored would have.
+    const plain = new MemoryIndexStorage();
+    await indexRecording<Part>(source, plain, 7, { final: false });
+    const overlay = new OverlayStorage(storage);
+    overlay.hold(7, handed.unstored);
+    const a = (await ReviewIndexReader.open(overlay, 7)) as ReviewIndexReader;
+    const b = (await ReviewIndexReader.open(plain, 7)) as ReviewIndexReader;
+    expect(a.snapshots).toBe(b.snapshots);
+    for (const pixels of [2000, 300, 7])
+      expect(await a.columnsOf(0, a.snapshots, pixels)).toEqual(await b.columnsOf(0, b.snapshots, pixels));
+    // The final run, carrying on from the last stored run, stores what one build does.
+    upto = chunks.length;
+    await indexRecording<Part>(source, counted, 7, { final: true, store: false });
+    const expected = await inMemory(messages);
+    for (const [key, value] of expected.entries) {
+      const name = key.slice(2);
+      if (name === META_KEY) continue;
+      expect([name, new Uint8Array((await storage.get(7, name)) as ArrayBuffer)]).toEqual([
+        name,
+        new Uint8Array(value),
+      ]);
+    }
+  });
+
+  it('in the worker, stores a recording in progress at most every few seconds and at its end', async () => {
+    const factory = new IDBFactory();
+    const recordings = await RecordingStore.open(factory);
+    const messages = stream(4000);
+    const id = await store(recordings, undefined, cut(messages.slice(0, 1000), 1000));
+    const index = new MemoryIndexStorage();
+    const writes: number[] = [];
+    const reports: IndexReport[] = [];
+    let clock = 0;
+    let have = 1000;
+    const scope: WorkerScope = { onmessage: null, postMessage: (m) => reports.push(m) };
+    const idle = serveIndexRequests(scope, {
+      recordings: async () => recordings,
+      index: async () => ({
+        get: (i: number, k: string) => index.get(i, k),
+        put: (i: number, e: readonly (readonly [string, ArrayBuffer])[]) => (writes.push(clock), index.put(i, e)),
+        remove: (i: number) => index.remove(i),
+      }),
+      now: () => clock,
+    });
+    for (const [at, upto, final] of [
+      [0, 1000, false],
+      [500, 2000, false],
+      [STORE_EVERY_MS - 1, 3000, false],
+      [STORE_EVERY_MS, 3000, false],
+      [STORE_EVERY_MS + 500, 4000, true],
+    ] as const) {
+      clock = at;
+      if (upto > have) await store(recordings, id, [messages.slice(have, upto)]);
+      have = upto;
+      scope.onmessage?.({ data: { recordingId: id, final } });
+      await idle();
+    }
+    expect(writes).toEqual([0, STORE_EVERY_MS, STORE_EVERY_MS + 500]);
+    const done = reports.filter((r) => r.kind === 'done');
+    expect(done.map((r) => [r.messages, r.unstored.length > 0])).toEqual([
+      [1000, false],
+      [2000, true],
+      [3000, true],
+      [3000, false],
+      [4000, false],
     ]);
     recordings.close();
   });

@@ -29,6 +29,16 @@ export interface IndexJobOptions {
   onProgress?: (progress: IndexProgress) => void;
   /** Finished blocks held before they are written (bounds the job's memory). */
   flushBytes?: number;
+  /**
+   * False: the run's end is handed back instead of stored (a final run always stores). Following a recording, most
+   * runs need not rewrite the blocks still filling; the next run carries on from what was stored last.
+   */
+  store?: boolean;
+}
+
+/** A run's result, with what it built but did not store: the entries to read over the stored ones. */
+export interface IndexResult extends IndexProgress {
+  unstored: [string, ArrayBuffer][];
 }
 
 const FLUSH_BYTES = 4 * 1024 * 1024;
@@ -57,7 +67,7 @@ export async function indexRecording<C extends { count: number }>(
   storage: IndexStorage,
   recordingId: number,
   options: IndexJobOptions,
-): Promise<IndexProgress> {
+): Promise<IndexResult> {
   const stored = source.contents
     ? await source.contents(recordingId)
     : { chunks: await source.chunks(recordingId), held: [] };
@@ -73,7 +83,7 @@ export async function indexRecording<C extends { count: number }>(
     snapshots: builder.snapshots,
     complete: builder.complete,
   });
-  if (builder.complete) return progress(total);
+  if (builder.complete) return { ...progress(total), unstored: [] };
   const feed = new MessageFeed((tick, t) => builder.add(tick, t), builder.feed);
   const flushBytes = options.flushBytes ?? FLUSH_BYTES;
   let seen = 0;
@@ -89,8 +99,9 @@ export async function indexRecording<C extends { count: number }>(
   // The messages held after the chunks of a recording in progress: read now, and skipped once they are in a chunk.
   for (let i = Math.max(0, feed.messagesRead - seen); i < held.length; i++) feed.push(held[i] as RecordedMessage);
   if (options.final) feed.end();
-  await builder.flush(feed.checkpoint(), options.final);
+  const store = options.final || options.store !== false;
+  const entries = await builder.flush(feed.checkpoint(), options.final, store);
   const last = progress(feed.messagesRead);
   options.onProgress?.(last);
-  return last;
+  return { ...last, unstored: store ? [] : entries };
 }

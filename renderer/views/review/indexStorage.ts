@@ -33,6 +33,34 @@ export class MemoryIndexStorage implements IndexStorage {
   }
 }
 
+/**
+ * A stored index read with the entries an index run built but did not store laid over it: each run's entries
+ * replace the last run's, as each run carries on from what is stored.
+ */
+export class OverlayStorage implements IndexStorage {
+  private over = new Map<string, ArrayBuffer>();
+
+  constructor(private readonly under: IndexStorage) {}
+
+  hold(recordingId: number, entries: readonly (readonly [string, ArrayBuffer])[]): void {
+    this.over = new Map(entries.map(([key, value]) => [`${recordingId}:${key}`, value]));
+  }
+
+  get(recordingId: number, key: string): Promise<ArrayBuffer | undefined> {
+    const held = this.over.get(`${recordingId}:${key}`);
+    return held ? Promise.resolve(held) : this.under.get(recordingId, key);
+  }
+
+  put(recordingId: number, entries: readonly (readonly [string, ArrayBuffer])[]): Promise<void> {
+    return this.under.put(recordingId, entries);
+  }
+
+  remove(recordingId: number): Promise<void> {
+    this.over.clear();
+    return this.under.remove(recordingId);
+  }
+}
+
 export const REVIEW_DB_NAME = 'veltrana-review';
 const DB_VERSION = 1;
 const ENTRIES = 'entries';

@@ -1,6 +1,6 @@
 // Keeps a recording's review index growing while the recording is written: an index run after every write another
 // window announces (and at least every second), one run at a time, and a last, final run once it has ended.
-import type { IndexProgress } from '../indexJob.ts';
+import type { IndexProgress, IndexResult } from '../indexJob.ts';
 import type { IndexReport } from '../indexWorker.ts';
 
 export const FOLLOW_PERIOD = 1000;
@@ -79,8 +79,8 @@ export function workerIndexer(
   worker: Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'>,
   recordingId: number,
   onProgress: (p: IndexProgress) => void,
-): (final: boolean) => Promise<IndexProgress> {
-  const waiting: { resolve: (p: IndexProgress) => void; reject: (e: Error) => void }[] = [];
+): (final: boolean) => Promise<IndexResult> {
+  const waiting: { resolve: (p: IndexResult) => void; reject: (e: Error) => void }[] = [];
   const failAll = (error: Error) => waiting.splice(0).forEach((w) => w.reject(error));
   worker.onerror = (e) => failAll(new Error((e as ErrorEvent).message || '索引进程出错'));
   worker.onmessage = (e: MessageEvent<IndexReport>) => {

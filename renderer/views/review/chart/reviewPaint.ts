@@ -48,6 +48,35 @@ export interface Painted {
 const NUMBER_FONT = '10px ui-monospace, "DejaVu Sans Mono", monospace';
 const GAP_COLOUR = '#ff9800';
 
+/** Where along the time axis (a snapshot index) column `c`'s last price is drawn: the middle of its snapshots. */
+const lastPriceAt = (cols: LineColumns, c: number): number => (cols.first[c] as number) + (cols.count[c] as number) / 2;
+
+type LineColumns = Pick<ReviewColumns, 'columns' | 'first' | 'count' | 'lastClose'>;
+
+/**
+ * For each column, whether the last-price line joins its point to the one before: not for the first priced column,
+ * nor where the segment would cross a pause, where nothing traded to join.
+ */
+export function lastPriceJoins(cols: LineColumns, gaps: readonly Gap[]): Uint8Array {
+  const joins = new Uint8Array(cols.columns);
+  let open = false;
+  let g = 0;
+  for (let c = 0; c < cols.columns; c++) {
+    const p = cols.lastClose[c] as number;
+    if (p !== p) continue;
+    // A pause inside a wide column breaks the line on the side of the column's point where its mark is.
+    const at = lastPriceAt(cols, c);
+    let crossed = false;
+    while (g < gaps.length && (gaps[g] as Gap).index <= at) {
+      crossed = true;
+      g++;
+    }
+    joins[c] = open && !crossed ? 1 : 0;
+    open = true;
+  }
+  return joins;
+}
+
 export class ReviewPainter {
   private readonly bitmap = document.createElement('canvas');
   private volumes = new Float64Array(0);
@@ -217,22 +246,13 @@ export class ReviewPainter {
     ctx.strokeStyle = '#ffd54f';
     ctx.lineWidth = 1.5;
     ctx.beginPath();
-    let open = false;
-    // The line breaks across a pause: nothing traded there to join.
-    let g = 0;
+    const joins = lastPriceJoins(cols, gaps);
     for (let c = 0; c < cols.columns; c++) {
       const p = cols.lastClose[c] as number;
       if (p !== p) continue;
-      const first = cols.first[c] as number;
-      let crossed = false;
-      while (g < gaps.length && (gaps[g] as Gap).index <= first) {
-        crossed = true;
-        g++;
-      }
-      const x = xOf(view, plotWidth, first + (cols.count[c] as number) / 2);
-      if (open && !crossed) ctx.lineTo(x, y(p));
+      const x = xOf(view, plotWidth, lastPriceAt(cols, c));
+      if (joins[c]) ctx.lineTo(x, y(p));
       else ctx.moveTo(x, y(p));
-      open = true;
     }
     ctx.stroke();
   }

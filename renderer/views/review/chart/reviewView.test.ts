@@ -26,7 +26,8 @@ import {
   xOf,
   zoomAt,
 } from './reviewView.ts';
-import { levelAt, yOfLevel } from './reviewPaint.ts';
+import { lastPriceJoins, levelAt, yOfLevel } from './reviewPaint.ts';
+import { PauseScan } from './pauseScan.ts';
 import { tickText } from './reviewText.ts';
 
 describe('review zoom and pan', () => {
@@ -179,6 +180,18 @@ describe('the price axis zooms and pans on its own', () => {
     expect(zoomLevels({ low: 0, high: MAX_LEVELS - 1 }, 0.5, 3)).toEqual({ low: 0, high: MAX_LEVELS - 1 });
   });
 
+  // Far out or dragged low, the axis stops at a price of zero instead of showing levels below it.
+  it.each([
+    ['zoomed far out at the middle', zoomLevels(l, 0.5, 1e6), { low: 0, high: MAX_LEVELS - 1 }],
+    ['zoomed out at the middle of a low price', zoomLevels({ low: 5, high: 64 }, 0.5, 2), { low: 0, high: 119 }],
+    ['zoomed out at the top of a low price', zoomLevels({ low: 5, high: 64 }, 1, 3), { low: 0, high: 179 }],
+    ['dragged down past zero', dragLevels({ low: 20, high: 79 }, -600, 600), { low: 0, high: 59 }],
+    ['fitted to prices near zero', fitLevels(undefined, 2, 4), { low: 0, high: MIN_LEVELS - 1 }],
+    ['zoomed out where there is room', zoomLevels(l, 0, 2), { low: 1000, high: 1119 }],
+  ])('stays above zero when %s', (_, got, want) => {
+    expect(got).toEqual(want);
+  });
+
   it.each([
     ['down by half the plot: higher prices come in from the top', 300, { low: 1030, high: 1089 }],
     ['up by a row', -10, { low: 999, high: 1058 }],
@@ -277,6 +290,68 @@ describe('pauses in a recording', () => {
     expect(await reader.gaps(GAP_MS, 9001)).toEqual([{ index: 16_384, ms: GAP_MS + 500 }]);
     expect(await reader.timeOf(16_384)).toBe(at(16_384));
     expect(await reader.timeOf(1e9)).toBe(at(19_999));
+  });
+});
+
+describe('the pauses of a recording that grows', () => {
+  it('are found as the index grows, each once, reading only the time blocks of the new snapshots', async () => {
+    const storage = new MemoryIndexStorage();
+    const builder = await ReviewIndexBuilder.fresh(storage, 1);
+    const at = (i: number) => i * 500 + (i >= 100 ? 60_000 : 0) + (i >= 9000 ? 40_000 : 0) + (i >= 9001 ? 31_000 : 0);
+    const add = (from: number, to: number) => {
+      for (let i = from; i < to; i++)
+        builder.add(
+          {
+            ExTimestamp: 1_700_000_000_000 + at(i),
+            LastPrice: 3000_000_000,
+            PriceTick: 1_000_000,
+            AskDetail: [{ Price: 3001_000_000, Volume: 5 }],
+            BidDetail: [{ Price: 2999_000_000, Volume: 3 }],
+            TradingDetail: [],
+          } as never,
+          at(i),
+        );
+      return builder.flush(null, false);
+    };
+    await add(0, 8999);
+    const reads: string[] = [];
+    const counted = { ...storage, get: (id: number, key: string) => (reads.push(key), storage.get(id, key)) };
+    const reader = (await ReviewIndexReader.open(counted as MemoryIndexStorage, 1)) as ReviewIndexReader;
+    const scan = new PauseScan(reader, GAP_MS);
+    expect(await scan.update()).toBe(true);
+    expect(scan.gaps).toEqual([{ index: 100, ms: 60_500 }]);
+    expect(await scan.update()).toBe(false); // nothing new
+    // Grown past the next time block: the pause at the first new snapshot and one after it.
+    await add(8999, 9100);
+    await reader.refresh();
+    reads.length = 0;
+    expect(await scan.update()).toBe(true);
+    expect(scan.gaps).toEqual([
+      { index: 100, ms: 60_500 },
+      { index: 9000, ms: 40_500 },
+      { index: 9001, ms: 31_500 },
+    ]);
+    expect([...new Set(reads.filter((k) => k.startsWith('T/')))]).toEqual(['T/1']);
+  });
+});
+
+describe('the last-price line across a pause', () => {
+  // Four columns of 8 snapshots, each drawn at its middle (4, 12, 20, 28); the pause mark sits at its snapshot.
+  const cols = (close = [1, 1, 1, 1]) => ({
+    columns: 4,
+    first: Float64Array.from([0, 8, 16, 24]),
+    count: Float64Array.from([8, 8, 8, 8]),
+    lastClose: Float64Array.from(close),
+  });
+  it.each([
+    ['none', [], [0, 1, 1, 1], undefined],
+    ['at a column start', [16], [0, 1, 0, 1], undefined],
+    ['early in a column, left of its point', [10], [0, 0, 1, 1], undefined],
+    ['late in a column, right of its point', [14], [0, 1, 0, 1], undefined],
+    ['before an unpriced column', [13], [0, 1, 0, 0], [1, 1, Number.NaN, 1]],
+  ])('breaks the segment the pause mark crosses: %s', (_, at, want, close) => {
+    const gaps = at.map((index) => ({ index, ms: GAP_MS }));
+    expect([...lastPriceJoins(cols(close) as never, gaps)]).toEqual(want);
   });
 });
 

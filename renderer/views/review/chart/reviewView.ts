@@ -74,6 +74,13 @@ export const MIN_LEVELS = 60;
 /** Levels kept free above and below the traded prices. */
 const MARGIN = 10;
 
+/** Lowest level the price axis shows: a price of zero. */
+export const FLOOR_LEVEL = 0;
+
+/** The levels moved up, keeping their number, so none lies below the floor. */
+const floorLevels = (l: Levels): Levels =>
+  l.low >= FLOOR_LEVEL ? l : { low: FLOOR_LEVEL, high: FLOOR_LEVEL + l.high - l.low };
+
 /**
  * The levels to show for traded prices between `lo` and `hi` (levels): the ones shown before while they still hold
  * them with a margin and are not more than four times what is needed, so panning does not make the grid jump.
@@ -86,7 +93,7 @@ export function fitLevels(prev: Levels | undefined, lo: number, hi: number): Lev
     if (prev.low <= lo - MARGIN / 2 && prev.high >= hi + MARGIN / 2 && rows <= need * 4) return prev;
   }
   const low = Math.floor((lo + hi) / 2 - need / 2);
-  return { low, high: low + need - 1 };
+  return floorLevels({ low, high: low + need - 1 });
 }
 
 /** Most levels the price axis shows, and fewest when zoomed in on it. */
@@ -105,13 +112,13 @@ export function zoomLevels(l: Levels, anchor: number, factor: number): Levels {
   const next = Math.min(MAX_LEVELS, Math.max(MIN_ZOOM_LEVELS, factor === 1 ? rows : want));
   const at = l.low - 0.5 + a * rows;
   const low = Math.round(at + 0.5 - a * next);
-  return { low, high: low + next - 1 };
+  return floorLevels({ low, high: low + next - 1 });
 }
 
 /** The price axis dragged `dy` pixels down on a plot `plotHeight` high: the prices follow the pointer, by whole levels. */
 export function dragLevels(l: Levels, dy: number, plotHeight: number): Levels {
   const shift = plotHeight > 0 ? Math.round((dy / plotHeight) * (l.high - l.low + 1)) : 0;
-  return { low: l.low + shift, high: l.high + shift };
+  return floorLevels({ low: l.low + shift, high: l.high + shift });
 }
 
 // ---- the clock along the time axis
