@@ -114,7 +114,9 @@ console.log(
 );
 
 const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, log: () => undefined });
-const outDir = await buildAppPages();
+// LARGE_BENCH_PAGES=<dir of built pages> measures those instead of building these.
+const ownPages = process.env.LARGE_BENCH_PAGES;
+const outDir = ownPages ?? (await buildAppPages());
 // LARGE_BENCH_BASE=<dir of built pages>: the same figures for those pages too, their seeks taking turns with these.
 const baseDir = process.env.LARGE_BENCH_BASE;
 const builds = [
@@ -201,6 +203,6 @@ try {
   await browser.close();
   for (const server of servers) await server.close();
   await sim.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!ownPages) rmSync(outDir, { recursive: true, force: true });
   rmSync(dir, { recursive: true, force: true });
 }
