@@ -254,12 +254,12 @@ export class ReplayPlayer {
     current: () => boolean,
   ): Promise<Plan> {
     const verdict = new Map<number, boolean>();
-    const key = (where: At) => where.chunk * 2 ** 20 + where.index;
+    const key = (chunk: number, index: number) => chunk * 2 ** 20 + index;
     for (let round = 1; ; round++) {
       const plan = await this.simulate(
         from,
         at,
-        (where, m) => verdict.get(key(where)) ?? mayOffer(m.raw(where.index)),
+        (chunk, index, m) => verdict.get(key(chunk, index)) ?? mayOffer(m.raw(index)),
         pause,
       );
       if (!current()) return plan; // another seek took over; what this one found is not used
@@ -270,9 +270,9 @@ export class ReplayPlayer {
       // Past a few rounds, something keeps offering what is no snapshot: check every candidate at once.
       const check = round < PLAN_ROUNDS ? kept : this.candidates(from, at, mayOffer);
       for (const [k, where] of check.entries()) {
-        if (verdict.has(key(where))) continue;
+        if (verdict.has(key(where.chunk, where.index))) continue;
         const ok = offers(this.rawAt(where));
-        verdict.set(key(where), ok);
+        verdict.set(key(where.chunk, where.index), ok);
         if (!ok) wrong++;
         if ((k & 63) === 63) await pause();
       }
@@ -283,7 +283,7 @@ export class ReplayPlayer {
   private async simulate(
     from: number,
     at: number,
-    offered: (where: At, messages: MessageList) => boolean,
+    offered: (chunk: number, index: number, messages: MessageList) => boolean,
     pause: () => Promise<void>,
   ): Promise<Plan> {
     const clock = new ReplayClock();
@@ -308,8 +308,7 @@ export class ReplayPlayer {
       const t = messages.t(index);
       if (t > at) break;
       clock.advanceTo(t);
-      const where = { chunk, index };
-      if (offered(where, messages)) throttle.offer(where);
+      if (offered(chunk, index, messages)) throttle.offer({ chunk, index });
       index++;
       if ((n & 1023) === 0) await pause();
     }
