@@ -120,7 +120,7 @@ const outDir = ownPages ?? (await buildAppPages());
 // LARGE_BENCH_BASE=<dir of built pages>: the same figures for those pages too, their seeks taking turns with these.
 const baseDir = process.env.LARGE_BENCH_BASE;
 const builds = [
-  { name: 'these pages', dir: outDir },
+  { name: ownPages ? `pages of ${ownPages}` : 'these pages', dir: outDir },
   ...(baseDir ? [{ name: `pages of ${baseDir}`, dir: baseDir }] : []),
 ];
 const servers: Awaited<ReturnType<typeof startPageServer>>[] = [];
