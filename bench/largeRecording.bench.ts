@@ -184,8 +184,10 @@ try {
       categories: [...categories, 'disabled-by-default-v8.cpu_profiler'],
     });
   const rounds = Number(process.env.LARGE_BENCH_ROUNDS ?? 1);
+  // Each build seeks first every other time: neither gains from coming second.
   for (let i = 0; i < 12 * rounds; i++)
-    for (const [k, page] of pages.entries()) seeks[k]?.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
+    for (const [k, page] of i % 2 ? [...pages.entries()].reverse() : pages.entries())
+      seeks[k]?.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
   if (trace) await browser.stopTracing();
   for (const [k, build] of builds.entries()) {
     const mine = seeks[k] ?? [];
