@@ -253,13 +253,21 @@ export class ReplayPlayer {
     pause: () => Promise<void>,
     current: () => boolean,
   ): Promise<Plan> {
-    const verdict = new Map<number, boolean>();
-    const key = (chunk: number, index: number) => chunk * 2 ** 20 + index;
+    // Per chunk, per message: 0 not checked, 1 no snapshot, 2 a snapshot.
+    const verdicts = new Map<number, Uint8Array>();
+    const verdictsOf = (chunk: number) => {
+      let v = verdicts.get(chunk);
+      if (!v) verdicts.set(chunk, (v = new Uint8Array((this.loaded.get(chunk) as MessageList).length)));
+      return v;
+    };
     for (let round = 1; ; round++) {
       const plan = await this.simulate(
         from,
         at,
-        (chunk, index, m) => verdict.get(key(chunk, index)) ?? mayOffer(m.raw(index)),
+        (chunk, index, m) => {
+          const v = verdicts.get(chunk)?.[index];
+          return v ? v === 2 : mayOffer(m.raw(index));
+        },
         pause,
       );
       if (!current()) return plan; // another seek took over; what this one found is not used
@@ -270,9 +278,10 @@ export class ReplayPlayer {
       // Past a few rounds, something keeps offering what is no snapshot: check every candidate at once.
       const check = round < PLAN_ROUNDS ? kept : this.candidates(from, at, mayOffer);
       for (const [k, where] of check.entries()) {
-        if (verdict.has(key(where.chunk, where.index))) continue;
+        const v = verdictsOf(where.chunk);
+        if (v[where.index]) continue;
         const ok = offers(this.rawAt(where));
-        verdict.set(key(where.chunk, where.index), ok);
+        v[where.index] = ok ? 2 : 1;
         if (!ok) wrong++;
         if ((k & 63) === 63) await pause();
       }
