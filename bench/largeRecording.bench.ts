@@ -2,7 +2,8 @@
 // import takes through the recordings list (and the slowest answer of the page meanwhile), how long a replay window
 // takes to open, and what a seek costs: click to ready, and the longest frame while it runs. Headless Chromium,
 // its own simulator on free ports. LARGE_BENCH_HOURS (default 1) sets the length; 24 is the largest real recording.
-// LARGE_BENCH_TRACE=<file> writes a Chrome trace of the replay window during the seeks.
+// LARGE_BENCH_TRACE=<file> writes a Chrome trace of the replay window during the seeks; LARGE_BENCH_ROUNDS repeats
+// the twelve seeks.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,10 +114,22 @@ console.log(
 );
 
 const sim = await startSimulator({ restPort: 0, streamPort: 0, ipv6: false, log: () => undefined });
-const outDir = await buildAppPages();
-const server = await startPageServer(outDir);
+// LARGE_BENCH_PAGES=<dir of built pages> measures those instead of building these.
+const ownPages = process.env.LARGE_BENCH_PAGES;
+const outDir = ownPages ?? (await buildAppPages());
+// LARGE_BENCH_BASE=<dir of built pages>: the same figures for those pages too, their seeks taking turns with these.
+const baseDir = process.env.LARGE_BENCH_BASE;
+const builds = [
+  { name: ownPages ? `pages of ${ownPages}` : 'these pages', dir: outDir },
+  ...(baseDir ? [{ name: `pages of ${baseDir}`, dir: baseDir }] : []),
+];
+const servers: Awaited<ReturnType<typeof startPageServer>>[] = [];
 const browser = await chromium.launch({ executablePath, headless: true, args: BACKGROUND_AT_FULL_RATE });
-try {
+
+/** Imports the file through the list of a detail page of these pages, and opens its replay, paused. */
+async function openReplay(dir: string): Promise<Page> {
+  const server = await startPageServer(dir);
+  servers.push(server);
   const context = await signedInContext(browser, sim);
   const detail = await context.newPage();
   await detail.goto(entryWithRoute(`${server.origin}/`, `/list/${CODE}?exchange=SHFE&name=${CODE}`));
@@ -136,6 +149,7 @@ try {
   console.log(
     `  import through the list: ${(importMs / 1000).toFixed(1)} s; slowest page evaluate meanwhile ${slowest.toFixed(0)} ms`,
   );
+  await detail.close();
 
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
@@ -150,30 +164,47 @@ try {
   console.log(`  open a replay window, to playing: ${(performance.now() - t0).toFixed(0)} ms`);
   await page.getByTestId('replay-toggle').click(); // pause
   await page.getByTestId('replay-toggle').filter({ hasText: '播放' }).waitFor();
-  const seeks: { ms: number; frames: number[] }[] = [];
+  return page;
+}
+
+try {
+  const pages: Page[] = [];
+  for (const build of builds) {
+    console.log(` ${build.name}:`);
+    pages.push(await openReplay(build.dir));
+  }
+  const seeks: { ms: number; frames: number[] }[][] = builds.map(() => []);
   const trace = process.env.LARGE_BENCH_TRACE;
   // With the JS sampling profiler: the frames' own work is mostly script.
   const categories = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'v8'];
   if (trace)
-    await browser.startTracing(page, {
+    await browser.startTracing(pages[0], {
       path: trace,
       screenshots: false,
       categories: [...categories, 'disabled-by-default-v8.cpu_profiler'],
     });
-  for (let i = 0; i < 12; i++) seeks.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
+  const rounds = Number(process.env.LARGE_BENCH_ROUNDS ?? 1);
+  // Each build seeks first every other time: neither gains from coming second.
+  for (let i = 0; i < 12 * rounds; i++)
+    for (const [k, page] of i % 2 ? [...pages.entries()].reverse() : pages.entries())
+      seeks[k]?.push(await seekTo(page, ((i * 7) % 12) / 12 + 0.04));
   if (trace) await browser.stopTracing();
-  const s = figures(seeks.map((x) => x.ms));
-  const frames = seeks.flatMap((x) => x.frames);
-  const f = figures(frames);
-  console.log(
-    `  seek, click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms;` +
-      ` frames during the seeks: longest ${Math.max(...frames).toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms,` +
-      ` median ${f.median.toFixed(1)} ms (${f.runs})`,
-  );
+  for (const [k, build] of builds.entries()) {
+    const mine = seeks[k] ?? [];
+    const s = figures(mine.map((x) => x.ms));
+    const frames = mine.flatMap((x) => x.frames);
+    const f = figures(frames);
+    const over = frames.filter((g) => g > 17).length;
+    console.log(
+      `  ${build.name}: seek, click to ready: median ${s.median.toFixed(0)} ms  p95 ${s.p95.toFixed(0)} ms;` +
+        ` frames during the seeks: longest ${Math.max(...frames).toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms,` +
+        ` median ${f.median.toFixed(1)} ms (${f.runs}), ${over} past 17 ms`,
+    );
+  }
 } finally {
   await browser.close();
-  await server.close();
+  for (const server of servers) await server.close();
   await sim.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!ownPages) rmSync(outDir, { recursive: true, force: true });
   rmSync(dir, { recursive: true, force: true });
 }

@@ -6,8 +6,10 @@ import {
   RecordingFileError,
   buildRecordingFile,
   checkRecordingFile,
+  decodeChunkList,
   decodeChunkText,
   encodeChunkText,
+  type MessageList,
   type FileErrorKind,
 } from './format.ts';
 
@@ -21,19 +23,35 @@ async function errorOf(file: Blob, limits = RECORDING_LIMITS): Promise<Recording
   throw new Error('the file was accepted');
 }
 
+const listed = (list: MessageList) =>
+  Array.from({ length: list.length }, (_, i) => ({ t: list.t(i), raw: list.raw(i) }));
+
 describe('chunk text', () => {
   it('gives back every message exactly, tabs, carriage returns and empty texts included', () => {
     expect(decodeChunkText(encodeChunkText(MESSAGES))).toEqual(MESSAGES);
+    expect(listed(decodeChunkList(encodeChunkText(MESSAGES)))).toEqual(MESSAGES);
   });
 
   it.each([
     ['no tab', 'abc\n'],
+    ['no tab on its own line', '1abc\n2\tx\n'],
     ['no offset', '\tabc\n'],
     ['offset not a number', '1x\tabc\n'],
+    ['an offset of 16 digits', '1234567890123456\tabc\n'],
     ['last line unterminated', '1\tabc'],
     ['time going back', '5\ta\n4\tb\n'],
-  ])('refuses a chunk with %s', (_why, text) => {
-    expect(() => decodeChunkText(text)).toThrow(RecordingFileError);
+    ['time going back before the chunk', '5\ta\n', 6],
+  ])('refuses a chunk with %s, read whole or as a list, with the same reason', (_why, text, after = 0) => {
+    const reason = (read: () => unknown) => {
+      try {
+        read();
+      } catch (e) {
+        expect(e).toBeInstanceOf(RecordingFileError);
+        return (e as RecordingFileError).message + String((e as RecordingFileError).detail);
+      }
+      throw new Error('the chunk was accepted');
+    };
+    expect(reason(() => decodeChunkList(text, after))).toBe(reason(() => decodeChunkText(text, after)));
   });
 });
 

@@ -120,6 +120,73 @@ export function decodeChunkText(text: string, after = 0): RecordedMessage[] {
   return out;
 }
 
+/** A chunk's messages by index: what a replay reads, which may decode a message's text only when asked for it. */
+export interface MessageList {
+  readonly length: number;
+  t(index: number): number;
+  raw(index: number): string;
+}
+
+export const messageList = (messages: readonly RecordedMessage[]): MessageList => ({
+  length: messages.length,
+  t: (i) => (messages[i] as RecordedMessage).t,
+  raw: (i) => (messages[i] as RecordedMessage).raw,
+});
+
+/**
+ * A chunk's text, checked as `decodeChunkText` checks it, with each line's offset read at once and its message cut
+ * from the text when asked for: a seek reads every offset of many chunks but the texts of few of their messages.
+ */
+class ChunkText implements MessageList {
+  constructor(
+    private readonly text: string,
+    private readonly times: Float64Array,
+    /** Where each message's text starts and ends, two entries a message. */
+    private readonly bounds: Uint32Array,
+  ) {}
+
+  get length(): number {
+    return this.times.length;
+  }
+
+  t(index: number): number {
+    return this.times[index] as number;
+  }
+
+  raw(index: number): string {
+    return this.text.slice(this.bounds[2 * index], this.bounds[2 * index + 1]);
+  }
+}
+
+/** As `decodeChunkText`, without a string or an object per message. */
+export function decodeChunkList(text: string, after = 0): MessageList {
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
+  const times = new Float64Array(lines);
+  const bounds = new Uint32Array(2 * lines);
+  let last = after;
+  let start = 0;
+  for (let n = 0; start < text.length; n++) {
+    const end = text.indexOf('\n', start);
+    if (end < 0) throw badLine(n + 1, 'no line feed at the end');
+    const tab = text.indexOf('\t', start);
+    if (tab < 0 || tab > end) throw badLine(n + 1, 'no tab');
+    let t = tab === start || tab - start > MAX_OFFSET_DIGITS ? Number.NaN : 0;
+    for (let k = start; k < tab && !Number.isNaN(t); k++) {
+      const digit = text.charCodeAt(k) - 0x30;
+      t = digit < 0 || digit > 9 ? Number.NaN : t * 10 + digit;
+    }
+    if (Number.isNaN(t)) throw badLine(n + 1, `offset is not 1 to ${MAX_OFFSET_DIGITS} decimal digits`);
+    if (t < last) throw badLine(n + 1, `offset ${t} goes back from ${last}`);
+    last = t;
+    times[n] = t;
+    bounds[2 * n] = tab + 1;
+    bounds[2 * n + 1] = end;
+    start = end + 1;
+  }
+  return new ChunkText(text, times, bounds);
+}
+
 /** Checks a chunk's lines while its text arrives, holding only the line not yet ended; keeps no message. */
 class ChunkLines {
   count = 0;

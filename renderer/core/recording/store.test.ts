@@ -22,6 +22,7 @@ import {
   keptDuration,
   keptMessages,
   type RecordingMeta,
+  type StoredChunk,
 } from './store.ts';
 
 const ABOUT = { instrument: 'cu2605', exchange: 'SHFE', name: '沪铜 2605', startedAt: 1_767_225_600_000 };
@@ -121,6 +122,19 @@ async function snapshot(store: RecordingStore) {
 }
 
 describe('recording store', () => {
+  it('reads a chunk for replay with its offsets at once and a message text only when one is asked for', async () => {
+    const store = await freshStore();
+    const meta = await append(store, undefined, msgs(0, 2000));
+    const [stored] = await store.chunks(meta.id);
+    const slice = vi.spyOn(String.prototype, 'slice');
+    const list = await store.readChunkList(stored as StoredChunk);
+    const cut = slice.mock.calls.length;
+    slice.mockRestore();
+    // A string per message made up front is garbage a seek of many chunks leaves to the collector.
+    expect(cut).toBeLessThan(10);
+    expect(Array.from({ length: list.length }, (_, i) => ({ t: list.t(i), raw: list.raw(i) }))).toEqual(msgs(0, 2000));
+  });
+
   it('counts appended chunks in the recording and reads them back in order', async () => {
     const store = await freshStore();
     const first = await append(store, undefined, msgs(0, 3));

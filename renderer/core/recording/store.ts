@@ -1,18 +1,22 @@
 // Recordings in the page origin's IndexedDB: one record per recording, its compressed chunks beside it.
 // Every change is one transaction, so a recording is never seen with chunks its record does not count.
 import { committed, done } from '../idb.ts';
-import { gunzipText, gzipText } from './codec.ts';
+import { gunzipText, gzipText, inflateBytes } from './codec.ts';
 import { chunksDigest } from './digest.ts';
 import {
+  decodeChunkList,
   decodeChunkText,
   readRecordingFile,
   encodeFilePrefix,
   encodeFrameHead,
   FRAME_HEAD_BYTES,
+  type MessageList,
   type ReadChunk,
   type RecordedMessage,
   type RecordingHeader,
 } from './format.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const DB_NAME = 'veltrana-recordings';
 const DB_VERSION = 3;
@@ -385,6 +389,11 @@ export class RecordingStore {
 
   async readChunk(chunk: Pick<StoredChunk, 'data'>): Promise<RecordedMessage[]> {
     return decodeChunkText(await gunzipText(chunk.data));
+  }
+
+  /** A chunk for replay: its text decoded at once, not cut into a string per message. */
+  async readChunkList(chunk: Pick<StoredChunk, 'data'>): Promise<MessageList> {
+    return decodeChunkList(utf8.decode(await inflateBytes(chunk.data)));
   }
 
   /** Deletes a recording with its chunks; refused while a recorder writes it. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parsePayload } from '../../core/api/payload.ts';
-import type { RecordedMessage } from '../../core/recording/format.ts';
+import { messageList, type RecordedMessage } from '../../core/recording/format.ts';
 import { toTick, type TickJson } from '../main/chart/tick.ts';
 import { ReplayPlayer, type ReplayChunk, type WallClock } from '../detail/record/replayPlayer.ts';
 import { createThrottledAppend } from '../detail/throttle.ts';
@@ -78,7 +78,7 @@ async function replayAppends(messages: RecordedMessage[]): Promise<TickJson[]> {
       count: part.length,
       firstT: (part[0] as RecordedMessage).t,
       lastT: (part[part.length - 1] as RecordedMessage).t,
-      load: async () => part,
+      load: async () => messageList(part),
     });
   }
   let now = 0;

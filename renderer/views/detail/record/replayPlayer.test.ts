@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecordedMessage } from '../../../core/recording/format.ts';
+import { messageList, type RecordedMessage } from '../../../core/recording/format.ts';
 import { createThrottledAppend } from '../throttle.ts';
 import { TickWindow } from '../tickWindow.ts';
 import { FRAME_BUDGET, ReplayPlayer, type ReplayChunk, type Speed, type WallClock } from './replayPlayer.ts';
@@ -23,7 +23,7 @@ function recordingAt(times: number[], per: number): { chunks: ReplayChunk[]; mes
       count: part.length,
       firstT: part[0]?.t ?? 0,
       lastT: part[part.length - 1]?.t ?? 0,
-      load: async () => part,
+      load: async () => messageList(part),
     });
   }
   return { chunks, messages };

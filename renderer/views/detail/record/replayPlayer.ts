@@ -1,5 +1,5 @@
 // Plays a recording into a detail page: at a speed over the recording's clock, step by step, or from any moment.
-import type { RecordedMessage } from '../../../core/recording/format.ts';
+import type { MessageList } from '../../../core/recording/format.ts';
 import { WINDOW_CAPACITY } from '../tickWindow.ts';
 import { THROTTLE_INTERVAL, createThrottledAppend } from '../throttle.ts';
 import { ReplayClock } from './replayClock.ts';
@@ -21,7 +21,7 @@ export interface ReplayChunk {
   count: number;
   firstT: number;
   lastT: number;
-  load(): Promise<RecordedMessage[]>;
+  load(): Promise<MessageList>;
 }
 
 /** The page side: the same message path as the live stream, and what a seek must empty. */
@@ -88,13 +88,16 @@ export interface ReplayState {
   busy: boolean;
 }
 
-type Peek = RecordedMessage | 'load' | 'end';
+/** The chunk whose message at the player's index comes next. */
+const NO_MESSAGES: MessageList = { length: 0, t: () => 0, raw: () => '' };
+
+type Peek = MessageList | 'load' | 'end';
 
 export class ReplayPlayer {
   readonly clock = new ReplayClock();
   private target: ReplayTarget | undefined;
-  private readonly loaded = new Map<number, RecordedMessage[]>();
-  private readonly loading = new Map<number, Promise<RecordedMessage[]>>();
+  private readonly loaded = new Map<number, MessageList>();
+  private readonly loading = new Map<number, Promise<MessageList>>();
   private chunk = 0;
   private index = 0;
   private frameHandle: unknown;
@@ -160,10 +163,11 @@ export class ReplayPlayer {
         this.clock.advanceTo(due);
         continue;
       }
-      if (due <= next.t) this.clock.advanceTo(due);
+      const t = next.t(this.index);
+      if (due <= t) this.clock.advanceTo(due);
       else {
         // As in play: the message is offered at its own time, which the throttle counts from.
-        this.clock.advanceTo(next.t);
+        this.clock.advanceTo(t);
         this.deliver(next);
       }
     }
@@ -249,9 +253,23 @@ export class ReplayPlayer {
     pause: () => Promise<void>,
     current: () => boolean,
   ): Promise<Plan> {
-    const verdict = new Map<RecordedMessage, boolean>();
+    // Per chunk, per message: 0 not checked, 1 no snapshot, 2 a snapshot.
+    const verdicts = new Map<number, Uint8Array>();
+    const verdictsOf = (chunk: number) => {
+      let v = verdicts.get(chunk);
+      if (!v) verdicts.set(chunk, (v = new Uint8Array((this.loaded.get(chunk) as MessageList).length)));
+      return v;
+    };
     for (let round = 1; ; round++) {
-      const plan = await this.simulate(from, at, (m) => verdict.get(m) ?? mayOffer(m.raw), pause);
+      const plan = await this.simulate(
+        from,
+        at,
+        (chunk, index, m) => {
+          const v = verdicts.get(chunk)?.[index];
+          return v ? v === 2 : mayOffer(m.raw(index));
+        },
+        pause,
+      );
       if (!current()) return plan; // another seek took over; what this one found is not used
       // Every append counts, not only the window's: an earlier one moves the times of those after it.
       const kept = plan.appended.map((a) => a.at);
@@ -260,10 +278,10 @@ export class ReplayPlayer {
       // Past a few rounds, something keeps offering what is no snapshot: check every candidate at once.
       const check = round < PLAN_ROUNDS ? kept : this.candidates(from, at, mayOffer);
       for (const [k, where] of check.entries()) {
-        const m = this.messageAt(where);
-        if (verdict.has(m)) continue;
-        const ok = offers(m.raw);
-        verdict.set(m, ok);
+        const v = verdictsOf(where.chunk);
+        if (v[where.index]) continue;
+        const ok = offers(this.rawAt(where));
+        v[where.index] = ok ? 2 : 1;
         if (!ok) wrong++;
         if ((k & 63) === 63) await pause();
       }
@@ -274,7 +292,7 @@ export class ReplayPlayer {
   private async simulate(
     from: number,
     at: number,
-    offered: (m: RecordedMessage) => boolean,
+    offered: (chunk: number, index: number, messages: MessageList) => boolean,
     pause: () => Promise<void>,
   ): Promise<Plan> {
     const clock = new ReplayClock();
@@ -296,10 +314,10 @@ export class ReplayPlayer {
         index = 0;
         continue;
       }
-      const m = messages[index] as RecordedMessage;
-      if (m.t > at) break;
-      clock.advanceTo(m.t);
-      if (offered(m)) throttle.offer({ chunk, index });
+      const t = messages.t(index);
+      if (t > at) break;
+      clock.advanceTo(t);
+      if (offered(chunk, index, messages)) throttle.offer({ chunk, index });
       index++;
       if ((n & 1023) === 0) await pause();
     }
@@ -326,16 +344,16 @@ export class ReplayPlayer {
     target.reset();
     for (const [k, a] of plan.appended.slice(-WINDOW_CAPACITY).entries()) {
       this.clock.advanceTo(a.t);
-      target.deliver(this.messageAt(a.at).raw);
+      target.deliver(this.rawAt(a.at));
       if ((k & 31) === 31) {
         await pause();
         if (!current()) return false;
       }
     }
     if (plan.pending) {
-      const m = this.messageAt(plan.pending);
-      this.clock.advanceTo(m.t);
-      target.deliver(m.raw);
+      const { chunk, index } = plan.pending;
+      this.clock.advanceTo((this.loaded.get(chunk) as MessageList).t(index));
+      target.deliver(this.rawAt(plan.pending));
     }
     this.clock.advanceTo(plan.end ? this.state.durationMs + THROTTLE_INTERVAL : at);
     this.chunk = plan.next.chunk;
@@ -360,15 +378,15 @@ export class ReplayPlayer {
     for (let chunk = from; ; chunk++) {
       const messages = this.loaded.get(chunk);
       if (!messages) return out;
-      for (const [index, m] of messages.entries()) {
-        if (m.t > at) return out;
-        if (mayOffer(m.raw)) out.push({ chunk, index });
+      for (let index = 0; index < messages.length; index++) {
+        if (messages.t(index) > at) return out;
+        if (mayOffer(messages.raw(index))) out.push({ chunk, index });
       }
     }
   }
 
-  private messageAt(where: At): RecordedMessage {
-    return (this.loaded.get(where.chunk) as RecordedMessage[])[where.index] as RecordedMessage;
+  private rawAt(where: At): string {
+    return (this.loaded.get(where.chunk) as MessageList).raw(where.index);
   }
 
   /** Waits for the next frame once this one's budget is spent, so a long seek leaves the page drawing. */
@@ -463,19 +481,20 @@ export class ReplayPlayer {
         this.clock.advanceTo(this.state.durationMs + THROTTLE_INTERVAL);
         return 'end';
       }
-      if (next.t > limit) {
+      const t = next.t(this.index);
+      if (t > limit) {
         this.clock.advanceTo(limit);
         return 'limit';
       }
-      this.clock.advanceTo(next.t);
+      this.clock.advanceTo(t);
       this.deliver(next);
       if ((++n & 31) === 0 && this.wall.now() > deadline) return 'deadline';
     }
   }
 
-  private deliver(message: RecordedMessage): void {
-    this.index++;
-    this.target?.deliver(message.raw);
+  private deliver(messages: MessageList): void {
+    const raw = messages.raw(this.index++);
+    this.target?.deliver(raw);
   }
 
   private peek(): Peek {
@@ -488,7 +507,7 @@ export class ReplayPlayer {
       }
       if (this.index < messages.length) {
         if (this.index === 0) this.prefetch(this.chunk + 1);
-        return messages[this.index] as RecordedMessage;
+        return messages;
       }
       this.loaded.delete(this.chunk);
       this.chunk++;
@@ -505,11 +524,11 @@ export class ReplayPlayer {
     }
   }
 
-  private ensure(i: number): Promise<RecordedMessage[]> {
+  private ensure(i: number): Promise<MessageList> {
     const have = this.loaded.get(i);
     if (have) return Promise.resolve(have);
     const chunk = this.chunks[i];
-    if (!chunk) return Promise.resolve([]);
+    if (!chunk) return Promise.resolve(NO_MESSAGES);
     let pending = this.loading.get(i);
     if (!pending) {
       pending = chunk.load().then(
