@@ -4,7 +4,7 @@
 // its own simulator on free ports. LARGE_BENCH_HOURS (default 1) sets the length; 24 is the largest real recording.
 // LARGE_BENCH_TRACE=<file> writes a Chrome trace of the replay window during the seeks; LARGE_BENCH_ROUNDS repeats
 // the twelve seeks.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -12,44 +12,15 @@ import { entryWithRoute } from '../common/entryAddress.ts';
 import { BACKGROUND_AT_FULL_RATE } from '../main/chromium/launch.ts';
 import { findChromium } from '../main/chromium/locate.ts';
 import { startPageServer } from '../main/chromium/pageServer.ts';
-import { gzipText } from '../renderer/core/recording/codec.ts';
-import { encodeChunkText, encodeFilePrefix, encodeFrameHead } from '../renderer/core/recording/format.ts';
 import { startSimulator } from '../sim/index.ts';
 import { buildAppPages, signedInContext } from './appContext.ts';
-import { recorderChunks, sessionMessages } from './recordingData.ts';
+import { writeSessionFile } from './recordingData.ts';
 import { figures } from './stats.ts';
 
 const CODE = 'rb2605';
 const RATE = 200;
 const hours = Number(process.env.LARGE_BENCH_HOURS ?? 1);
 const MB = 2 ** 20;
-
-/** The file, built a chunk at a time: only the compressed chunks are held. */
-async function buildFile(path: string): Promise<{ messages: number; chunks: number; bytes: number }> {
-  const startedAt = Date.UTC(2026, 0, 5, 1, 0);
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  let messages = 0;
-  let durationMs = 0;
-  for (const chunk of recorderChunks(sessionMessages(CODE, RATE, hours * 3600, 'compact', startedAt))) {
-    const data = new Uint8Array(await (await gzipText(encodeChunkText(chunk))).arrayBuffer());
-    parts.push(encodeFrameHead(data.length, chunk.length), data);
-    messages += chunk.length;
-    durationMs = chunk[chunk.length - 1]?.t ?? durationMs;
-  }
-  const chunks = parts.length / 2;
-  const prefix = encodeFilePrefix({
-    instrument: CODE,
-    exchange: 'SHFE',
-    name: CODE,
-    startedAt,
-    durationMs,
-    messages,
-    chunks,
-  });
-  const blob = new Blob([prefix, ...parts]);
-  writeFileSync(path, new Uint8Array(await blob.arrayBuffer()));
-  return { messages, chunks, bytes: blob.size };
-}
 
 /** Keeps the gaps between two frames, from now on (a text: the bundler's helpers are not on the page). */
 const watchFrames = (page: Page) =>
@@ -107,7 +78,7 @@ if (!executablePath) {
 const dir = mkdtempSync(join(tmpdir(), 'veltrana-large-bench-'));
 const file = join(dir, 'large.vrec');
 let t0 = performance.now();
-const made = await buildFile(file);
+const made = await writeSessionFile(file, CODE, RATE, hours * 3600);
 console.log(
   `${hours} h at ${RATE} snapshots/s: ${made.messages} messages in ${made.chunks} chunks, ${(made.bytes / MB).toFixed(1)} MB` +
     ` (built in ${((performance.now() - t0) / 1000).toFixed(0)} s)`,

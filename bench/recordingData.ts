@@ -1,6 +1,13 @@
 // A recorded session made from the simulator's market model, without waiting for it: messages as the stream
 // would send them, keep-alives included, at a steady rate.
-import type { RecordedMessage } from '../renderer/core/recording/format.ts';
+import { writeFileSync } from 'node:fs';
+import { gzipText } from '../renderer/core/recording/codec.ts';
+import {
+  encodeChunkText,
+  encodeFilePrefix,
+  encodeFrameHead,
+  type RecordedMessage,
+} from '../renderer/core/recording/format.ts';
 import { CHUNK_CHARS, CHUNK_MESSAGES, CHUNK_PERIOD } from '../renderer/core/recording/recorder.ts';
 import { OrderBook } from '../sim/book.ts';
 import { findInstrument } from '../sim/instruments.ts';
@@ -83,4 +90,39 @@ export function* recorderChunks(messages: Iterable<RecordedMessage>): Generator<
     }
   }
   if (current.length > 0) yield current;
+}
+
+/**
+ * A recording file of a session at `rate` messages a second for `seconds`, compact form, chunked as the recorder does,
+ * written a chunk at a time: only the compressed chunks are held.
+ */
+export async function writeSessionFile(
+  path: string,
+  code: string,
+  rate: number,
+  seconds: number,
+): Promise<{ messages: number; chunks: number; bytes: number }> {
+  const startedAt = Date.UTC(2026, 0, 5, 1, 0);
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let messages = 0;
+  let durationMs = 0;
+  for (const chunk of recorderChunks(sessionMessages(code, rate, seconds, 'compact', startedAt))) {
+    const data = new Uint8Array(await (await gzipText(encodeChunkText(chunk))).arrayBuffer());
+    parts.push(encodeFrameHead(data.length, chunk.length), data);
+    messages += chunk.length;
+    durationMs = chunk[chunk.length - 1]?.t ?? durationMs;
+  }
+  const chunks = parts.length / 2;
+  const prefix = encodeFilePrefix({
+    instrument: code,
+    exchange: 'SHFE',
+    name: code,
+    startedAt,
+    durationMs,
+    messages,
+    chunks,
+  });
+  const blob = new Blob([prefix, ...parts]);
+  writeFileSync(path, new Uint8Array(await blob.arrayBuffer()));
+  return { messages, chunks, bytes: blob.size };
 }

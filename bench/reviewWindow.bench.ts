@@ -9,19 +9,17 @@
 // As root it runs itself in a network namespace of its own (the pages speak to the fixed ports). REVIEW_BENCH_ONLY
 // picks scenarios by key ("day", "dense", "fast"; comma separated).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PAGES_DIR, launchHost, rendererPid, startVirtualDisplay, type TestHost } from '../e2e/host.ts';
-import { gzipText } from '../renderer/core/recording/codec.ts';
-import { encodeChunkText, encodeFilePrefix, encodeFrameHead } from '../renderer/core/recording/format.ts';
 import { layoutOf } from '../renderer/views/review/chart/reviewPaint.ts';
 import { startSimulator } from '../sim/index.ts';
 import { loginDemo } from '../sim/testSupport.ts';
 import { buildAppPages } from './appContext.ts';
-import { recorderChunks, sessionMessages } from './recordingData.ts';
+import { writeSessionFile } from './recordingData.ts';
 import { figures, row } from './stats.ts';
 
 const self = fileURLToPath(import.meta.url);
@@ -50,30 +48,6 @@ const SCENARIOS: Scenario[] = [
   { key: 'dense', label: '720,000 snapshots, one every 31 ms (6.2 h)', rate: 1000 / 31, seconds: 720_000 * 0.031 },
   { key: 'fast', label: '1 h at 200 messages/s', rate: 200, seconds: 3600 },
 ];
-
-async function buildFile(path: string, s: Scenario): Promise<number> {
-  const startedAt = Date.UTC(2026, 0, 5, 1, 0);
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  let messages = 0;
-  let durationMs = 0;
-  for (const chunk of recorderChunks(sessionMessages(CODE, s.rate, s.seconds, 'compact', startedAt))) {
-    const data = new Uint8Array(await (await gzipText(encodeChunkText(chunk))).arrayBuffer());
-    parts.push(encodeFrameHead(data.length, chunk.length), data);
-    messages += chunk.length;
-    durationMs = chunk[chunk.length - 1]?.t ?? durationMs;
-  }
-  const prefix = encodeFilePrefix({
-    instrument: CODE,
-    exchange: 'SHFE',
-    name: CODE,
-    startedAt,
-    durationMs,
-    messages,
-    chunks: parts.length / 2,
-  });
-  writeFileSync(path, new Uint8Array(await new Blob([prefix, ...parts]).arrayBuffer()));
-  return messages;
-}
 
 interface Shown {
   drawn: number;
@@ -246,7 +220,7 @@ try {
   for (const s of SCENARIOS.filter((x) => !only || only.includes(x.key))) {
     console.log(`\n${s.label}, 20 levels a side, on the Chromium host (Xvfb + openbox):`);
     const file = join(dir, `${s.key}.vrec`);
-    const messages = await buildFile(file, s);
+    const { messages } = await writeSessionFile(file, CODE, s.rate, s.seconds);
     await detail.getByTestId('open-recordings').click();
     const t0 = performance.now();
     await detail.getByTestId('recording-file').setInputFiles(file);
