@@ -265,21 +265,23 @@ describe('numbers in cells', () => {
   });
 });
 
+/** A snapshot of a market that does not move, `t` ms into the recording. */
+const flatTick = (t: number) => ({
+  ExTimestamp: 1_700_000_000_000 + t,
+  LastPrice: 3000_000_000,
+  PriceTick: 1_000_000,
+  AskDetail: [{ Price: 3001_000_000, Volume: 5 }],
+  BidDetail: [{ Price: 2999_000_000, Volume: 3 }],
+  TradingDetail: [],
+});
+
 describe('pauses in a recording', () => {
   it('are found across time blocks, with their length, and only from where asked', async () => {
     const storage = new MemoryIndexStorage();
     const builder = await ReviewIndexBuilder.fresh(storage, 1);
     const at = (i: number) =>
       i * 500 + (i >= 9000 ? 5_400_000 : 0) + (i >= 16_384 ? GAP_MS : 0) + (i >= 100 ? 29_000 : 0);
-    const tickAt = (i: number) => ({
-      ExTimestamp: 1_700_000_000_000 + at(i),
-      LastPrice: 3000_000_000,
-      PriceTick: 1_000_000,
-      AskDetail: [{ Price: 3001_000_000, Volume: 5 }],
-      BidDetail: [{ Price: 2999_000_000, Volume: 3 }],
-      TradingDetail: [],
-    });
-    for (let i = 0; i < 20_000; i++) builder.add(tickAt(i) as never, at(i));
+    for (let i = 0; i < 20_000; i++) builder.add(flatTick(at(i)) as never, at(i));
     await builder.flush(null, true);
     const reader = (await ReviewIndexReader.open(storage, 1)) as ReviewIndexReader;
     // 29.5 s is short of a gap; the one at a time block's first snapshot is found from the block before.
@@ -299,18 +301,7 @@ describe('the pauses of a recording that grows', () => {
     const builder = await ReviewIndexBuilder.fresh(storage, 1);
     const at = (i: number) => i * 500 + (i >= 100 ? 60_000 : 0) + (i >= 9000 ? 40_000 : 0) + (i >= 9001 ? 31_000 : 0);
     const add = (from: number, to: number) => {
-      for (let i = from; i < to; i++)
-        builder.add(
-          {
-            ExTimestamp: 1_700_000_000_000 + at(i),
-            LastPrice: 3000_000_000,
-            PriceTick: 1_000_000,
-            AskDetail: [{ Price: 3001_000_000, Volume: 5 }],
-            BidDetail: [{ Price: 2999_000_000, Volume: 3 }],
-            TradingDetail: [],
-          } as never,
-          at(i),
-        );
+      for (let i = from; i < to; i++) builder.add(flatTick(at(i)) as never, at(i));
       return builder.flush(null, false);
     };
     await add(0, 8999);
