@@ -14,9 +14,11 @@
 // LIVE_BENCH_RATE (snapshots a second per stream, default 200), LIVE_BENCH_IDLE_RATE (default 2),
 // LIVE_BENCH_DISPLAY (X display number, default a free one), LIVE_BENCH_PHASES (default "1,4,idle"; "record" for
 // one window measured plain, then recording with a review window following the recording, then plain again),
-// LIVE_BENCH_TRACE (seconds of a browser trace after each phase, summed by thread and event; default none).
+// LIVE_BENCH_TRACE (seconds of a browser trace after each phase, summed by thread and event; default none),
+// LIVE_BENCH_TRACE_CATEGORIES (more trace categories, comma-separated, e.g. mojom,ipc,input), LIVE_BENCH_TRACE_FILE
+// (a path prefix: each trace is also written there as JSON, one file a phase).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -48,7 +50,9 @@ const RATE = Number(process.env.LIVE_BENCH_RATE ?? 200);
 const IDLE_RATE = Number(process.env.LIVE_BENCH_IDLE_RATE ?? 2);
 const PHASES = (process.env.LIVE_BENCH_PHASES ?? '1,4,idle').split(',').map((p) => p.trim());
 const TRACE_SECONDS = Number(process.env.LIVE_BENCH_TRACE ?? 0);
+const EXTRA_TRACE_CATEGORIES = (process.env.LIVE_BENCH_TRACE_CATEGORIES ?? '').split(',').filter(Boolean);
 const REFRESH_MS = 1000 / 60;
+let tracesWritten = 0;
 const INSTRUMENTS = ['rb2605', 'cu2605', 'ni2605', 'hc2605'];
 
 function listOption(name: string): string[] {
@@ -252,7 +256,7 @@ interface TraceEvent {
   tid: number;
   dur?: number;
   ts: number;
-  args?: { name?: string };
+  args?: { name?: string; chrome_mojo_event_info?: { mojo_interface_tag?: string } };
 }
 
 /** Per thread ("process pid / thread"): busy microseconds, and inclusive microseconds by event name. */
@@ -274,7 +278,10 @@ function busyByThread(trace: TraceEvent[]): { busy: Map<string, number>; byEvent
     list.push([e.ts, e.ts + e.dur]);
     spans.set(thread, list);
     const names = byEvent.get(thread) ?? new Map<string, number>();
-    names.set(e.name, (names.get(e.name) ?? 0) + e.dur);
+    // With the "mojom" category a message names its interface: which messages a thread spends its time on.
+    const tag = e.args?.chrome_mojo_event_info?.mojo_interface_tag;
+    const event = tag ? `${e.name} ${tag}` : e.name;
+    names.set(event, (names.get(event) ?? 0) + e.dur);
     byEvent.set(thread, names);
   }
   const busy = new Map<string, number>();
@@ -459,6 +466,7 @@ class Run {
       'viz',
       'benchmark',
       'renderer.scheduler',
+      ...EXTRA_TRACE_CATEGORIES,
     ];
     const profiler = this.detailPages()[0]?.page ?? null;
     await profiler?.send('Profiler.enable');
@@ -471,6 +479,11 @@ class Run {
     });
     await profiler?.send('Profiler.disable').catch(() => undefined);
     await this.probeLoops('resume');
+    if (process.env.LIVE_BENCH_TRACE_FILE)
+      writeFileSync(
+        `${process.env.LIVE_BENCH_TRACE_FILE}-${++tracesWritten}-${name.replace(/\W+/g, '-')}.json`,
+        JSON.stringify(traceEvents),
+      );
     const { busy, byEvent } = busyByThread(traceEvents as unknown as TraceEvent[]);
     const per = (us: number) =>
       redrawsPerSecond
@@ -479,7 +492,9 @@ class Run {
     console.log(
       `  ${name}: trace of ${seconds} s, busy time by thread (tasks), ${redrawsPerSecond ? 'per redraw' : 'per second'}:`,
     );
-    const threads = [...busy].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    const sorted = [...busy].sort((a, b) => b[1] - a[1]);
+    // The busiest threads, and the browser process's own whatever their rank.
+    const threads = [...sorted.slice(0, 8), ...sorted.slice(8).filter(([t]) => t.startsWith('Browser '))];
     for (const [thread, us] of threads) {
       console.log(`    ${per(us).padStart(16)}  ${thread}`);
       const top = [...(byEvent.get(thread) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 18);
