@@ -2,6 +2,7 @@
 // drawn scaled onto the grid without smoothing so every cell fills its slot and band with no gap.
 import { columnShift, columnsOf, type ColumnTokens } from '../columnTokens.ts';
 import { RAMP_STEPS, type ColourRamp } from './colourRamp.ts';
+import { moveColumns } from './raster.ts';
 
 export interface CellLayer {
   data: readonly unknown[];
@@ -119,20 +120,6 @@ export class CellBitmap {
     this.ctx = canvas.getContext('2d');
     this.image = this.ctx ? this.ctx.createImageData(columns, rows) : new ImageData(columns, rows);
     this.pixels = new Uint32Array(this.image.data.buffer);
-  }
-}
-
-/** Every row moved `shift` columns towards the oldest slot's side; the columns left free are cleared. */
-function moveColumns(px: Uint32Array, columns: number, rows: number, shift: number, flipX: boolean): void {
-  for (let y = 0; y < rows; y++) {
-    const row = y * columns;
-    if (flipX) {
-      px.copyWithin(row + shift, row, row + columns - shift);
-      px.fill(0, row, row + shift);
-    } else {
-      px.copyWithin(row, row + shift, row + columns);
-      px.fill(0, row + columns - shift, row + columns);
-    }
   }
 }
 

@@ -79,22 +79,9 @@ export class PixelLayer {
     }
   }
 
-  /**
-   * Every row moved `shift` columns left (or right with `rightwards`); the columns left free are cleared. The
-   * buffer keeps its size.
-   */
+  /** Every row moved `shift` columns left (or right with `rightwards`); the buffer keeps its size. */
   moveColumns(shift: number, rightwards: boolean): void {
-    const w = this.width;
-    const words = this.words;
-    for (let row = 0, end = this.height * w; row < end; row += w) {
-      if (rightwards) {
-        words.copyWithin(row + shift, row, row + w - shift);
-        words.fill(0, row, row + shift);
-      } else {
-        words.copyWithin(row, row + shift, row + w);
-        words.fill(0, row + w - shift, row + w);
-      }
-    }
+    moveColumns(this.words, this.width, this.height, shift, rightwards);
   }
 
   /** The canvas as last committed. */
@@ -210,6 +197,19 @@ export class PixelLayer {
     for (let y = first + 1; y < last; y++) {
       if (alpha >= 0.999) words[y * w + x] = word;
       else this.mix(y * w + x, word, r, g, b, alpha);
+    }
+  }
+}
+
+/** Every row of a `columns`-wide pixel buffer moved `shift` columns left (or right); the columns left free are cleared. */
+export function moveColumns(px: Uint32Array, columns: number, rows: number, shift: number, rightwards: boolean): void {
+  for (let row = 0, end = rows * columns; row < end; row += columns) {
+    if (rightwards) {
+      px.copyWithin(row + shift, row, row + columns - shift);
+      px.fill(0, row, row + shift);
+    } else {
+      px.copyWithin(row, row + shift, row + columns);
+      px.fill(0, row + columns - shift, row + columns);
     }
   }
 }
