@@ -8,6 +8,7 @@ import { drawnPriceRange, gridLeftOn, initPanelCanvas } from '../../renderer/vie
 import { describePanel, toEChartsOption, type PanelDescription } from '../../renderer/views/detail/priceVolume.ts';
 import { TickWindow } from '../../renderer/views/detail/tickWindow.ts';
 import type { TickJson } from '../../renderer/views/main/chart/tick.ts';
+import { picture } from './picture.ts';
 
 const KEY = 'HOT_CONF_SHFE_test';
 
@@ -24,24 +25,6 @@ let reference: ReturnType<typeof initReferenceChart> | undefined;
 
 function frame(): Promise<void> {
   return new Promise((ok) => requestAnimationFrame(() => ok()));
-}
-
-/** All canvases of a chart, painted over each other at one pixel per CSS pixel. */
-function picture(el: HTMLElement): ImageData {
-  const w = el.clientWidth;
-  const h = el.clientHeight;
-  const out = document.createElement('canvas');
-  out.width = w;
-  out.height = h;
-  const ctx = out.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  const box = el.getBoundingClientRect();
-  for (const c of el.querySelectorAll('canvas')) {
-    const r = c.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) continue;
-    ctx.drawImage(c, r.left - box.left, r.top - box.top, r.width, r.height);
-  }
-  return ctx.getImageData(0, 0, w, h);
 }
 
 export interface Scenario {

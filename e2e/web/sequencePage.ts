@@ -10,6 +10,7 @@ import type { BookLevel, TickJson, TradeRecord } from '../../renderer/views/main
 import { drawPanel, initPanelCanvas } from '../../renderer/views/detail/panelCanvas.ts';
 import { describePanel } from '../../renderer/views/detail/priceVolume.ts';
 import { TickWindow } from '../../renderer/views/detail/tickWindow.ts';
+import { picture } from './picture.ts';
 
 const KEY = 'HOT_CONF_SHFE_sequence';
 const SCALE = 1_000_000;
@@ -62,22 +63,6 @@ function snapshot(rnd: () => number, at: number, last: number): TickJson {
     AskDetail: side(1),
     BidDetail: side(-1),
   };
-}
-
-/** The plot and every label layer painted over each other at one pixel per CSS pixel. */
-function picture(el: HTMLElement): Uint8ClampedArray {
-  const out = document.createElement('canvas');
-  out.width = el.clientWidth;
-  out.height = el.clientHeight;
-  const ctx = out.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  const box = el.getBoundingClientRect();
-  for (const c of el.querySelectorAll('canvas')) {
-    const r = c.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) continue;
-    ctx.drawImage(c, r.left - box.left, r.top - box.top, r.width, r.height);
-  }
-  return ctx.getImageData(0, 0, out.width, out.height).data;
 }
 
 function plotPixels(el: HTMLElement): Uint8ClampedArray {
@@ -167,7 +152,7 @@ async function run(seed: number, frames: number): Promise<SequenceResult> {
       const full = initHeatmapCanvas(fresh, { devicePixelRatio: 0.5 });
       full.setOption(mergeOption(normaliseOption(createConfig(data, rule, KEY)), updateConfig(data, KEY)), true);
       const plot = firstDifference(plotPixels(kept), plotPixels(fresh));
-      const whole = plot >= 0 ? plot : firstDifference(picture(kept), picture(fresh));
+      const whole = plot >= 0 ? plot : firstDifference(picture(kept).data, picture(fresh).data);
       full.dispose();
       if (whole >= 0) {
         return {
