@@ -231,7 +231,7 @@ if (!executablePath) {
 const runs = Number(process.env.REPLAY_BENCH_RUNS ?? 5);
 // A screen of the caller's (DISPLAY) is used as it is; else one of its own when Xvfb is installed.
 const display: VirtualDisplay | null = process.env.DISPLAY
-  ? { display: process.env.DISPLAY, close: async () => undefined }
+  ? { display: process.env.DISPLAY, composited: false, close: async () => undefined }
   : await startVirtualDisplay();
 if (display) {
   const dir = mkdtempSync(join(tmpdir(), 'veltrana-replay-bench-'));

@@ -272,6 +272,8 @@ export async function launchHost(opts: HostOptions = {}): Promise<TestHost> {
 
 export interface VirtualDisplay {
   display: string;
+  /** Whether a compositing manager keeps each window's picture, as desktops do. */
+  composited: boolean;
   close(): Promise<void>;
 }
 
@@ -292,6 +294,12 @@ export interface DisplayOptions {
   number?: number;
   /** Screen size, "WIDTHxHEIGHT". */
   size?: string;
+  /**
+   * Runs a compositing manager (xcompmgr, when installed) beside the window manager. Without one the X server
+   * keeps no picture of what lies off screen or covered, so a window moved into view is white until the browser
+   * repaints it; with one it shows what the window last drew, as on Windows, macOS and composited Linux desktops.
+   */
+  compositor?: boolean;
 }
 
 /**
@@ -322,10 +330,17 @@ export async function startVirtualDisplay(opts: DisplayOptions = {}): Promise<Vi
     const wm = onPath('openbox')
       ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } })
       : null;
+    // Server-side compositing (-a): the server itself draws the windows' pictures, with no shadows or fades.
+    const comp =
+      opts.compositor && onPath('xcompmgr')
+        ? spawn('xcompmgr', ['-a'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } })
+        : null;
     await new Promise((ok) => setTimeout(ok, 500));
     return {
       display,
+      composited: comp !== null && comp.exitCode === null,
       close: async () => {
+        if (comp) await stopChild(comp);
         if (wm) await stopChild(wm);
         await stopChild(xvfb);
       },

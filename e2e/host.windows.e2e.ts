@@ -17,13 +17,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Picture } from './screen.ts';
 
-// Window states take effect only under a window manager: these tests run on a virtual screen with openbox.
+// Window states take effect only under a window manager: these tests run on a virtual screen with openbox, and
+// a compositing manager where installed.
 let screen: VirtualDisplay | null = null;
 let t: TestHost;
 const screenDisplay = () => screen?.display ?? '';
 
 test.beforeAll(async () => {
-  screen = await startVirtualDisplay();
+  screen = await startVirtualDisplay({ compositor: true });
 });
 test.afterAll(async () => {
   await screen?.close();
@@ -139,6 +140,10 @@ async function watchNewWindow(display: string, before: Set<string>): Promise<See
   return seen;
 }
 
+// Uncomposited, X shows white where a window comes into view until the browser repaints there: not the host's doing.
+const skipUncomposited = () =>
+  test.skip(!screen?.composited, 'xcompmgr is not installed: without a compositor a window moved into view is white');
+
 function expectShownOncePainted(seen: Seen): void {
   const story = seen.map((s) => `${s.at} ms ${s.state}${s.px ? ` (${s.px} px)` : ''}`).join(', ');
   test.info().annotations.push({ type: 'on screen', description: story });
@@ -150,6 +155,7 @@ function expectShownOncePainted(seen: Seen): void {
 }
 
 test('a new window comes on screen once, painted: never minimised, never blank or white beyond a corner', async () => {
+  skipUncomposited();
   const display = screenDisplay();
   const watching = watchNewWindow(display, new Set(await browserWindows(display)));
   // without a stored login the detail window shows the login screen: a picture on the left, the form on the right
@@ -166,6 +172,7 @@ test('a new window comes on screen once, painted: never minimised, never blank o
 });
 
 test('the main window comes on screen once, painted, when the application starts', async () => {
+  skipUncomposited();
   const display = screenDisplay();
   // the only browser on the screen: its windows are the new ones
   await t.close();

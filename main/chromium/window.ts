@@ -33,7 +33,14 @@ export interface WindowHost {
   logError(...parts: unknown[]): void;
 }
 
-const FIRST_PAINT_WAIT_MS = 300;
+/** A page that never draws comes into place after this anyway. */
+const FIRST_PAINT_WAIT_MS = 1000;
+/**
+ * Settles a few frames after the page's first: a frame's start says only that the one before was handed on, not
+ * that it is on the screen. On a loaded machine two frames left a window coming into place white; three did not.
+ */
+const AFTER_FIRST_FRAME_DRAWN =
+  'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(ok))))';
 /** A window this far inside the work area on every side has its title bar on it whatever the frame. */
 const FRAME_ROOM = 64;
 const SETTLE_MS = 1500;
@@ -249,7 +256,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.painted) return;
     this.painted = true;
     await Promise.race([
-      this.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))'),
+      this.evaluate(AFTER_FIRST_FRAME_DRAWN),
       new Promise((ok) => setTimeout(ok, FIRST_PAINT_WAIT_MS)),
     ]).catch(() => undefined);
     this.markLoaded();
