@@ -253,26 +253,112 @@ function drawPanelSeries(
       if (h > 0) ctx.rect(bottom.x + (i + 0.5) * band - barW / 2, base - h, barW, h);
     }
   } else {
-    // One outline along the tops of the columns, filled once: far cheaper to raster than a rectangle each.
+    // One column a pixel, as tall as the column's tallest bar, at whole pixels.
     const floor = Math.round(base);
+    const cols = scratchColumns(n + 1);
+    const tops = scratchTops(n + 1);
+    let k = 0;
     let col = Math.floor(bottom.x + 0.5 * band);
     let tallest = 0;
-    ctx.moveTo(col, floor);
     for (let i = 0; i <= n; i++) {
       const c = i < n ? Math.floor(bottom.x + (i + 0.5) * band) : col + 1;
       if (c !== col) {
-        const y = Math.round(base - tallest);
-        ctx.lineTo(col, y);
-        ctx.lineTo(col + 1, y);
-        if (i === n) ctx.lineTo(col + 1, floor);
+        cols[k] = col;
+        tops[k] = Math.round(base - tallest);
+        k++;
         col = c;
         tallest = 0;
       }
       if (i < n) tallest = Math.max(tallest, barH(d.volumes[i]));
     }
+    if (blitColumns(ctx, cols, tops, k, floor, s.barColor)) return;
+    // One outline along the tops of the columns, filled once: far cheaper to raster than a rectangle each.
+    ctx.moveTo(cols[0] ?? 0, floor);
+    for (let j = 0; j < k; j++) {
+      ctx.lineTo(cols[j], tops[j]);
+      ctx.lineTo(cols[j] + 1, tops[j]);
+    }
+    ctx.lineTo((cols[k - 1] ?? 0) + 1, floor);
     ctx.closePath();
   }
   ctx.fill();
+}
+
+let columnScratch = new Int32Array(0);
+let topScratch = new Float64Array(0);
+function scratchColumns(n: number): Int32Array {
+  if (columnScratch.length < n) columnScratch = new Int32Array(n);
+  return columnScratch;
+}
+function scratchTops(n: number): Float64Array {
+  if (topScratch.length < n) topScratch = new Float64Array(n);
+  return topScratch;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The opaque pixel word of a "#rrggbb" colour, or undefined for any other form. */
+function pixelWord(colour: string): number | undefined {
+  if (!/^#[0-9a-f]{6}$/i.test(colour) || !LITTLE_ENDIAN) return undefined;
+  const v = parseInt(colour.slice(1), 16);
+  return ((0xff << 24) | ((v & 0xff) << 16) | (v & 0xff00) | (v >>> 16)) >>> 0;
+}
+
+let blit:
+  { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; image: ImageData; words: Uint32Array } | undefined;
+
+/**
+ * The column bars (column `cols[j]` filled from `tops[j]` down to `floor`, in chart pixels) as one bitmap drawn at
+ * whole device pixels: where the chart's pixels are whole device pixels, the outline's edges fall on pixel borders
+ * and its fill covers whole pixels only, so this is the same picture at a fraction of the raster cost. False when
+ * it cannot be done so: the caller fills the outline.
+ */
+function blitColumns(
+  ctx: CanvasRenderingContext2D,
+  cols: Int32Array,
+  tops: Float64Array,
+  k: number,
+  floor: number,
+  colour: string,
+): boolean {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
+  const word = pixelWord(colour);
+  const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
+  if (!m || word === undefined || !doc || k === 0) return false;
+  const whole = (v: number) => Number.isInteger(v);
+  if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a >= 1) || !whole(m.a) || !whole(m.e) || !whole(m.f)) return false;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over') return false;
+  const s = m.a;
+  let top = floor;
+  for (let j = 0; j < k; j++) if (tops[j] < top) top = tops[j];
+  const first = cols[0];
+  const w = (cols[k - 1] + 1 - first) * s;
+  const h = (floor - top) * s;
+  if (h <= 0) return true;
+  // Kept between frames, as tall as the tallest bars yet: the bars' height changes with nearly every frame.
+  if (!blit || blit.image.width !== w || blit.image.height < h) {
+    const canvas = blit?.canvas ?? doc.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d');
+    if (!c) return false;
+    const image = c.createImageData(w, h);
+    blit = { canvas, ctx: c, image, words: new Uint32Array(image.data.buffer) };
+  }
+  const { words } = blit;
+  words.fill(0, 0, w * h);
+  for (let j = 0; j < k; j++) {
+    const x0 = (cols[j] - first) * s;
+    for (let at = (tops[j] - top) * s * w + x0; at < h * w; at += w)
+      for (let dx = 0; dx < s; dx++) words[at + dx] = word;
+  }
+  blit.ctx.putImageData(blit.image, 0, 0, 0, 0, w, h);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(blit.canvas, 0, 0, w, h, first * s + m.e, top * s + m.f, w, h);
+  ctx.restore();
+  return true;
 }
 
 /** Points of the line to draw: all of them, or per pixel column its lowest and highest, in their order. */
