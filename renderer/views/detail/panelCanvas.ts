@@ -77,13 +77,21 @@ function geometry(d: PanelDescription, width: number, height: number, left: numb
 
 /** Dashed split lines, one path of what `lines` adds. */
 function dashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number, lines: () => void): void {
+  beginDashed(ctx, colour, opacity);
+  lines();
+  endDashed(ctx);
+}
+
+function beginDashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number): void {
   ctx.save();
   ctx.setLineDash([4, 4]);
   ctx.lineWidth = 1;
   ctx.strokeStyle = colour;
   ctx.globalAlpha = opacity;
   ctx.beginPath();
-  lines();
+}
+
+function endDashed(ctx: CanvasRenderingContext2D): void {
   ctx.stroke();
   ctx.restore();
 }
@@ -177,13 +185,15 @@ function drawTimeAxis(
   ctx.font = LABEL_FONT;
   const labelWidth = ctx.measureText('00:00:00').width;
   const every = labelStep(n, band, labelWidth);
-  dashed(ctx, s.splitLineColor, s.timeSplitOpacity, () => {
-    for (let i = 0; i < n; i += every) {
-      const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
-      ctx.moveTo(x, top.y);
-      ctx.lineTo(x, top.y + top.h);
-    }
-  });
+  // No callback here: this runs with most redraws, and a function made anew each time is compiled again after
+  // every full garbage collection.
+  beginDashed(ctx, s.splitLineColor, s.timeSplitOpacity);
+  for (let i = 0; i < n; i += every) {
+    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
+    ctx.moveTo(x, top.y);
+    ctx.lineTo(x, top.y + top.h);
+  }
+  endDashed(ctx);
 
   ctx.fillStyle = s.priceLabelColor; // the font is still the labels' (the dashed lines restore what they change)
   ctx.textAlign = 'center';
@@ -205,7 +215,7 @@ function drawPanelSeries(
   left: number,
 ): void {
   const s = d.style;
-  const { top, bottom, n, band, py } = geometry(d, width, height, left);
+  const { top, bottom, n, band, pMin, pMax } = geometry(d, width, height, left);
   if (n === 0) return;
 
   // Price line: one path through every point, bent as the reference library bends its smoothed line. With more
@@ -217,7 +227,7 @@ function drawPanelSeries(
   const points = new Float64Array(xs.length * 2);
   for (let i = 0; i < xs.length; i++) {
     points[i * 2] = xs[i];
-    points[i * 2 + 1] = py(ys[i]);
+    points[i * 2 + 1] = top.y + top.h - ((ys[i] - pMin) / (pMax - pMin)) * top.h;
   }
   ctx.save();
   ctx.beginPath();
@@ -243,13 +253,13 @@ function drawPanelSeries(
   }
   const [lo, hi] = scaleRange(vMin, vMax);
   const base = bottom.y + bottom.h;
-  const barH = (v: number) => ((v - lo) / (hi - lo)) * bottom.h;
+  const span = hi - lo;
   ctx.fillStyle = s.barColor;
   ctx.beginPath();
   if (band >= 1) {
     const barW = Math.max(1, band * 0.7);
     for (let i = 0; i < n; i++) {
-      const h = barH(d.volumes[i]);
+      const h = ((d.volumes[i] - lo) / span) * bottom.h;
       if (h > 0) ctx.rect(bottom.x + (i + 0.5) * band - barW / 2, base - h, barW, h);
     }
   } else {
@@ -269,7 +279,7 @@ function drawPanelSeries(
         col = c;
         tallest = 0;
       }
-      if (i < n) tallest = Math.max(tallest, barH(d.volumes[i]));
+      if (i < n) tallest = Math.max(tallest, ((d.volumes[i] - lo) / span) * bottom.h);
     }
     if (blitColumns(ctx, cols, tops, k, floor, s.barColor)) return;
     // One outline along the tops of the columns, filled once: far cheaper to raster than a rectangle each.
