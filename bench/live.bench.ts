@@ -484,6 +484,11 @@ class Run {
         `${process.env.LIVE_BENCH_TRACE_FILE}-${++tracesWritten}-${name.replace(/\W+/g, '-')}.json`,
         JSON.stringify(traceEvents),
       );
+    if (process.env.LIVE_BENCH_TRACE_FILE && profile)
+      writeFileSync(
+        `${process.env.LIVE_BENCH_TRACE_FILE}-${tracesWritten}-${name.replace(/\W+/g, '-')}.cpuprofile`,
+        JSON.stringify(profile),
+      );
     const { busy, byEvent } = busyByThread(traceEvents as unknown as TraceEvent[]);
     const per = (us: number) =>
       redrawsPerSecond

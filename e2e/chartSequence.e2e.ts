@@ -48,3 +48,15 @@ test('the live panel over a stream of snapshots, minute intervals and sizes: eve
   expect(errors).toEqual([]);
   expect(mismatch).toBe(-1);
 });
+
+test('the live panel with more snapshots than pixel columns: its volume bars as the outline filled once', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(served?.url ?? '');
+  await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
+  const mismatch = await page.evaluate(() => window.sequenceTest.runPanelBars(5, 120));
+  expect(errors).toEqual([]);
+  expect(mismatch).toBe(-1);
+});

@@ -219,10 +219,48 @@ function runPanel(seed: number, frames: number): number {
   }
 }
 
+/**
+ * The live panel with more snapshots than pixel columns, at whole-number densities, drawn as it is and drawn
+ * with its volume bars filled as one outline (the context without its transform query): the first frame whose
+ * pixels differ, or -1.
+ */
+function runPanelBars(seed: number, frames: number): number {
+  const rnd = random(seed);
+  const ticks = new TickWindow<TickJson>();
+  let last = 3500;
+  let at = Date.UTC(2026, 0, 5, 1, 30, 50);
+  for (let f = 0; f < frames; f++) {
+    const added = 1 + Math.floor(rnd() * 40);
+    for (let k = 0; k < added; k++) {
+      last += Math.round((rnd() - 0.5) * 3);
+      at += 30 + Math.floor(rnd() * 600);
+      const volume = rnd() < 0.1 ? 0 : 1000 + Math.floor(rnd() * (rnd() < 0.5 ? 50 : 5000));
+      ticks.push({ ...snapshot(rnd, at, last), TradingVolume: volume });
+    }
+    const d = describePanel(ticks, 1 + Math.floor(rnd() * 15));
+    const width = 300 + Math.floor(rnd() * 400);
+    const height = 300 + Math.floor(rnd() * 400);
+    const density = 1 + Math.floor(rnd() * 2);
+    const paint = (outline: boolean) => {
+      const c = document.createElement('canvas');
+      c.width = width * density;
+      c.height = height * density;
+      const ctx = c.getContext('2d', { alpha: false });
+      if (!ctx) throw new Error('no 2d context');
+      if (outline) Object.defineProperty(ctx, 'getTransform', { value: undefined });
+      ctx.setTransform(density, 0, 0, density, 0, 0);
+      drawPanel(ctx, d, width, height);
+      return ctx.getImageData(0, 0, c.width, c.height).data;
+    };
+    if (firstDifference(paint(false), paint(true)) >= 0) return f;
+  }
+  return -1;
+}
+
 declare global {
   interface Window {
-    sequenceTest: { run: typeof run; runPanel: typeof runPanel };
+    sequenceTest: { run: typeof run; runPanel: typeof runPanel; runPanelBars: typeof runPanelBars };
   }
 }
 
-window.sequenceTest = { run, runPanel };
+window.sequenceTest = { run, runPanel, runPanelBars };

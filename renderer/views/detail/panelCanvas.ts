@@ -77,13 +77,21 @@ function geometry(d: PanelDescription, width: number, height: number, left: numb
 
 /** Dashed split lines, one path of what `lines` adds. */
 function dashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number, lines: () => void): void {
+  beginDashed(ctx, colour, opacity);
+  lines();
+  endDashed(ctx);
+}
+
+function beginDashed(ctx: CanvasRenderingContext2D, colour: string, opacity: number): void {
   ctx.save();
   ctx.setLineDash([4, 4]);
   ctx.lineWidth = 1;
   ctx.strokeStyle = colour;
   ctx.globalAlpha = opacity;
   ctx.beginPath();
-  lines();
+}
+
+function endDashed(ctx: CanvasRenderingContext2D): void {
   ctx.stroke();
   ctx.restore();
 }
@@ -177,13 +185,15 @@ function drawTimeAxis(
   ctx.font = LABEL_FONT;
   const labelWidth = ctx.measureText('00:00:00').width;
   const every = labelStep(n, band, labelWidth);
-  dashed(ctx, s.splitLineColor, s.timeSplitOpacity, () => {
-    for (let i = 0; i < n; i += every) {
-      const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
-      ctx.moveTo(x, top.y);
-      ctx.lineTo(x, top.y + top.h);
-    }
-  });
+  // No callback here: this runs with most redraws, and a function made anew each time is compiled again after
+  // every full garbage collection.
+  beginDashed(ctx, s.splitLineColor, s.timeSplitOpacity);
+  for (let i = 0; i < n; i += every) {
+    const x = Math.round(top.x + (i + 0.5) * band) + 0.5;
+    ctx.moveTo(x, top.y);
+    ctx.lineTo(x, top.y + top.h);
+  }
+  endDashed(ctx);
 
   ctx.fillStyle = s.priceLabelColor; // the font is still the labels' (the dashed lines restore what they change)
   ctx.textAlign = 'center';
@@ -205,7 +215,7 @@ function drawPanelSeries(
   left: number,
 ): void {
   const s = d.style;
-  const { top, bottom, n, band, py } = geometry(d, width, height, left);
+  const { top, bottom, n, band, pMin, pMax } = geometry(d, width, height, left);
   if (n === 0) return;
 
   // Price line: one path through every point, bent as the reference library bends its smoothed line. With more
@@ -217,7 +227,7 @@ function drawPanelSeries(
   const points = new Float64Array(xs.length * 2);
   for (let i = 0; i < xs.length; i++) {
     points[i * 2] = xs[i];
-    points[i * 2 + 1] = py(ys[i]);
+    points[i * 2 + 1] = top.y + top.h - ((ys[i] - pMin) / (pMax - pMin)) * top.h;
   }
   ctx.save();
   ctx.beginPath();
@@ -243,36 +253,122 @@ function drawPanelSeries(
   }
   const [lo, hi] = scaleRange(vMin, vMax);
   const base = bottom.y + bottom.h;
-  const barH = (v: number) => ((v - lo) / (hi - lo)) * bottom.h;
+  const span = hi - lo;
   ctx.fillStyle = s.barColor;
   ctx.beginPath();
   if (band >= 1) {
     const barW = Math.max(1, band * 0.7);
     for (let i = 0; i < n; i++) {
-      const h = barH(d.volumes[i]);
+      const h = ((d.volumes[i] - lo) / span) * bottom.h;
       if (h > 0) ctx.rect(bottom.x + (i + 0.5) * band - barW / 2, base - h, barW, h);
     }
   } else {
-    // One outline along the tops of the columns, filled once: far cheaper to raster than a rectangle each.
+    // One column a pixel, as tall as the column's tallest bar, at whole pixels.
     const floor = Math.round(base);
+    const cols = scratchColumns(n + 1);
+    const tops = scratchTops(n + 1);
+    let k = 0;
     let col = Math.floor(bottom.x + 0.5 * band);
     let tallest = 0;
-    ctx.moveTo(col, floor);
     for (let i = 0; i <= n; i++) {
       const c = i < n ? Math.floor(bottom.x + (i + 0.5) * band) : col + 1;
       if (c !== col) {
-        const y = Math.round(base - tallest);
-        ctx.lineTo(col, y);
-        ctx.lineTo(col + 1, y);
-        if (i === n) ctx.lineTo(col + 1, floor);
+        cols[k] = col;
+        tops[k] = Math.round(base - tallest);
+        k++;
         col = c;
         tallest = 0;
       }
-      if (i < n) tallest = Math.max(tallest, barH(d.volumes[i]));
+      if (i < n) tallest = Math.max(tallest, ((d.volumes[i] - lo) / span) * bottom.h);
     }
+    if (blitColumns(ctx, cols, tops, k, floor, s.barColor)) return;
+    // One outline along the tops of the columns, filled once: far cheaper to raster than a rectangle each.
+    ctx.moveTo(cols[0] ?? 0, floor);
+    for (let j = 0; j < k; j++) {
+      ctx.lineTo(cols[j], tops[j]);
+      ctx.lineTo(cols[j] + 1, tops[j]);
+    }
+    ctx.lineTo((cols[k - 1] ?? 0) + 1, floor);
     ctx.closePath();
   }
   ctx.fill();
+}
+
+let columnScratch = new Int32Array(0);
+let topScratch = new Float64Array(0);
+function scratchColumns(n: number): Int32Array {
+  if (columnScratch.length < n) columnScratch = new Int32Array(n);
+  return columnScratch;
+}
+function scratchTops(n: number): Float64Array {
+  if (topScratch.length < n) topScratch = new Float64Array(n);
+  return topScratch;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The opaque pixel word of a "#rrggbb" colour, or undefined for any other form. */
+function pixelWord(colour: string): number | undefined {
+  if (!/^#[0-9a-f]{6}$/i.test(colour) || !LITTLE_ENDIAN) return undefined;
+  const v = parseInt(colour.slice(1), 16);
+  return ((0xff << 24) | ((v & 0xff) << 16) | (v & 0xff00) | (v >>> 16)) >>> 0;
+}
+
+let blit:
+  { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; image: ImageData; words: Uint32Array } | undefined;
+
+/**
+ * The column bars (column `cols[j]` filled from `tops[j]` down to `floor`, in chart pixels) as one bitmap drawn at
+ * whole device pixels: where the chart's pixels are whole device pixels, the outline's edges fall on pixel borders
+ * and its fill covers whole pixels only, so this is the same picture at a fraction of the raster cost. False when
+ * it cannot be done so: the caller fills the outline.
+ */
+function blitColumns(
+  ctx: CanvasRenderingContext2D,
+  cols: Int32Array,
+  tops: Float64Array,
+  k: number,
+  floor: number,
+  colour: string,
+): boolean {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : undefined;
+  const word = pixelWord(colour);
+  const doc = (ctx.canvas as HTMLCanvasElement | undefined)?.ownerDocument;
+  if (!m || word === undefined || !doc || k === 0) return false;
+  const whole = (v: number) => Number.isInteger(v);
+  if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a >= 1) || !whole(m.a) || !whole(m.e) || !whole(m.f)) return false;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over') return false;
+  const s = m.a;
+  let top = floor;
+  for (let j = 0; j < k; j++) if (tops[j] < top) top = tops[j];
+  const first = cols[0];
+  const w = (cols[k - 1] + 1 - first) * s;
+  const h = (floor - top) * s;
+  if (h <= 0) return true;
+  // Kept between frames, as tall as the tallest bars yet: the bars' height changes with nearly every frame.
+  if (!blit || blit.image.width !== w || blit.image.height < h) {
+    const canvas = blit?.canvas ?? doc.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const c = canvas.getContext('2d');
+    if (!c) return false;
+    const image = c.createImageData(w, h);
+    blit = { canvas, ctx: c, image, words: new Uint32Array(image.data.buffer) };
+  }
+  const { words } = blit;
+  words.fill(0, 0, w * h);
+  for (let j = 0; j < k; j++) {
+    const x0 = (cols[j] - first) * s;
+    for (let at = (tops[j] - top) * s * w + x0; at < h * w; at += w)
+      for (let dx = 0; dx < s; dx++) words[at + dx] = word;
+  }
+  blit.ctx.putImageData(blit.image, 0, 0, 0, 0, w, h);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(blit.canvas, 0, 0, w, h, first * s + m.e, top * s + m.f, w, h);
+  ctx.restore();
+  return true;
 }
 
 /** Points of the line to draw: all of them, or per pixel column its lowest and highest, in their order. */

@@ -93,13 +93,14 @@ export function describePanel(window: TickWindow<TickJson>, minuteInterval: numb
   const volumes = new Array<number>(n);
   let low = Infinity;
   let high = -Infinity;
-  let newest: TickJson | undefined;
-  window.forEachLast(1, (t) => (newest = t));
-  const decimals = panelDecimals(newest?.PriceTick);
+  const decimals = panelDecimals(window.newest()?.PriceTick);
   // Snapshots come many per second: the text of a second is made once.
   let lastSecond = NaN;
   let lastText = '';
-  window.forEachLast(n, (t, i) => {
+  // A loop, not a callback: a function made anew each redraw is compiled again after every full collection.
+  const from = window.length - n;
+  for (let i = 0; i < n; i++) {
+    const t = window.at(from + i) as TickJson;
     const second = Math.floor(t.ExTimestamp / 1000);
     if (second !== lastSecond) {
       lastSecond = second;
@@ -111,7 +112,7 @@ export function describePanel(window: TickWindow<TickJson>, minuteInterval: numb
     if (p < low) low = p;
     if (p > high) high = p;
     volumes[i] = t.TradingVolume;
-  });
+  }
   const margin = n > 0 ? MARGIN_FRACTION * (high - low) : 0;
   return {
     grids: PANEL_GRIDS,

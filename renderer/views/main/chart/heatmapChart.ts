@@ -130,7 +130,9 @@ export function runBarData(
 }
 
 export function minuteLines(data: ChartData): MinuteLine[] {
-  return data.minuteXArr.map((m) => ({ xAxis: m.index, name: m.time }));
+  const out: MinuteLine[] = [];
+  for (const m of data.minuteXArr) out.push({ xAxis: m.index, name: m.time });
+  return out;
 }
 
 function colourMapTop(max: number): number {

@@ -59,6 +59,8 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
   let disposed = false;
   let pointer: { x: number; y: number } | undefined;
   let frame = 0;
+  // Made once: a function made anew each frame is compiled again after every full garbage collection.
+  const measure = (t: string, size: number) => texts.time.measure(t, size);
 
   function fit(): void {
     width = el.clientWidth;
@@ -77,7 +79,6 @@ export function initHeatmapCanvas(el: HTMLElement, options: SurfaceOptions): Cha
     if (width <= 0 || height <= 0) fit();
     if (width <= 0 || height <= 0) return;
     // The element under a resting pointer is looked up in the new data, so it stays highlighted as data move.
-    const measure = (t: string, size: number) => texts.time.measure(t, size);
     const text = painter.paint(plotCtx, option, width, height, plotDensity, measure, pointer);
     const [outer, inner] = byColumn(text.axis);
     texts.axis.paint(outer, textDensity, width, height);

@@ -41,10 +41,47 @@ interface Layout {
   yAxes: Axis[];
 }
 
-interface Op {
-  z: number;
-  order: number;
-  run(ctx: Ctx): void;
+/**
+ * One drawing step. Plain records run by one method, not closures made per frame: a function made anew each frame
+ * loses its compiled code with every full garbage collection, and is compiled again, in the background, each time.
+ */
+type Op = { z: number; order: number } & (
+  | { kind: 'cells'; x: Axis; y: Axis; layers: CellLayer[]; key: string }
+  | { kind: 'line'; s: Rec; data: readonly unknown[]; x: Axis; y: Axis; density: number }
+  | { kind: 'barRects'; bars: PreparedBars }
+  | {
+      kind: 'barColumns';
+      layer: PixelLayer;
+      members: PreparedBars[];
+      density: number;
+      keep: boolean;
+      memory: StripMemory;
+    }
+  | { kind: 'markers'; layer: PixelLayer; members: MarkerSeries[]; density: number }
+  | { kind: 'marks'; mark: Rec; marks: readonly unknown[]; x: Axis; y: Axis; text: PaintedText }
+);
+
+function byLayer(a: Op, b: Op): number {
+  return a.z - b.z || a.order - b.order;
+}
+
+function readAxes(options: readonly unknown[], dim: 'x' | 'y', grids: readonly Rect[]): Axis[] {
+  const out = new Array<Axis>(options.length);
+  for (let k = 0; k < options.length; k++) out[k] = readAxis(rec(options[k]), dim, grids);
+  return out;
+}
+
+function recs(v: unknown): Rec[] {
+  const items = list(v);
+  const out = new Array<Rec>(items.length);
+  for (let k = 0; k < items.length; k++) out[k] = rec(items[k]);
+  return out;
+}
+
+/** The colour map of series `index`: the one naming it, else the first. */
+function mapOf(maps: readonly Rec[], index: number): Rec | undefined {
+  for (const m of maps) if (list(m.seriesIndex).includes(index) || m.seriesIndex === index) return m;
+  return maps[0];
 }
 
 const NO_AXIS: Axis = readAxis({ show: false }, 'x', [{ x: 0, y: 0, width: 0, height: 0 }]);
@@ -79,9 +116,13 @@ function clipTo(ctx: Ctx, r: Rect): void {
   ctx.clip();
 }
 
+function strokeKey(x: Stroke): string {
+  return `${x.show}/${x.colour}/${x.opacity}/${x.width}`;
+}
+
 function axisKey(a: Axis, interval: number): string {
   const g = a.grid;
-  const st = (x: Stroke) => `${x.show}/${x.colour}/${x.opacity}/${x.width}`;
+  const st = strokeKey;
   return `${a.dim}${a.kind}${a.show}/${a.count}/${interval}/${a.min}/${a.max}/${a.inverse}/${g.x},${g.y},${g.width},${g.height}/${st(a.split)}/${st(a.line)}`;
 }
 
@@ -156,11 +197,13 @@ export class PlotPainter {
     measure: MeasureText,
     pointer?: { x: number; y: number },
   ): PaintedText {
-    const grids = list(option.grid).map((g) => gridRect(rec(g), width, height));
+    const gridOptions = list(option.grid);
+    const grids = new Array<Rect>(gridOptions.length);
+    for (let k = 0; k < gridOptions.length; k++) grids[k] = gridRect(rec(gridOptions[k]), width, height);
     const layout: Layout = {
       grids,
-      xAxes: list(option.xAxis).map((a) => readAxis(rec(a), 'x', grids)),
-      yAxes: list(option.yAxis).map((a) => readAxis(rec(a), 'y', grids)),
+      xAxes: readAxes(list(option.xAxis), 'x', grids),
+      yAxes: readAxes(list(option.yAxis), 'y', grids),
     };
     const text: PaintedText = { axis: [], time: [], live: [], marks: [] };
     // A repaint of the description last painted (pointer moves, resizes) keeps the bitmaps it can.
@@ -169,24 +212,45 @@ export class PlotPainter {
     this.unchangedFrame = this.unchanged && frame === this.lastFrame;
     this.lastOption = option;
     this.lastFrame = frame;
-    this.hoverModel = { series: list(option.series).map(rec), xAxes: layout.xAxes, yAxes: layout.yAxes };
+    this.hoverModel = { series: recs(option.series), xAxes: layout.xAxes, yAxes: layout.yAxes };
     this.hovered = pointer ? hitTest(this.hoverModel, pointer.x, pointer.y) : undefined;
 
     const axes = [...layout.xAxes, ...layout.yAxes];
-    const intervals = axes.map((a) => (a.show && a.kind === 'category' ? labelInterval(a, measure) : 0));
+    const intervals = new Array<number>(axes.length);
+    for (let k = 0; k < axes.length; k++) {
+      const a = axes[k] as Axis;
+      intervals[k] = a.show && a.kind === 'category' ? labelInterval(a, measure) : 0;
+    }
     this.paintBackdrop(ctx, option.backgroundColor, axes, intervals, width, height, density);
-    axes.forEach((axis, k) => this.axisLabels(axis, intervals[k] ?? 0, text));
+    for (let k = 0; k < axes.length; k++) this.axisLabels(axes[k] as Axis, intervals[k] ?? 0, text);
 
     const ops: Op[] = [];
     this.seriesOps(option, layout, ops, text, density);
-    ops.sort((a, b) => a.z - b.z || a.order - b.order);
+    ops.sort(byLayer);
     for (const op of ops) {
       ctx.save();
-      op.run(ctx);
+      this.run(ctx, op);
       ctx.restore();
     }
     if (this.hovered) paintHover(ctx, this.hoverModel, this.hovered);
     return text;
+  }
+
+  private run(ctx: Ctx, op: Op): void {
+    switch (op.kind) {
+      case 'cells':
+        return this.paintCells(ctx, op.x, op.y, op.layers, op.key);
+      case 'line':
+        return paintLine(ctx, op.s, op.data, op.x, op.y, op.density);
+      case 'barRects':
+        return paintBarRects(ctx, op.bars);
+      case 'barColumns':
+        return paintBarColumns(ctx, op.layer, op.members, op.density, op.keep, op.memory, this.cellShift);
+      case 'markers':
+        return paintMarkers(ctx, op.layer, op.members, op.density);
+      case 'marks':
+        return paintMarkLines(ctx, op.mark, op.marks, op.x, op.y, op.text);
+    }
   }
 
   private backdrop: HTMLCanvasElement | undefined;
@@ -207,15 +271,8 @@ export class PlotPainter {
   ): void {
     const w = ctx.canvas.width;
     const h = ctx.canvas.height;
-    const key = [
-      w,
-      h,
-      width,
-      height,
-      density,
-      String(background),
-      ...axes.map((a, k) => axisKey(a, intervals[k] ?? 0)),
-    ].join('|');
+    let key = `${w}|${h}|${width}|${height}|${density}|${String(background)}`;
+    for (let k = 0; k < axes.length; k++) key += `|${axisKey(axes[k] as Axis, intervals[k] ?? 0)}`;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     if (key !== this.backdropKey || !this.backdrop) {
@@ -282,13 +339,14 @@ export class PlotPainter {
   }
 
   private seriesOps(option: Rec, layout: Layout, ops: Op[], text: PaintedText, density: number): void {
-    const series = list(option.series).map(rec);
-    const maps = list(option.visualMap).map(rec);
+    const series = recs(option.series);
+    const maps = recs(option.visualMap);
     const heatGroups = new Map<string, CellLayer[]>();
     const columnGroups = new Map<string, PreparedBars[]>();
     const markerGroups = new Map<number, MarkerSeries[]>();
     const stacks = new Map<string, Float64Array>();
-    series.forEach((s, index) => {
+    for (let index = 0; index < series.length; index++) {
+      const s = series[index] as Rec;
       const xi = num(s.xAxisIndex, 0);
       const yi = num(s.yAxisIndex, 0);
       const x = layout.xAxes[xi] ?? NO_AXIS;
@@ -303,19 +361,19 @@ export class PlotPainter {
             const group: CellLayer[] = [];
             layers = group;
             heatGroups.set(key, group);
-            ops.push({ z, order: index, run: (ctx) => this.paintCells(ctx, x, y, group, key) });
+            ops.push({ z, order: index, kind: 'cells', x, y, layers: group, key });
           }
-          const map = maps.find((m) => list(m.seriesIndex).includes(index) || m.seriesIndex === index) ?? maps[0];
+          const map = mapOf(maps, index);
           if (map) layers.push({ data, ramp: this.rampFor(map), dimension: num(map.dimension, 2) });
           break;
         }
         case 'line':
-          ops.push({ z, order: index, run: (ctx) => paintLine(ctx, s, data, x, y, density) });
+          ops.push({ z, order: index, kind: 'line', s, data, x, y, density });
           break;
         case 'bar': {
           const bars = prepareBars(s, data, x, y, stacks, text);
           if (!fillsSlots(bars)) {
-            ops.push({ z, order: index, run: (ctx) => paintBarRects(ctx, bars) });
+            ops.push({ z, order: index, kind: 'barRects', bars });
             break;
           }
           const key = `${z}|${xi}|${yi}`;
@@ -327,11 +385,7 @@ export class PlotPainter {
             const layer = this.pixelLayer(`bars|${key}`);
             const keep = this.unchangedFrame;
             const memory = this.stripMemory(`bars|${key}`);
-            ops.push({
-              z,
-              order: index,
-              run: (ctx) => paintBarColumns(ctx, layer, members, density, keep, memory, this.cellShift),
-            });
+            ops.push({ z, order: index, kind: 'barColumns', layer, members, density, keep, memory });
           }
           group.push(bars);
           break;
@@ -343,7 +397,7 @@ export class PlotPainter {
             group = members;
             markerGroups.set(z, members);
             const layer = this.pixelLayer(`markers|${z}`);
-            ops.push({ z, order: index, run: (ctx) => paintMarkers(ctx, layer, members, density) });
+            ops.push({ z, order: index, kind: 'markers', layer, members, density });
           }
           group.push({ series: s, data, x, y });
           break;
@@ -352,9 +406,9 @@ export class PlotPainter {
       const mark = rec(s.markLine);
       const marks = list(mark.data);
       if (marks.length > 0) {
-        ops.push({ z: num(mark.z, 5), order: index, run: (ctx) => paintMarkLines(ctx, mark, marks, x, y, text) });
+        ops.push({ z: num(mark.z, 5), order: index, kind: 'marks', mark, marks, x, y, text });
       }
-    });
+    }
   }
 
   private pixelLayer(key: string): PixelLayer {
@@ -648,7 +702,9 @@ function paintBarColumns(
     }
   }
   memory.signature = signature;
-  memory.bars = bars.map((b) => ({ from: b.from, to: b.to }));
+  const extents: StripMemory['bars'] = [];
+  for (const b of bars) extents.push({ from: b.from, to: b.to });
+  memory.bars = extents;
   if (shift === undefined) stripUpdates.full++;
   else stripUpdates.kept++;
   if (shift === 0) {
@@ -764,7 +820,8 @@ function paintMarkers(ctx: Ctx, layer: PixelLayer, group: MarkerSeries[], densit
   const top = Math.floor((y0 - margin) * density) / density;
   layer.reset((x1 - left + margin) * density + 1, (y1 - top + margin) * density + 1);
   at = 0;
-  group.forEach((m, k) => {
+  for (let k = 0; k < group.length; k++) {
+    const m = group[k] as MarkerSeries;
     const style = rec(m.series.itemStyle);
     const [r, gr, b, word] = rgbOf(str(style.color, '#5470c6'));
     const border = num(style.borderWidth, 0);
@@ -791,7 +848,7 @@ function paintMarkers(ctx: Ctx, layer: PixelLayer, group: MarkerSeries[], densit
         b,
       );
     }
-  });
+  }
   const image = layer.commit();
   if (!image) return;
   ctx.imageSmoothingEnabled = false;

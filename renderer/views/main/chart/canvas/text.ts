@@ -74,7 +74,8 @@ export class TextLayer {
     this.dirty = false;
     const ctx = this.ctx;
     if (!ctx) return true;
-    const boxes = items.map((item) => this.layout(item, width));
+    const boxes = new Array<ReturnType<TextLayer['layout']>>(items.length);
+    for (let k = 0; k < items.length; k++) boxes[k] = this.layout(items[k] as TextItem, width);
     let x0 = Infinity;
     let y0 = Infinity;
     let x1 = -Infinity;
@@ -105,9 +106,10 @@ export class TextLayer {
     // chart), a box would otherwise cover the neighbour's glyphs.
     ctx.beginPath();
     let boxColour = '';
-    items.forEach((item, k) => {
+    for (let k = 0; k < items.length; k++) {
+      const item = items[k] as TextItem;
       const b = boxes[k];
-      if (!b || !item.box) return;
+      if (!b || !item.box) continue;
       if (item.box.colour !== boxColour) {
         if (boxColour) ctx.fill();
         ctx.beginPath();
@@ -115,12 +117,13 @@ export class TextLayer {
         boxColour = item.box.colour;
       }
       ctx.roundRect(b.left, b.top, b.width, b.height, item.box.radius);
-    });
+    }
     if (boxColour) ctx.fill();
     let currentFont = '';
-    items.forEach((item, k) => {
+    for (let k = 0; k < items.length; k++) {
+      const item = items[k] as TextItem;
       const b = boxes[k];
-      if (!b) return;
+      if (!b) continue;
       const f = font(item.fontSize);
       if (f !== currentFont) {
         ctx.font = f;
@@ -131,7 +134,7 @@ export class TextLayer {
       ctx.fillStyle = item.colour;
       // On whole device pixels, so glyphs are not smeared over two rows.
       ctx.fillText(item.text, Math.round(b.textX * density) / density, Math.round(b.textY * density) / density);
-    });
+    }
     return true;
   }
 
