@@ -371,6 +371,38 @@ describe('Reli', () => {
   });
 });
 
+describe("Reli's status dot", () => {
+  afterEach(() => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+  });
+
+  it('is stepped by the redraws of a busy window, and its timer ends with the view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+    const blink = { paused: false, currentTime: 0 as CSSNumberish | null };
+    const animation = {
+      get currentTime() {
+        return blink.currentTime;
+      },
+      set currentTime(t) {
+        blink.currentTime = t;
+      },
+      pause: () => void (blink.paused = true),
+      play: () => void (blink.paused = false),
+    };
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: () => animation, configurable: true });
+    const h = await mountReli();
+    h.ticks.push(tick(0));
+    await h.setKey(1);
+    expect(blink.paused).toBe(false);
+    vi.advanceTimersByTime(30);
+    await h.setKey(2);
+    expect(blink.paused).toBe(true);
+    h.wrapper.unmount();
+    mounted = undefined;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('Reli where no latency is measured', () => {
   it('shows the note instead of a latency and sends no ping', async () => {
     const router = createRouter({
