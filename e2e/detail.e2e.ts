@@ -267,6 +267,20 @@ test('the status dot blinks every 1.5 s to opacity 0.3 and 80 %, eased, in 24 st
   expect(seen?.values).toBe(13);
 });
 
+test('the status dot goes on blinking by itself, with no snapshots coming', async ({ page }) => {
+  await openDetail(page, { fault: 'closeAfter:2' });
+  const opacities = await page.getByTestId('status-dot').evaluate(async (dot) => {
+    const seen: number[] = [];
+    for (const until = performance.now() + 1700; performance.now() < until;) {
+      seen.push(Number(getComputedStyle(dot).opacity));
+      await new Promise((ok) => setTimeout(ok, 40));
+    }
+    return seen;
+  });
+  expect(Math.min(...opacities)).toBeCloseTo(0.3, 2);
+  expect(Math.max(...opacities)).toBeGreaterThan(0.98);
+});
+
 test.describe('on a machine in New York', () => {
   test.use({ timezoneId: 'America/New_York' });
 

@@ -187,12 +187,13 @@ describe('Reli', () => {
     expect(h.announced()[0]).toMatchObject({ dataCount: 120, minuteInterval: 9, maxVolume: 20 });
   });
 
-  it("widens a status value's box when the value gains digits, and only then", async () => {
+  it("widens a status value's box when the value gains digits, and only then; the text changes in place", async () => {
     const h = await mountReli();
     const order = () => document.body.querySelector<HTMLElement>('[data-testid="status-order"]');
     h.ticks.push(tick(0));
     await h.setKey(1);
     expect(order()?.style.width).toBe('7.5ch');
+    const node = order()?.firstChild;
     h.ticks.push(
       tick(1, {
         AskDetail: [{ Price: 75100_000000, Volume: 1_234_567, InsertVolume: 0, CancelVolume: 0 }],
@@ -201,6 +202,8 @@ describe('Reli', () => {
     );
     await h.setKey(2);
     expect([order()?.textContent, order()?.style.width]).toEqual(['1234567单', '9ch']);
+    // The same text node: a new node would have its style computed again at every redraw.
+    expect(order()?.firstChild).toBe(node);
   });
 
   it('draws the newest dataCount snapshots: full description first, partial after; status from the newest', async () => {
@@ -365,6 +368,38 @@ describe('Reli', () => {
     expect(h.surface.resized).toBe(1);
     expect(h.surface.disposed).toBe(true);
     expect(removed.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['resize', 'mousemove', 'mouseup']));
+  });
+});
+
+describe("Reli's status dot", () => {
+  afterEach(() => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+  });
+
+  it('is stepped by the redraws of a busy window, and its timer ends with the view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+    const blink = { paused: false, currentTime: 0 as CSSNumberish | null };
+    const animation = {
+      get currentTime() {
+        return blink.currentTime;
+      },
+      set currentTime(t) {
+        blink.currentTime = t;
+      },
+      pause: () => void (blink.paused = true),
+      play: () => void (blink.paused = false),
+    };
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: () => animation, configurable: true });
+    const h = await mountReli();
+    h.ticks.push(tick(0));
+    await h.setKey(1);
+    expect(blink.paused).toBe(false);
+    vi.advanceTimersByTime(30);
+    await h.setKey(2);
+    expect(blink.paused).toBe(true);
+    h.wrapper.unmount();
+    mounted = undefined;
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

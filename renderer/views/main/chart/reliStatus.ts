@@ -26,15 +26,20 @@ const EMPTY_STATUS: Readonly<StatusTexts> = Object.freeze({
 
 /**
  * The status dot's blink: every 1.5 s down to opacity 0.3 and 80 % and back, eased in and out. Sampled 16 times a
- * second (the whole iteration stepped, the easing kept between the keyframes): the compositor still runs it alone,
- * and on the frames between two steps it has nothing to draw, which a continuous blink costs in every window.
+ * second (the whole iteration stepped, the easing kept between the keyframes), so that the page can move it step by
+ * step with its own frames (statusBlink.ts) instead of a continuous blink's frame at every refresh.
  */
 export const BLINK_KEYFRAMES: Keyframe[] = [
   { opacity: 1, transform: 'scale(1)', easing: 'ease-in-out' },
   { opacity: 0.3, transform: 'scale(0.8)', easing: 'ease-in-out' },
   { opacity: 1, transform: 'scale(1)' },
 ];
-export const BLINK_TIMING: KeyframeAnimationOptions = { duration: 1500, iterations: Infinity, easing: 'steps(24)' };
+export const BLINK_STEPS = 24;
+export const BLINK_TIMING: KeyframeAnimationOptions = {
+  duration: 1500,
+  iterations: Infinity,
+  easing: `steps(${BLINK_STEPS})`,
+};
 
 /** Local time as 2026/01/05 09:30:51.250. */
 export function formatTickTime(ms: number): string {
