@@ -1,6 +1,6 @@
 // The heatmap canvas kept across a stream of frames against a fresh canvas painted once per frame, in headless
 // Chromium: whatever it keeps from one frame to the next, every frame's pixels must be those of a full paint.
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { serveWebPage, type ServedWebPage } from './webPage.ts';
 import type { SequenceResult } from './web/sequencePage.ts';
 
@@ -37,26 +37,25 @@ for (const seed of [1, 2, 3]) {
   });
 }
 
-test('the live panel over a stream of snapshots, minute intervals and sizes: every frame as a one-pass paint', async ({
-  page,
-}) => {
+/** Runs a panel sequence in the test page: the first frame that differs from its reference, -1 for none. */
+async function panelSequence(page: Page, run: () => number): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(served?.url ?? '');
   await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
-  const mismatch = await page.evaluate(() => window.sequenceTest.runPanel(4, 400));
+  const mismatch = await page.evaluate(run);
   expect(errors).toEqual([]);
   expect(mismatch).toBe(-1);
+}
+
+test('the live panel over a stream of snapshots, minute intervals and sizes: every frame as a one-pass paint', async ({
+  page,
+}) => {
+  await panelSequence(page, () => window.sequenceTest.runPanel(4, 400));
 });
 
 test('the live panel with more snapshots than pixel columns: its volume bars as the outline filled once', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(served?.url ?? '');
-  await page.waitForFunction(() => 'sequenceTest' in window, undefined, { timeout: 20_000 });
-  const mismatch = await page.evaluate(() => window.sequenceTest.runPanelBars(5, 120));
-  expect(errors).toEqual([]);
-  expect(mismatch).toBe(-1);
+  await panelSequence(page, () => window.sequenceTest.runPanelBars(5, 120));
 });

@@ -2,6 +2,7 @@
 import type { ChartSurface, SurfaceOptions } from '../main/chart/surface.ts';
 import { priceLabel, type PanelDescription } from './priceVolume.ts';
 import { smoothPath } from '../main/chart/canvas/smooth.ts';
+import { packPixel } from '../main/chart/canvas/colourRamp.ts';
 import { innerTicks, labelInterval, scaleRange } from './panelScale.ts';
 
 const LABEL_FONT = '12px monospace';
@@ -215,7 +216,7 @@ function drawPanelSeries(
   left: number,
 ): void {
   const s = d.style;
-  const { top, bottom, n, band, pMin, pMax } = geometry(d, width, height, left);
+  const { top, bottom, n, band, py } = geometry(d, width, height, left);
   if (n === 0) return;
 
   // Price line: one path through every point, bent as the reference library bends its smoothed line. With more
@@ -227,7 +228,7 @@ function drawPanelSeries(
   const points = new Float64Array(xs.length * 2);
   for (let i = 0; i < xs.length; i++) {
     points[i * 2] = xs[i];
-    points[i * 2 + 1] = top.y + top.h - ((ys[i] - pMin) / (pMax - pMin)) * top.h;
+    points[i * 2 + 1] = py(ys[i]);
   }
   ctx.save();
   ctx.beginPath();
@@ -305,13 +306,11 @@ function scratchTops(n: number): Float64Array {
   return topScratch;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 /** The opaque pixel word of a "#rrggbb" colour, or undefined for any other form. */
 function pixelWord(colour: string): number | undefined {
-  if (!/^#[0-9a-f]{6}$/i.test(colour) || !LITTLE_ENDIAN) return undefined;
+  if (!/^#[0-9a-f]{6}$/i.test(colour)) return undefined;
   const v = parseInt(colour.slice(1), 16);
-  return ((0xff << 24) | ((v & 0xff) << 16) | (v & 0xff00) | (v >>> 16)) >>> 0;
+  return packPixel(v >>> 16, (v >>> 8) & 0xff, v & 0xff);
 }
 
 let blit:

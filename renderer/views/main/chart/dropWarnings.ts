@@ -1,5 +1,6 @@
 // Warnings about dropped stream messages, at most one a second per page: a hostile or broken stream can send
 // tens of thousands of bad lines a second, and a console line each would cost more than reading them.
+import { pageTimers, type OneShotTimers } from './timers.ts';
 
 /** Where a dropped message is reported: the warning's fixed text and the message itself. */
 export type DropSink = (text: string, message: unknown) => void;
@@ -7,18 +8,6 @@ export type DropSink = (text: string, message: unknown) => void;
 export const DROP_WARNING_PERIOD = 1000;
 /** Characters of the example message kept in a warning line. */
 export const EXAMPLE_LENGTH = 120;
-
-export interface DropTimers {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: DropTimers = {
-  now: () => performance.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The message as short text: its start, and how long it was when it was cut. */
 export function shortExample(message: unknown): string {
@@ -42,7 +31,7 @@ export class DropWarnings {
 
   constructor(
     private readonly warn: (line: string) => void = (line) => console.warn(line),
-    private readonly timers: DropTimers = realTimers,
+    private readonly timers: OneShotTimers = pageTimers,
   ) {}
 
   /** Counts one dropped message; the line waits when the page warned less than a second ago. */

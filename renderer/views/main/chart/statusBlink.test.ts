@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BLINK_STEPS, BLINK_TIMING } from './reliStatus.ts';
-import {
-  BLINK_LATE_MS,
-  BLINK_QUIET_MS,
-  BLINK_STEP_MS,
-  steppedBlink,
-  type BlinkAnimation,
-  type BlinkClock,
-} from './statusBlink.ts';
+import type { OneShotTimers } from './timers.ts';
+import { BLINK_LATE_MS, BLINK_QUIET_MS, BLINK_STEP_MS, steppedBlink, type BlinkAnimation } from './statusBlink.ts';
 
 const DURATION = Number(BLINK_TIMING.duration);
 
 /** A clock whose time moves only when told, running the timers that fall due on the way. */
-function fakeClock(start: number): BlinkClock & { advance(ms: number): void; pending(): number } {
+function fakeClock(start: number): OneShotTimers & { advance(ms: number): void; pending(): number } {
   let now = start;
   let next = 1;
   const timers = new Map<number, { at: number; run: () => void }>();
@@ -39,7 +33,7 @@ function fakeClock(start: number): BlinkClock & { advance(ms: number): void; pen
 }
 
 /** An animation on the clock's timeline: running, its time moves with the clock; paused, it stays where it is set. */
-function fakeAnimation(clock: BlinkClock, startedAt: number) {
+function fakeAnimation(clock: OneShotTimers, startedAt: number) {
   let paused: number | null = null;
   let start = startedAt;
   const a: BlinkAnimation & { running: boolean; shows(): number } = {

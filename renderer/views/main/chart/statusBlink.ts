@@ -3,6 +3,7 @@
 // page pauses it and moves it step by step in its redraws. A quiet window gives it back to the compositor, which
 // runs it more cheaply than a page frame for every step.
 import { BLINK_STEPS, BLINK_TIMING } from './reliStatus.ts';
+import { pageTimers, type OneShotTimers } from './timers.ts';
 
 const DURATION = Number(BLINK_TIMING.duration);
 export const BLINK_STEP_MS = DURATION / BLINK_STEPS;
@@ -17,18 +18,6 @@ export const BLINK_QUIET_MS = 250;
  */
 export const BLINK_LATE_MS = 30;
 
-export interface BlinkClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-const pageClock: BlinkClock = {
-  now: () => performance.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 export interface SteppedBlink {
   /** Called at every redraw. */
   sync(): void;
@@ -42,7 +31,7 @@ function mod(a: number, b: number): number {
 }
 
 /** Takes over a running blink animation (none: a page without animations). */
-export function steppedBlink(animation: BlinkAnimation | undefined, clock: BlinkClock = pageClock): SteppedBlink {
+export function steppedBlink(animation: BlinkAnimation | undefined, clock: OneShotTimers = pageTimers): SteppedBlink {
   if (!animation) return { sync: () => undefined, stop: () => undefined };
   const blink = animation;
   let running = true;

@@ -122,8 +122,7 @@ function strokeKey(x: Stroke): string {
 
 function axisKey(a: Axis, interval: number): string {
   const g = a.grid;
-  const st = strokeKey;
-  return `${a.dim}${a.kind}${a.show}/${a.count}/${interval}/${a.min}/${a.max}/${a.inverse}/${g.x},${g.y},${g.width},${g.height}/${st(a.split)}/${st(a.line)}`;
+  return `${a.dim}${a.kind}${a.show}/${a.count}/${interval}/${a.min}/${a.max}/${a.inverse}/${g.x},${g.y},${g.width},${g.height}/${strokeKey(a.split)}/${strokeKey(a.line)}`;
 }
 
 function paintAxisLines(ctx: Ctx, axis: Axis, interval: number): void {
